@@ -1,0 +1,22 @@
+/** The page-stack operations pages use; a target is a route, optionally followed by "?key=value&…". */
+export interface Navigator {
+  navigateTo(url: string): Promise<void>;
+  redirectTo(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  reLaunch(url: string): Promise<void>;
+  navigateBack(delta?: number): Promise<void>;
+  /** The open pages, bottom first; the last is the current page. */
+  getCurrentPages(): PageRef[];
+  showTabBarRedDot(index: number): void;
+  hideTabBarRedDot(index: number): void;
+  setNavigationBarTitle(title: string): void;
+  stopPullDownRefresh(): void;
+  pageScrollTo(scrollTop: number): void;
+}
+
+export interface PageRef {
+  route: string;
+  query: Record<string, string>;
+  /** The page's view-model, once it has been created. */
+  vm?: object;
+}

@@ -1,0 +1,5 @@
+export * from './envelope';
+export * from './paths';
+export * from './user';
+export * from './shop';
+export * from './system';
