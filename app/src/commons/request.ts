@@ -1,0 +1,130 @@
+import { codes } from '@zolvane/contract';
+import type { Platform } from '../platform';
+import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpResponse, type HttpTransportError } from '../platform/http';
+import type { AppConfig } from '../config';
+import { isTabRoute } from '../nav/tabs';
+import { encodeForm, type FormFields } from './form';
+import { envelopeOf, isNotSignedIn, isOk, readToken, sameId } from './envelope';
+
+export type { FormFields, FormValue } from './form';
+export { envelopeOf, isNotSignedIn, isOk, readToken, sameId } from './envelope';
+export { uploadPictures, type UploadPicturesOptions, type UploadBatch } from './upload';
+
+/** Exactly one side is set: the transport error (no answer) or the answer. */
+export type ApiOutcome = readonly [HttpTransportError, undefined] | readonly [null, HttpResponse<unknown>];
+
+/** A call after errorCheck, ready for the page's success or failure path. */
+export type CallResult<T> =
+  | { kind: 'transport'; error: HttpTransportError }
+  | { kind: 'ok'; result: T; response: HttpResponse<unknown> }
+  | { kind: 'fail'; code: number | string | undefined; msg: string; response: HttpResponse<unknown> };
+
+export const LOGIN_ROUTE = '/pages/login/index';
+export const LOGIN_PROMPT_REARM_MS = 3000;
+
+/** The one client of the backend: shared headers, form bodies, and the app-wide reporting in errorCheck. */
+export class ApiClient {
+  readonly baseUrl: string;
+  /** The shared header set, in the order it is sent. */
+  readonly header: Record<string, string>;
+  private loginPromptArmed = true;
+
+  constructor(
+    private readonly platform: Platform,
+    config: AppConfig,
+  ) {
+    this.baseUrl = config.webUrl;
+    this.header = {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Authorization: readToken(platform.storage),
+      accessSecret: '',
+      timestamp: '',
+      nonceStr: '',
+      signature: '',
+    };
+  }
+
+  /** POST with the current token in Authorization. */
+  post(path: string, fields?: FormFields): Promise<ApiOutcome> {
+    this.header.Authorization = readToken(this.platform.storage);
+    return this.send('POST', path, fields);
+  }
+
+  /** GET with the fields in the query; Authorization stays as the last POST left it. */
+  get(path: string, fields?: FormFields): Promise<ApiOutcome> {
+    return this.send('GET', path, fields);
+  }
+
+  /** The shared reporting step: no connection, not signed in ("S00015"), account refused (402). */
+  errorCheck(error: HttpTransportError | null | undefined, response?: HttpResponse<unknown>): void {
+    if (error) {
+      this.platform.ui.showToast({ title: '未连接到服务器', icon: 'none', duration: 1500 });
+      return;
+    }
+    const body = envelopeOf(response);
+    if (!body) return;
+    if (isNotSignedIn(body.code)) {
+      this.onNotSignedIn();
+    } else if (sameId(body.code, codes.accountRefused)) {
+      ignore(this.refusedDialog(body.errorMessage ?? ''));
+    }
+  }
+
+  /** post + errorCheck, folded into the three ways a page goes on. */
+  async call<T = unknown>(path: string, fields?: FormFields): Promise<CallResult<T>> {
+    const [error, response] = await this.post(path, fields);
+    this.errorCheck(error, response);
+    if (error) return { kind: 'transport', error };
+    const body = envelopeOf<T>(response);
+    if (body && isOk(body.code)) return { kind: 'ok', result: body.result as T, response };
+    return { kind: 'fail', code: body?.code, msg: typeof body?.msg === 'string' ? body.msg : '', response };
+  }
+
+  private async send(method: HttpMethod, path: string, fields?: FormFields): Promise<ApiOutcome> {
+    try {
+      const outcome = await this.platform.http.request<unknown>({
+        url: this.baseUrl + path,
+        method,
+        headers: { ...this.header },
+        body: encodeForm(fields),
+        timeout: NETWORK_TIMEOUT_MS,
+      });
+      return outcome.error ? [outcome.error, undefined] : [null, outcome.response];
+    } catch (err) {
+      return [{ kind: 'network', message: err instanceof Error ? err.message : String(err) }, undefined];
+    }
+  }
+
+  private onNotSignedIn(): void {
+    // Each answer re-arms the prompt 3 s after its own arrival, so a burst of them asks once.
+    setTimeout(() => {
+      this.loginPromptArmed = true;
+    }, LOGIN_PROMPT_REARM_MS);
+    if (!this.loginPromptArmed) return;
+    this.loginPromptArmed = false;
+    ignore(this.loginPrompt());
+  }
+
+  private async loginPrompt(): Promise<void> {
+    const { nav, ui } = this.platform;
+    const answer = await ui.showModal({ content: '您还未登录,是否去登录' });
+    if (answer.confirm) {
+      await nav.navigateTo(LOGIN_ROUTE);
+      return;
+    }
+    // On a tab page (or the only page) there is nothing to go back to.
+    const pages = nav.getCurrentPages();
+    const current = pages[pages.length - 1];
+    if (pages.length > 1 && current && !isTabRoute(current.route)) await nav.navigateBack(1);
+  }
+
+  private async refusedDialog(errorMessage: string): Promise<void> {
+    const answer = await this.platform.ui.showModal({ title: '系统消息', content: errorMessage, showCancel: false });
+    if (answer.confirm) await this.platform.nav.navigateTo(LOGIN_ROUTE);
+  }
+}
+
+/** Dialog follow-ups run on their own; a failed navigation has nothing left to report to. */
+function ignore(task: Promise<void>): void {
+  task.catch(() => undefined);
+}

@@ -1,0 +1,36 @@
+import type { ChosenLocation, Location, Position } from '../location';
+
+/** A settable position, or a failure; the map chooser answers from a queue (null = cancelled). */
+export class MemoryLocation implements Location {
+  position: Position | null = { latitude: 30.5728, longitude: 104.0668 };
+  failure = 'location unavailable';
+  readonly chooseCalls: Array<Position | undefined> = [];
+  readonly opened: Array<Position & { name?: string; address?: string }> = [];
+  private readonly choices: Array<ChosenLocation | null> = [];
+  getLocationCalls = 0;
+
+  setPosition(position: Position | null, failure = 'location unavailable'): this {
+    this.position = position;
+    this.failure = failure;
+    return this;
+  }
+
+  queueChoice(...choices: Array<ChosenLocation | null>): this {
+    this.choices.push(...choices);
+    return this;
+  }
+
+  getLocation(): Promise<Position> {
+    this.getLocationCalls += 1;
+    return this.position ? Promise.resolve({ ...this.position }) : Promise.reject(new Error(this.failure));
+  }
+
+  chooseLocation(near?: Position): Promise<ChosenLocation | null> {
+    this.chooseCalls.push(near);
+    return Promise.resolve(this.choices.shift() ?? null);
+  }
+
+  openLocation(opts: Position & { name?: string; address?: string }): void {
+    this.opened.push({ ...opts });
+  }
+}

@@ -1,0 +1,65 @@
+import type { ApiResponse, PagedResult, Shop, ShopComment, UserInfo } from '@zolvane/contract';
+
+export function envelope<T>(result: T): ApiResponse<T> {
+  return { code: 0, msg: '操作成功', result };
+}
+
+export function failure(code: number | string, msg?: string, extra: Partial<ApiResponse> = {}): ApiResponse {
+  return msg === undefined ? { code, ...extra } : { code, msg, ...extra };
+}
+
+export function paged<T>(records: T[], total: number = records.length): PagedResult<T> {
+  return { records, total };
+}
+
+export function createUser(overrides: Partial<UserInfo> = {}): UserInfo {
+  return { id: 1001, tel: '13800138000', nickName: '小周', userImg: 'http://img.test/u1001.png', isShop: 0, token: 'token-1001', ...overrides };
+}
+
+/** Storage entries of a signed-in session for `user`. */
+export function session(user: UserInfo = createUser()): Record<string, unknown> {
+  return { token: user.token, userInfo: user };
+}
+
+export function createShopComment(overrides: Partial<ShopComment> = {}): ShopComment {
+  return {
+    userImg: 'http://img.test/u2.png',
+    nickName: '食客',
+    addTime: '2024-05-01 12:00:00',
+    commentContent: '味道不错',
+    commentImgs: 'http://img.test/c1.jpg,http://img.test/c2.jpg',
+    ...overrides,
+  };
+}
+
+let shopSeq = 0;
+
+export function createShop(overrides: Partial<Shop> = {}): Shop {
+  shopSeq += 1;
+  return {
+    id: 500 + shopSeq,
+    shopName: `小店${shopSeq}`,
+    shopImg: `http://img.test/shop${shopSeq}.png`,
+    shopAddress: '成都市武侯区天府大道1号',
+    detailsAddress: '2楼',
+    latitude: 30.5728,
+    longitude: 104.0668,
+    distance: 850,
+    tel: '02888888888',
+    userId: 2000 + shopSeq,
+    userImg: `http://img.test/m${shopSeq}.png`,
+    nickName: `店主${shopSeq}`,
+    viewNum: 0,
+    isBusiness: 1,
+    shopTypeId: 1,
+    dayStartTime: '09:00',
+    dayEndTime: '21:30',
+    weekStartTime: '星期一',
+    weekEndTime: '星期天',
+    mattersAttention: '',
+    bannerList: [],
+    comments: [],
+    isUpload: 1,
+    ...overrides,
+  };
+}

@@ -1,0 +1,3 @@
+export * from './context';
+export * from './fixtures';
+export { pickedFile, transportError, rawAnswer } from '../src/platform/memory';
