@@ -1,0 +1,43 @@
+import { InProcessChatHub } from '../chat/memoryHub';
+import { openDatabase } from '../db/index';
+import { migrateToLatest } from '../db/migrate';
+import { loadSettings, SettingsError } from '../settings';
+import { UsageError } from './command';
+import { findCommand, printHelp } from './commands/index';
+
+/** The operator command line: `npm run admin -- <command> [args]`, on the server's own database. */
+async function main(argv: readonly string[]): Promise<number> {
+  const [name = 'help', ...args] = argv;
+  const out = (line: string) => console.log(line);
+  if (name === 'help') {
+    printHelp(out);
+    return argv.length === 0 ? 2 : 0;
+  }
+  const command = findCommand(name);
+  if (!command) {
+    console.error(`未知命令 / unknown command: ${name}`);
+    printHelp(out);
+    return 2;
+  }
+  const settings = loadSettings();
+  const { db, dialect } = openDatabase(settings);
+  try {
+    await migrateToLatest(db, dialect);
+    await command.run(args, { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, out });
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    if (error instanceof UsageError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    console.error(error instanceof SettingsError ? `配置错误 / bad setting: ${error.message}` : error);
+    process.exit(1);
+  },
+);

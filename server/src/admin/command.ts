@@ -1,0 +1,21 @@
+import type { AppDeps } from '../deps';
+
+export interface AdminDeps extends AppDeps {
+  /** One line of output for the operator. */
+  out: (line: string) => void;
+}
+
+export interface AdminCommand {
+  name: string;
+  /** Arguments after the name, e.g. "<key> <value>". */
+  usage: string;
+  summary: string;
+  run(args: readonly string[], deps: AdminDeps): Promise<void>;
+}
+
+/** Wrong arguments: the command's usage is shown and the process exits with 2. */
+export class UsageError extends Error {}
+
+export function expectArgs(args: readonly string[], count: number, command: AdminCommand): void {
+  if (args.length !== count) throw new UsageError(`用法 / usage: npm run admin -- ${command.name} ${command.usage}`.trim());
+}

@@ -1,0 +1,26 @@
+import type { AdminCommand } from '../command';
+import { paramList, paramSet } from './params';
+import { seed } from './seed';
+import { userDisable, userEnable } from './users';
+
+const help: AdminCommand = {
+  name: 'help',
+  usage: '',
+  summary: 'list the commands',
+  async run(_args, deps) {
+    printHelp(deps.out);
+  },
+};
+
+export function printHelp(out: (line: string) => void): void {
+  out('npm run admin -- <command> [arguments]');
+  const width = Math.max(...commands.map((c) => `${c.name} ${c.usage}`.length));
+  for (const c of commands) out(`  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`);
+}
+
+/** Every operator command; a new one is a file in this folder and one more entry here. */
+export const commands: readonly AdminCommand[] = [help, seed, paramList, paramSet, userDisable, userEnable];
+
+export function findCommand(name: string): AdminCommand | undefined {
+  return commands.find((c) => c.name === name);
+}

@@ -1,0 +1,26 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Db } from './index';
+import { schemaHelpers, type DialectName } from './dialect';
+import { migrations } from './migrations/index';
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const helpers = schemaHelpers(this.dialect);
+    return Object.fromEntries(migrations.map(([name, m]) => [name, { up: (db) => m.up(db, helpers) }]));
+  }
+}
+
+/** Brings the schema up to date; answers the names of the steps it ran (none when already current). */
+export async function migrateToLatest(db: Db, dialect: DialectName): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown step';
+    throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

@@ -1,0 +1,14 @@
+import type { ChatHub } from './chat/hub';
+import type { Db } from './db/index';
+import type { DialectName } from './db/dialect';
+import type { Settings } from './settings';
+
+/** What routes, services and commands are given; nothing reaches for globals. */
+export interface AppDeps {
+  settings: Settings;
+  db: Db;
+  dialect: DialectName;
+  chat: ChatHub;
+  /** Epoch milliseconds; a seam for tests. */
+  now: () => number;
+}

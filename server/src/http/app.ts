@@ -1,0 +1,41 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import type { AppDeps } from '../deps';
+import { registerRoutes } from '../routes/index';
+import { installBodyParsers, parseQuery } from './body';
+import { serveClient } from './client';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
+import { loggerOptions } from './logging';
+
+export interface BuildOptions {
+  /** Where log lines go (stdout by default); tests capture them here. */
+  logStream?: DestinationStream;
+  logLevel?: string;
+  /** Extra routes registered with the rest (tests). */
+  extraRoutes?: (app: FastifyInstance) => void;
+}
+
+/** Form and JSON bodies above this are refused; pictures go through the upload path and its own limit. */
+const bodyLimit = 1024 * 1024;
+
+export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? deps.settings.logLevel, options.logStream),
+    bodyLimit,
+    routerOptions: { querystringParser: parseQuery },
+    frameworkErrors,
+    clientErrorHandler,
+  });
+  installBodyParsers(app);
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: deps.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
+  });
+  installErrorHandling(app);
+  await registerRoutes(app, deps);
+  options.extraRoutes?.(app);
+  await serveClient(app, deps.settings.clientDir);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppDeps } from '../deps';
+import { lookupSession, type SessionUser } from '../services/sessions';
+import { userStatus } from '../services/users';
+import { AppError, codes, messages } from './envelope';
+
+export type SignedInUser = SessionUser;
+
+/** The login token as the client sends it: the bare token in "Authorization" (a "Bearer " prefix is tolerated). */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? '';
+  return header.replace(/^Bearer\s+/i, '').trim();
+}
+
+export function notSignedIn(): AppError {
+  return new AppError(codes.notSignedIn, messages.notSignedIn);
+}
+
+/**
+ * The signed-in user of this request, or the envelope failure that tells the client to sign in:
+ * "S00015" for a missing, unknown, revoked or cancelled session, 402 for an account the operator disabled.
+ */
+export async function requireUser(request: FastifyRequest, deps: Pick<AppDeps, 'db' | 'now'>): Promise<SignedInUser> {
+  const token = tokenOf(request);
+  if (!token) throw notSignedIn();
+  const user = await lookupSession(deps, token);
+  if (!user || user.status === userStatus.cancelled) throw notSignedIn();
+  if (user.status !== userStatus.active) {
+    throw new AppError(codes.accountRefused, messages.accountDisabled, { errorMessage: messages.accountDisabled });
+  }
+  return user;
+}

@@ -1,0 +1,37 @@
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const notBuiltPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>同城Zolvane</title></head>
+<body style="font-family:sans-serif;padding:2em;line-height:1.6">
+<h1>同城Zolvane 服务已启动</h1>
+<p>客户端尚未构建。请在项目根目录运行 <code>npm run build</code> 后刷新本页;接口服务已可以正常使用。</p>
+</body></html>`;
+
+const immutable = 'public, max-age=31536000, immutable';
+
+/**
+ * The built client at "/": index.html is revalidated on every load, the content-hashed files under /assets are
+ * cached for good; pre-compressed .br/.gz siblings are served when the build made them.
+ */
+export async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  if (!existsSync(join(clientDir, 'index.html'))) {
+    app.get('/', (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(notBuiltPage),
+    );
+    return;
+  }
+  const assets = `${sep}assets${sep}`;
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('Cache-Control', path.includes(assets) ? immutable : 'no-cache');
+    },
+  });
+}

@@ -1,0 +1,68 @@
+import { codes as clientCodes } from '@zolvane/contract';
+
+export interface Envelope<T = unknown> {
+  code: number | string;
+  msg: string;
+  result: T | null;
+  errorMessage?: string;
+}
+
+/** Codes this server answers; the client treats any non-zero code as a failure explained by `msg`. */
+export const codes = {
+  ok: clientCodes.ok,
+  failed: clientCodes.failed,
+  notSignedIn: clientCodes.notSignedIn,
+  accountRefused: clientCodes.accountRefused,
+  badRequest: 400,
+  notFound: 404,
+  tooLarge: 413,
+  serverBusy: 500,
+} as const;
+
+export const messages = {
+  ok: '操作成功',
+  badRequest: '请求格式错误',
+  notFound: '接口不存在',
+  tooLarge: '请求内容过大',
+  serverBusy: '服务器繁忙,请稍后再试',
+  notSignedIn: '请先登录',
+  accountDisabled: '您的账号已被停用,请联系客服',
+} as const;
+
+export function ok<T>(result: T): Envelope<T> {
+  return { code: codes.ok, msg: messages.ok, result: result === undefined ? null : result };
+}
+
+export function fail(code: number | string, msg: string, errorMessage?: string): Envelope<null> {
+  return errorMessage === undefined ? { code, msg, result: null } : { code, msg, result: null, errorMessage };
+}
+
+export interface AppErrorOptions {
+  /** HTTP status of the answer; business failures use 200 (the client reads only the envelope). */
+  httpStatus?: number;
+  errorMessage?: string;
+}
+
+/** A failure the user is told about: thrown anywhere below a route, answered as its envelope. */
+export class AppError extends Error {
+  readonly code: number | string;
+  readonly httpStatus: number;
+  readonly errorMessage?: string;
+
+  constructor(code: number | string, msg: string, options: AppErrorOptions = {}) {
+    super(msg);
+    this.name = 'AppError';
+    this.code = code;
+    this.httpStatus = options.httpStatus ?? 200;
+    this.errorMessage = options.errorMessage;
+  }
+
+  envelope(): Envelope<null> {
+    return fail(this.code, this.message, this.errorMessage);
+  }
+}
+
+/** The usual failure: code 1 with a message the user can act on. */
+export function refuse(msg: string): AppError {
+  return new AppError(codes.failed, msg);
+}

@@ -1,0 +1,52 @@
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AppError, codes, fail, messages, type Envelope } from './envelope';
+
+interface Answer {
+  status: number;
+  envelope: Envelope<null>;
+}
+
+function statusOf(error: unknown): number | undefined {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** Every failure as an envelope; only AppError messages and fixed texts reach the client. */
+export function answerFor(error: unknown): Answer {
+  if (error instanceof AppError) return { status: error.httpStatus, envelope: error.envelope() };
+  const status = statusOf(error);
+  if (status === 413) return { status, envelope: fail(codes.tooLarge, messages.tooLarge) };
+  if (status !== undefined && status >= 400 && status < 500) {
+    return { status, envelope: fail(codes.badRequest, messages.badRequest) };
+  }
+  return { status: 500, envelope: fail(codes.serverBusy, messages.serverBusy) };
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
+    const answer = answerFor(error);
+    if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
+    else if (!(error instanceof AppError)) request.log.info({ err: { code: error.code, message: error.message } }, 'request refused');
+    return reply.code(answer.status).send(answer.envelope);
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(codes.notFound, messages.notFound)));
+}
+
+/** Router failures (a path that cannot be decoded) answer the same envelope as a malformed body. */
+export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send(fail(codes.badRequest, messages.badRequest));
+}
+
+/** A request that is not even HTTP: answer the envelope if the socket still takes it, then close. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify(fail(codes.badRequest, messages.badRequest));
+  socket.end(
+    `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps';
+import * as health from './health';
+import * as system from './system';
+import * as upload from './upload';
+
+export interface RouteModule {
+  register(app: FastifyInstance, deps: AppDeps): void | Promise<void>;
+}
+
+/** One module per path family; a new family is one more line here. */
+export const routeModules: readonly RouteModule[] = [health, system, upload];
+
+export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  for (const module of routeModules) await module.register(app, deps);
+}

@@ -1,0 +1,64 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { paths } from '@zolvane/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppDeps } from '../deps';
+import { requireUser } from '../http/auth';
+import { AppError, codes, fail, ok, refuse } from '../http/envelope';
+import { imageContentTypes, storedImageExt, storeUpload, uploadsDir } from '../services/uploads';
+
+/** Room for the multipart framing around the file itself. */
+const framingAllowance = 64 * 1024;
+
+function tooLarge(maxBytes: number): AppError {
+  const mb = Math.round((maxBytes / 1024 / 1024) * 10) / 10;
+  return new AppError(codes.tooLarge, `图片不能超过${mb}MB`, { httpStatus: 413 });
+}
+
+const notImage = () => refuse('只能上传图片(PNG、JPEG、GIF 或 WebP)');
+const noFile = () => refuse('请选择要上传的图片');
+
+async function uploadFile(deps: AppDeps, request: FastifyRequest, reply: FastifyReply) {
+  const max = deps.settings.uploadMaxBytes;
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (declared > max + framingAllowance) {
+    // Refused before reading on; closing saves reading the rest of a body we will not keep.
+    reply.header('Connection', 'close');
+    throw tooLarge(max);
+  }
+  const user = await requireUser(request, deps);
+  if (!request.isMultipart()) throw noFile();
+  const part = await request.file();
+  if (!part) throw noFile();
+  if (part.fieldname !== 'file') {
+    part.file.resume();
+    throw noFile();
+  }
+  const outcome = await storeUpload(deps, part.file, user.id);
+  if (!outcome.stored) throw outcome.reason === 'tooLarge' ? tooLarge(max) : notImage();
+  return ok(outcome.url);
+}
+
+async function serveUpload(deps: AppDeps, request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) {
+  const { name } = request.params;
+  const ext = storedImageExt(name);
+  const missing = () => reply.code(404).send(fail(codes.notFound, '图片不存在'));
+  if (!ext) return missing();
+  const path = join(uploadsDir(deps.settings), name);
+  const info = await stat(path).catch(() => undefined);
+  if (!info?.isFile()) return missing();
+  return reply
+    .header('Content-Type', imageContentTypes[ext])
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Length', info.size)
+    .header('Cache-Control', 'public, max-age=31536000, immutable')
+    .send(createReadStream(path));
+}
+
+/** "/pc/system/upload/…" and the stored pictures under "/uploads/". */
+export function register(app: FastifyInstance, deps: AppDeps): void {
+  app.post(paths.upload, (request, reply) => uploadFile(deps, request, reply));
+  app.get<{ Params: { name: string } }>('/uploads/:name', (request, reply) => serveUpload(deps, request, reply));
+}
+

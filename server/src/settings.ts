@@ -1,0 +1,112 @@
+import { existsSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path of the data folder (database file, uploads, temporary upload files). */
+  dataDir: string;
+  /** Empty = SQLite in dataDir; postgres://… = PostgreSQL. */
+  databaseUrl: string;
+  /** Origin the client is served from, without a trailing slash; picture URLs are built on it. */
+  publicUrl: string;
+  smsDevCode: string;
+  uploadMaxBytes: number;
+  logLevel: string;
+  clientDir: string;
+  appVersion: string;
+  appVersionCode: number;
+  appDownloadPath: string;
+}
+
+export interface SettingDoc {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+/** Every environment variable the server reads; the README's settings table is checked against this list. */
+export const settingsDoc: readonly SettingDoc[] = [
+  { name: 'PORT', default: '8080', meaning: 'HTTP port: client, API, uploads and the chat socket' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on' },
+  { name: 'DATA_DIR', default: './data', meaning: 'database file and uploaded pictures; relative paths are taken from the repository root' },
+  { name: 'DATABASE_URL', default: '(absent)', meaning: 'absent: SQLite file DATA_DIR/zolvane.db (WAL); postgres://user@host:port/db: PostgreSQL' },
+  { name: 'PUBLIC_URL', default: 'http://HOST:PORT', meaning: 'origin the client is served from; picture URLs in answers are built on it' },
+  { name: 'SMS_DEV_CODE', default: '(absent)', meaning: 'the SMS sandbox sends this code instead of a random one (demos and tests)' },
+  { name: 'UPLOAD_MAX_BYTES', default: '10485760', meaning: 'largest picture an upload may carry, in bytes' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'server log level (JSON lines on stdout)' },
+  { name: 'CLIENT_DIR', default: 'app/dist', meaning: 'built client served at /; relative paths are taken from the repository root' },
+  { name: 'APP_VERSION', default: '1.2.2', meaning: 'newest app version name answered by /app/system/getVersionNum' },
+  { name: 'APP_VERSION_CODE', default: '122', meaning: 'newest app version code answered by /app/system/getVersionNum' },
+  { name: 'APP_DOWNLOAD_PATH', default: '(empty)', meaning: 'URL of the Android installation package of that version' },
+];
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The repository root: the folder holding the workspace package.json, two levels above this file. */
+export const repoRoot = findRepoRoot(dirname(fileURLToPath(import.meta.url)));
+
+function findRepoRoot(from: string): string {
+  const candidate = resolve(from, '..', '..');
+  return existsSync(join(candidate, 'package.json')) ? candidate : process.cwd();
+}
+
+export class SettingsError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export function loadSettings(env: Env = process.env, root: string = repoRoot): Settings {
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]?.trim();
+    return value ? value : fallback;
+  };
+  const port = integer(text('PORT', '8080'), 'PORT', 0, 65535);
+  const host = text('HOST', '127.0.0.1');
+  const logLevel = text('LOG_LEVEL', 'info');
+  if (!logLevels.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  const databaseUrl = text('DATABASE_URL', '');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
+  }
+  return {
+    port,
+    host,
+    dataDir: fromRoot(root, text('DATA_DIR', './data')),
+    databaseUrl,
+    publicUrl: origin(text('PUBLIC_URL', `http://${host}:${port}`)),
+    smsDevCode: text('SMS_DEV_CODE', ''),
+    uploadMaxBytes: integer(text('UPLOAD_MAX_BYTES', String(10 * 1024 * 1024)), 'UPLOAD_MAX_BYTES', 1, 2 ** 31),
+    logLevel,
+    clientDir: fromRoot(root, text('CLIENT_DIR', 'app/dist')),
+    appVersion: text('APP_VERSION', '1.2.2'),
+    appVersionCode: integer(text('APP_VERSION_CODE', '122'), 'APP_VERSION_CODE', 0, 2 ** 31),
+    appDownloadPath: text('APP_DOWNLOAD_PATH', ''),
+  };
+}
+
+function fromRoot(root: string, path: string): string {
+  return isAbsolute(path) ? path : resolve(root, path);
+}
+
+function integer(value: string, name: string, min: number, max: number): number {
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  }
+  return n;
+}
+
+function origin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an http(s) URL, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_URL must be an http(s) URL, got "${value}"`);
+  }
+  // A path prefix is kept (the client may be served under one); only the trailing slash goes.
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}

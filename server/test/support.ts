@@ -1,0 +1,178 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
+import pg from 'pg';
+import type { DestinationStream } from 'pino';
+import { InProcessChatHub } from '../src/chat/memoryHub';
+import type { DialectName } from '../src/db/dialect';
+import { openDatabase, postgresSchemaName, type Db } from '../src/db/index';
+import { migrateToLatest } from '../src/db/migrate';
+import type { UsersTable } from '../src/db/schema';
+import { seedDemo } from '../src/db/seed/index';
+import type { AppDeps } from '../src/deps';
+import { buildApp } from '../src/http/app';
+import type { Envelope } from '../src/http/envelope';
+import { createSession } from '../src/services/sessions';
+import { insertUser, type UserRow } from '../src/services/users';
+import { loadSettings, type Settings } from '../src/settings';
+
+export interface TestDatabase {
+  db: Db;
+  dialect: DialectName;
+  dataDir: string;
+  databaseUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh, empty database: SQLite in a temporary folder, or, with DATABASE_URL set to PostgreSQL, a schema of
+ * its own (so test files run side by side on one server), dropped again on close.
+ */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-test-'));
+  const databaseUrl = process.env.DATABASE_URL ?? '';
+  const schema = databaseUrl ? postgresSchemaName(`t_${randomBytes(6).toString('hex')}`) : undefined;
+  if (schema) await onServer(databaseUrl, `create schema ${schema}`);
+  const { db, dialect } = openDatabase({ databaseUrl, dataDir }, { schema });
+  return {
+    db,
+    dialect,
+    dataDir,
+    databaseUrl,
+    async close() {
+      await db.destroy();
+      if (schema) await onServer(databaseUrl, `drop schema ${schema} cascade`);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function onServer(connectionString: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestServerOptions {
+  /** Run the demo seed first (off by default). */
+  seed?: boolean;
+  settings?: Partial<Settings>;
+  /** Capture the server's log lines (level info); without it the log is silent. */
+  logStream?: DestinationStream;
+  extraRoutes?: (app: FastifyInstance) => void;
+  now?: () => number;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  deps: AppDeps;
+  close(): Promise<void>;
+}
+
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const database = await createTestDatabase();
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir: database.dataDir,
+    databaseUrl: database.databaseUrl,
+    clientDir: join(database.dataDir, 'no-client'),
+    publicUrl: 'http://127.0.0.1:8080',
+    ...options.settings,
+  };
+  const { db, dialect } = database;
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: options.now ?? Date.now };
+  await migrateToLatest(db, dialect);
+  if (options.seed) await seedDemo(deps);
+  const app = await buildApp(deps, {
+    logStream: options.logStream,
+    logLevel: options.logStream ? 'info' : 'silent',
+    extraRoutes: options.extraRoutes,
+  });
+  return {
+    app,
+    db,
+    deps,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
+
+let telCounter = 0;
+
+/** A user with a unique phone number; any column can be set. */
+export async function createUser(db: Db, overrides: Partial<Insertable<UsersTable>> = {}): Promise<UserRow> {
+  telCounter += 1;
+  const tel = `139${String(process.pid % 1000).padStart(3, '0')}${String(telCounter).padStart(5, '0')}`;
+  const { invite_code: _ignored, ...rest } = overrides;
+  return insertUser(
+    db,
+    { tel, nick_name: `测试用户${telCounter}`, user_img: '', is_shop: 0, status: 1, inviter_id: null, ...rest },
+    Date.now(),
+  );
+}
+
+/** A user with a live session. */
+export async function signIn(
+  deps: Pick<AppDeps, 'db' | 'now'>,
+  overrides: Partial<Insertable<UsersTable>> = {},
+): Promise<{ user: UserRow; token: string }> {
+  const user = await createUser(deps.db, overrides);
+  return { user, token: await createSession(deps, user.id) };
+}
+
+/** POSTs form fields as the client does and answers the parsed envelope. */
+export async function postForm(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number> = {},
+  token?: string,
+): Promise<Envelope> {
+  const response = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: token } : {}) },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+  });
+  return response.json<Envelope>();
+}
+
+export interface MultipartPart {
+  name: string;
+  filename?: string;
+  contentType?: string;
+  data: Buffer | string;
+}
+
+/** A multipart/form-data body, for upload tests. */
+export function multipart(parts: readonly MultipartPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----zolvane${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
+    const type = part.contentType ? `Content-Type: ${part.contentType}\r\n` : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
+    chunks.push(Buffer.isBuffer(part.data) ? part.data : Buffer.from(part.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Collects log lines (parsed JSON) written by the server. */
+export function logCapture(): { stream: DestinationStream; lines: () => string[] } {
+  const lines: string[] = [];
+  return {
+    stream: { write: (line: string) => void lines.push(line) },
+    lines: () => lines,
+  };
+}
