@@ -92,30 +92,37 @@ export class Commons {
   }
 
   private async install(downloadPath: string): Promise<void> {
-    if (!isTrustedPackageUrl(downloadPath, this.config.webUrl)) return;
+    const url = trustedPackageUrl(downloadPath, this.config.webUrl);
+    if (!url) return;
     const { runtime } = this.platform.system;
-    const download = await this.platform.http.download(downloadPath, NETWORK_TIMEOUT_MS);
+    const download = await this.platform.http.download(url, NETWORK_TIMEOUT_MS);
     if (download.statusCode !== 200) return;
     if (await runtime.install(download.tempFilePath)) runtime.restart();
   }
 }
 
 /**
- * A package is only fetched over https or from the API's own origin: an installer taken from anywhere a
- * tampered answer points to would be code run unchecked.
+ * Where to fetch a package from, or null: only over https or from the API's own origin (a relative path is
+ * the API's), since an installer taken from anywhere a tampered answer points to would be code run unchecked.
  */
-export function isTrustedPackageUrl(url: string, webUrl: string): boolean {
+export function trustedPackageUrl(url: string, webUrl: string): string | null {
+  if (!url) return null;
   let target: URL;
   try {
     target = new URL(url);
   } catch {
-    return false;
+    if (!webUrl) return url.startsWith('/') ? url : null;
+    try {
+      return new URL(url, webUrl).toString();
+    } catch {
+      return null;
+    }
   }
-  if (target.protocol === 'https:') return true;
+  if (target.protocol === 'https:') return url;
   try {
-    return target.origin === new URL(webUrl).origin;
+    return target.origin === new URL(webUrl).origin ? url : null;
   } catch {
-    return false;
+    return null;
   }
 }
 

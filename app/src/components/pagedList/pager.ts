@@ -10,11 +10,11 @@ export interface PageRequest {
   size: number;
 }
 
-/** The paging fields every list call sends. */
-export interface PagingFields {
+/** The paging fields every list call sends (a type alias, so it spreads into form fields). */
+export type PagingFields = {
   currentPage: number;
   pageSize: number;
-}
+};
 
 export interface PagedListHandlers {
   /** The list hands the page its handle before the first page is asked for. */
