@@ -4,7 +4,12 @@ export interface Delivery {
   frame: string;
 }
 
-export type DeliveryListener = (delivery: Delivery) => void;
+/** What a server instance registers for a user whose sockets it holds. */
+export interface UserSubscriber {
+  deliver(delivery: Delivery): void;
+  /** The user signed out or was cancelled: end every socket of theirs held here. */
+  closeAll(): void;
+}
 
 /**
  * Fan-out of deliveries to user ids. The in-process hub serves one server; with several instances the same
@@ -13,6 +18,8 @@ export type DeliveryListener = (delivery: Delivery) => void;
 export interface ChatHub {
   publish(userId: number, delivery: Delivery): void;
   /** Answers the function that ends this subscription. */
-  subscribe(userId: number, listener: DeliveryListener): () => void;
+  subscribe(userId: number, subscriber: UserSubscriber): () => void;
+  /** Closes every open chat connection of this user, on every instance. */
+  closeUser(userId: number): void;
   close(): void;
 }

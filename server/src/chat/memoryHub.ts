@@ -1,28 +1,38 @@
-import type { ChatHub, Delivery, DeliveryListener } from './hub';
+import type { ChatHub, Delivery, UserSubscriber } from './hub';
 
 export class InProcessChatHub implements ChatHub {
-  private readonly listeners = new Map<number, Set<DeliveryListener>>();
+  private readonly subscribers = new Map<number, Set<UserSubscriber>>();
 
   publish(userId: number, delivery: Delivery): void {
-    for (const listener of [...(this.listeners.get(userId) ?? [])]) listener(delivery);
+    for (const subscriber of this.snapshot(userId)) subscriber.deliver(delivery);
   }
 
-  subscribe(userId: number, listener: DeliveryListener): () => void {
-    let set = this.listeners.get(userId);
+  subscribe(userId: number, subscriber: UserSubscriber): () => void {
+    let set = this.subscribers.get(userId);
     if (!set) {
       set = new Set();
-      this.listeners.set(userId, set);
+      this.subscribers.set(userId, set);
     }
-    set.add(listener);
+    set.add(subscriber);
     return () => {
-      const current = this.listeners.get(userId);
+      const current = this.subscribers.get(userId);
       if (!current) return;
-      current.delete(listener);
-      if (current.size === 0) this.listeners.delete(userId);
+      current.delete(subscriber);
+      if (current.size === 0) this.subscribers.delete(userId);
     };
   }
 
+  closeUser(userId: number): void {
+    for (const subscriber of this.snapshot(userId)) subscriber.closeAll();
+  }
+
   close(): void {
-    this.listeners.clear();
+    this.subscribers.clear();
+  }
+
+  /** A copy: a subscriber may unsubscribe while being called. */
+  private snapshot(userId: number): UserSubscriber[] {
+    const set = this.subscribers.get(userId);
+    return set ? [...set] : [];
   }
 }
