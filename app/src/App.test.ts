@@ -48,7 +48,7 @@ describe('start-up', () => {
     ['ios', TEST_AMAP_KEY],
     ['devtools', TEST_AMAP_KEY],
   ])('on %s the map client uses its key, fixed at start-up', (name, key) => {
-    const { ctx, platform } = createTestContext({ platform: name });
+    const { ctx, platform } = createTestContext({ platformName: name });
     platform.system.setPlatform(name === 'android' ? 'ios' : 'android');
     expect(ctx.mapClient.key).toBe(key);
   });

@@ -75,7 +75,7 @@ describe('Update', () => {
   const APK = 'https://dl.test/zolvane-1.2.3.apk';
 
   function setup(opts: { platform?: string; answer?: HttpAnswer; download?: number | 'fail'; install?: boolean; confirm?: boolean } = {}) {
-    const t = createTestContext({ platform: opts.platform ?? 'android', storage: session() });
+    const t = createTestContext({ platformName: opts.platform ?? 'android', storage: session() });
     const { http, ui, system } = t.platform;
     http.on(VERSION_PATH, () => opts.answer ?? envelope({ version: '1.2.3', downloadPath: APK }));
     http.onDownload(APK, () => (opts.download === 'fail' ? transportError() : { status: opts.download ?? 200, tempFilePath: '/tmp/pkg.apk' }));

@@ -49,6 +49,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     media: new MemoryMedia(),
     location: new MemoryLocation(),
     phone: new MemoryPhone(),
-    system: new MemorySystem({ platform: opts.platform, statusBarHeight: opts.statusBarHeight }),
+    system: new MemorySystem({ platformName: opts.platformName, statusBarHeight: opts.statusBarHeight }),
   };
 }

@@ -18,7 +18,8 @@ export class MemoryRuntime implements AppRuntime {
 }
 
 export interface MemorySystemOptions {
-  platform?: string;
+  /** "android" (default), "ios" or another name. */
+  platformName?: string;
   statusBarHeight?: number;
 }
 
@@ -28,7 +29,7 @@ export class MemorySystem implements System {
   info: SystemInfo;
 
   constructor(opts: MemorySystemOptions = {}) {
-    this.info = { platform: opts.platform ?? 'android', statusBarHeight: opts.statusBarHeight ?? 24, windowWidth: 375, windowHeight: 812 };
+    this.info = { platform: opts.platformName ?? 'android', statusBarHeight: opts.statusBarHeight ?? 24, windowWidth: 375, windowHeight: 812 };
   }
 
   setPlatform(platform: string): this {
