@@ -10,6 +10,8 @@ export interface Navigator {
   showTabBarRedDot(index: number): void;
   hideTabBarRedDot(index: number): void;
   setNavigationBarTitle(title: string): void;
+  /** Relabels or recolours the visible page's title-bar button (a page without one is left alone). */
+  setTitleButton?(button: { text?: string; color?: string }): void;
   stopPullDownRefresh(): void;
   pageScrollTo(scrollTop: number): void;
 }

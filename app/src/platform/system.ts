@@ -20,3 +20,7 @@ export interface System {
   /** Milliseconds since the epoch; the memory platform drives it with fake timers. */
   now(): number;
 }
+
+/** The installed app's version, compared with the server's by the version check. */
+export const APP_VERSION_NAME = '1.2.2';
+export const APP_VERSION_CODE = 122;

@@ -13,6 +13,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colour of the confirm button text, e.g. red for a destructive action. */
+  confirmColor?: string;
 }
 
 export interface ModalResult {

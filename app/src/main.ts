@@ -1,0 +1,38 @@
+import { createApp } from 'vue';
+import './styles/app.css';
+import './styles/shell.css';
+import { readBuildConfig } from './config';
+import { createWebPlatform } from './platform/web';
+import { onForeground, startApp } from './App';
+import { registerGlobalComponents } from './components';
+import { ENTRY_ROUTE, routeByPath, routeLook } from './routes';
+import ShellApp from './shell/App.vue';
+import { APP_CONTEXT, SHELL_NAV } from './shell/keys';
+
+const config = readBuildConfig(import.meta.env);
+const platform = createWebPlatform({
+  look: routeLook,
+  isKnownRoute: (route) => routeByPath(route) !== undefined,
+  amapKey: config.amapKey,
+});
+const ctx = startApp(platform, config);
+
+const app = createApp(ShellApp, { onRendered: hideSplash });
+registerGlobalComponents(app);
+app.provide(APP_CONTEXT, ctx);
+app.provide(SHELL_NAV, platform.nav);
+app.mount('#app');
+
+platform.nav.start(ENTRY_ROUTE);
+onForeground(ctx);
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') onForeground(ctx);
+});
+
+/** The splash stays until the first page has drawn. */
+function hideSplash(): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.classList.add('is-leaving');
+  setTimeout(() => splash.remove(), 250);
+}

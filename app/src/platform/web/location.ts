@@ -1,0 +1,50 @@
+import type { ChosenLocation, Location, Position } from '../location';
+
+const LOCATE_TIMEOUT_MS = 10000;
+
+export interface WebLocationOptions {
+  /** AMap web key for the location chooser; without it the chooser says it is not available. */
+  amapKey?: string;
+  notify?(text: string): void;
+}
+
+export function createWebLocation(options: WebLocationOptions = {}): Location {
+  return {
+    getLocation(): Promise<Position> {
+      return new Promise((resolve, reject) => {
+        const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+        if (!geo) return reject(new Error('当前浏览器不支持定位'));
+        geo.getCurrentPosition(
+          (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+          (err) => reject(new Error(locateFailure(err.code))),
+          { enableHighAccuracy: false, timeout: LOCATE_TIMEOUT_MS, maximumAge: 60000 },
+        );
+      });
+    },
+    async chooseLocation(near?: Position): Promise<ChosenLocation | null> {
+      if (!options.amapKey) {
+        options.notify?.('未配置地图服务，暂时无法选择位置');
+        return null;
+      }
+      const { pickLocation } = await import('./locationPicker');
+      return pickLocation(options.amapKey, near);
+    },
+    openLocation(opts: Position & { name?: string; address?: string }): void {
+      // AMap's URI service shows the marker in the map app when installed, in its web map otherwise.
+      const params = new URLSearchParams({
+        position: `${opts.longitude},${opts.latitude}`,
+        name: opts.name || opts.address || '位置',
+        coordinate: 'gaode',
+        callnative: '1',
+      });
+      window.open(`https://uri.amap.com/marker?${params}`, '_blank', 'noopener');
+    },
+  };
+}
+
+/** GeolocationPositionError codes: 1 denied, 2 unavailable, 3 timed out. */
+export function locateFailure(code: number): string {
+  if (code === 1) return '未获得定位权限，请在浏览器设置中允许定位';
+  if (code === 3) return '定位超时，请稍后重试';
+  return '无法获取当前位置';
+}

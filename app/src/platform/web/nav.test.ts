@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebNavigator } from './nav';
+import { FakeHistory, fakeWindow } from './fakeBrowser.test-util';
+
+const KNOWN = new Set(['pages/index/index', 'pages/mine/index', 'pages/a', 'pages/b', 'pages/c']);
+
+function start(hash = '') {
+  const history = new FakeHistory(hash || '/');
+  const nav = new WebNavigator(fakeWindow(history), {
+    look: () => ({ title: '', titleButton: null }),
+    isKnownRoute: (route) => KNOWN.has(route),
+  });
+  nav.start('pages/index/index');
+  const routes = () => nav.getCurrentPages().map((p) => p.route);
+  const urls = () => history.entries.slice(0, history.index + 1).map((e) => e.url);
+  return { history, nav, routes, urls };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(1000);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('WebNavigator and the browser history', () => {
+  it('opens the entry tab and writes its hash', () => {
+    const { routes, urls } = start();
+    expect(routes()).toEqual(['pages/index/index']);
+    expect(urls()).toEqual(['#/pages/index/index']);
+  });
+
+  it.each([
+    { hash: '#/pages/a?id=3', routes: ['pages/index/index', 'pages/a'], urls: ['#/pages/index/index', '#/pages/a?id=3'] },
+    { hash: '#/pages/mine/index', routes: ['pages/mine/index'], urls: ['#/pages/mine/index'] },
+    { hash: '#/pages/nowhere', routes: ['pages/index/index'], urls: ['#/pages/index/index'] },
+  ])('a reload at $hash opens $routes', ({ hash, routes: expected, urls: expectedUrls }) => {
+    const { routes, urls, nav } = start(hash);
+    expect(routes()).toEqual(expected);
+    expect(urls()).toEqual(expectedUrls);
+    if (hash.includes('id=3')) expect(nav.stack.current()?.query).toEqual({ id: '3' });
+  });
+
+  it('the browser back button closes the top page', async () => {
+    const { nav, history, routes } = start();
+    await nav.navigateTo('/pages/a');
+    await nav.navigateTo('/pages/b');
+    history.user(-1);
+    expect(routes()).toEqual(['pages/index/index', 'pages/a']);
+    await flush();
+    expect(history.hash).toBe('#/pages/a');
+  });
+
+  it('back N and then an open right away end in the right history', async () => {
+    const { nav, routes, urls } = start();
+    await nav.navigateTo('/pages/a');
+    await nav.navigateTo('/pages/b');
+    await nav.navigateTo('/pages/c');
+    await nav.navigateBack(2);
+    await nav.navigateTo('/pages/b?x=1');
+    await flush();
+    expect(routes()).toEqual(['pages/index/index', 'pages/a', 'pages/b']);
+    expect(urls()).toEqual(['#/pages/index/index', '#/pages/a', '#/pages/b?x=1']);
+  });
+
+  it('switching tab from a deep page collapses the history to the tab entry', async () => {
+    const { nav, history, routes, urls } = start();
+    await nav.navigateTo('/pages/a');
+    await nav.navigateTo('/pages/b');
+    await nav.switchTab('/pages/mine/index');
+    await flush();
+    expect(routes()).toEqual(['pages/mine/index']);
+    expect(urls()).toEqual(['#/pages/mine/index']);
+    expect(history.index).toBe(0);
+  });
+
+  it('redirect replaces the entry instead of adding one', async () => {
+    const { nav, urls } = start();
+    await nav.navigateTo('/pages/a');
+    await nav.redirectTo('/pages/b');
+    expect(urls()).toEqual(['#/pages/index/index', '#/pages/b']);
+  });
+
+  it('a page that takes the back action over keeps its entry', async () => {
+    const { nav, history, routes } = start();
+    await nav.navigateTo('/pages/a');
+    nav.lifecycle.attach(nav.stack.current()!, { onBackPress: () => true });
+    history.user(-1);
+    await flush();
+    expect(routes()).toEqual(['pages/index/index', 'pages/a']);
+    expect(history.hash).toBe('#/pages/a');
+  });
+
+  it('a back handler that switches tab lands on the tab with the history collapsed', async () => {
+    const { nav, history, routes, urls } = start();
+    await nav.navigateTo('/pages/a');
+    nav.lifecycle.attach(nav.stack.current()!, {
+      onBackPress: () => {
+        void nav.switchTab('/pages/mine/index');
+        return true;
+      },
+    });
+    history.user(-1);
+    await flush();
+    expect(routes()).toEqual(['pages/mine/index']);
+    expect(urls()).toEqual(['#/pages/mine/index']);
+  });
+
+  it('an address typed in the bar opens that page on top', async () => {
+    const { history, routes, urls } = start();
+    history.typeHash('#/pages/b?k=%7B%22a%22%3A1%7D');
+    await flush();
+    expect(routes()).toEqual(['pages/index/index', 'pages/b']);
+    expect(urls()).toEqual(['#/pages/index/index', '#/pages/b?k=%7B%22a%22%3A1%7D']);
+  });
+
+  it('forward into a closed page steps back to where the stack is', async () => {
+    const { nav, history, routes } = start();
+    await nav.navigateTo('/pages/a');
+    history.user(-1);
+    history.user(1);
+    await flush();
+    expect(routes()).toEqual(['pages/index/index']);
+    expect(history.hash).toBe('#/pages/index/index');
+  });
+});

@@ -1,0 +1,181 @@
+import type { Component } from 'vue';
+import { tabIndexOf } from './nav/tabs';
+import type { RouteLook } from './nav/shellState';
+
+export type PageLoader = () => Promise<{ default: Component }>;
+
+/** One text button, or the telephone icon (icon-font glyph U+E969, drawn as an inline picture). */
+export interface TitleButton {
+  text?: string;
+  icon?: '24gf-phoneLoudspeaker';
+  glyph?: string;
+}
+
+export interface RouteDef {
+  path: string;
+  /** Text of the title bar; a page may change it once open. */
+  title: string;
+  /** The page draws its own header; the host draws no title bar. */
+  customHeader: boolean;
+  pullDownRefresh: boolean;
+  /** Distance in px from the bottom at which the reach-bottom event fires. */
+  reachBottomDistance: number;
+  titleButton: TitleButton | null;
+  /** Index in the tab bar, or null for a page that is not a tab. */
+  tab: number | null;
+  /** The soft keyboard pans the page instead of resizing it. */
+  keyboardPans: boolean;
+  load: PageLoader;
+}
+
+export const DEFAULT_REACH_BOTTOM_DISTANCE = 50;
+
+/** Shows "该功能暂未开放" under the page's title until the page itself is built. */
+const notYet: PageLoader = () => import('./shell/NotYet.vue');
+
+const PHONE_BUTTON: TitleButton = { icon: '24gf-phoneLoudspeaker', glyph: '\ue969' };
+
+type RouteRow = Partial<Omit<RouteDef, 'tab'>> & Pick<RouteDef, 'path' | 'title' | 'load'>;
+
+// Every page of the app, the entry page first. To build a page, point its `load` at the page's view:
+//   load: () => import('./pages/mine/feedBack.vue') },
+const ROWS: RouteRow[] = [
+  { path: 'pages/index/index', title: '', customHeader: true, pullDownRefresh: true,
+    load: notYet },
+  { path: 'pages/login/index', title: '',
+    load: notYet },
+  { path: 'pages/index/viewsBuy/viewsDetail', title: '', customHeader: true,
+    load: notYet },
+  { path: 'pages/index/viewsBuy/buySuccess', title: '', customHeader: true,
+    load: notYet },
+  { path: 'pages/index/viewsBuy/buyFail', title: '', customHeader: true,
+    load: notYet },
+  { path: 'pages/login/privacyAgreement', title: '隐私协议',
+    load: notYet },
+  { path: 'pages/login/registrationAgreement', title: '用户协议',
+    load: notYet },
+  { path: 'pages/market/index', title: '消息',
+    load: notYet },
+  { path: 'pages/order/logisticsDetail', title: '配送详情',
+    load: notYet },
+  { path: 'pages/order/returnDetails', title: '退款审核',
+    load: notYet },
+  { path: 'pages/mine/index', title: '', customHeader: true,
+    load: notYet },
+  { path: 'pages/mine/personalInfo', title: '个人资料',
+    load: notYet },
+  { path: 'pages/mine/personalNickName', title: '修改昵称',
+    load: notYet },
+  { path: 'pages/mine/goToSetPayPwd', title: '设置支付密码',
+    load: notYet },
+  { path: 'pages/mine/mallOrder/mallOrder', title: '我的订单',
+    load: notYet },
+  { path: 'pages/mine/mallOrder/shouhouOrder', title: '售后订单',
+    load: notYet },
+  { path: 'pages/mine/mallOrder/mallOrderDetail', title: '订单详情',
+    load: notYet },
+  { path: 'pages/mine/mallOrder/applyShouhou', title: '申请售后',
+    load: notYet },
+  { path: 'pages/mine/mallOrder/shouhouDetail', title: '退款审核',
+    load: notYet },
+  { path: 'pages/mine/mallOrder/tuikuanDetail', title: '退款详情',
+    load: notYet },
+  { path: 'pages/mine/mallOrder/goToPingjia', title: '发表评价',
+    load: notYet },
+  { path: 'pages/mine/shareToFriends', title: '邀请好友',
+    load: notYet },
+  { path: 'pages/mine/mineWallet/tixian', title: '提现', titleButton: { text: '提现记录' },
+    load: notYet },
+  { path: 'pages/mine/shopInfos/addShop', title: '商户入驻', keyboardPans: true,
+    load: notYet },
+  { path: 'pages/mine/mineWallet/tixianRecord', title: '提现记录',
+    load: notYet },
+  { path: 'pages/mine/mineWallet/addBankCard', title: '添加银行卡',
+    load: notYet },
+  { path: 'pages/mine/mineWallet/tixianSuccess', title: '', customHeader: true,
+    load: notYet },
+  { path: 'pages/mine/mineTools/myLocation', title: '收货地址',
+    load: notYet },
+  { path: 'pages/mine/mineTools/addLocation', title: '新增地址',
+    load: notYet },
+  { path: 'pages/mine/mineTools/eidtLocation', title: '修改地址', titleButton: { text: '保存' },
+    load: notYet },
+  { path: 'pages/mine/mineTools/shopGetMoney', title: '店铺收益',
+    load: notYet },
+  { path: 'pages/mine/mineTools/productManage', title: '产品管理',
+    load: notYet },
+  { path: 'pages/mine/mineTools/addProduct', title: '上传产品', keyboardPans: true,
+    load: notYet },
+  { path: 'pages/mine/mineTools/costDetails', title: '消费明细',
+    load: notYet },
+  { path: 'pages/mine/mineTools/bankCard', title: '我的银行卡',
+    load: notYet },
+  { path: 'pages/mine/feedBack', title: '意见反馈', titleButton: { text: '我要反馈' },
+    load: notYet },
+  { path: 'pages/mine/feedback-submit', title: '我要反馈',
+    load: notYet },
+  { path: 'pages/mine/fedbackDetails', title: '反馈详情',
+    load: notYet },
+  { path: 'pages/mine/aboutUs', title: '关于我们',
+    load: notYet },
+  { path: 'pages/index/paly/sighting', title: '餐饮/游玩', reachBottomDistance: 80,
+    load: notYet },
+  { path: 'pages/index/paly/restaurant', title: '餐饮/游玩',
+    load: notYet },
+  { path: 'pages/index/paly/leisure', title: '餐饮/游玩',
+    load: notYet },
+  { path: 'pages/index/paly/living/living', title: '餐饮/游玩',
+    load: notYet },
+  { path: 'pages/index/search/searchbusiness', title: '搜索商圈',
+    load: notYet },
+  { path: 'pages/index/viewsBuy/evaluationdetails', title: '全部评价',
+    load: notYet },
+  { path: 'pages/index/viewsBuy/thingdetails', title: '商品详情', customHeader: true,
+    load: notYet },
+  { path: 'pages/index/viewsBuy/shopGwc', title: '购物车', titleButton: { text: '编辑' },
+    load: notYet },
+  { path: 'pages/index/viewsBuy/buything', title: '确认订单',
+    load: notYet },
+  { path: 'pages/index/viewsBuy/buypay', title: '立即支付',
+    load: notYet },
+  { path: 'pages/market/systemmessage', title: '系统消息', reachBottomDistance: 80,
+    load: notYet },
+  { path: 'pages/market/particulars', title: '详情',
+    load: notYet },
+  { path: 'pages/market/customermessage', title: '客服', pullDownRefresh: true, titleButton: PHONE_BUTTON,
+    load: notYet },
+  { path: 'pages/order/samecity', title: '同城信息', pullDownRefresh: true, titleButton: { text: '我发布的' },
+    load: notYet },
+  { path: 'pages/order/mymessage', title: '我发布的',
+    load: notYet },
+  { path: 'pages/order/messagedetails', title: '详情',
+    load: notYet },
+  { path: 'pages/order/releaseinformation', title: '发布信息',
+    load: notYet },
+];
+
+export const ROUTES: readonly RouteDef[] = ROWS.map((row) => ({
+  customHeader: false,
+  pullDownRefresh: false,
+  reachBottomDistance: DEFAULT_REACH_BOTTOM_DISTANCE,
+  titleButton: null,
+  keyboardPans: false,
+  ...row,
+  tab: tabIndexOf(row.path) >= 0 ? tabIndexOf(row.path) : null,
+}));
+
+export const ENTRY_ROUTE = ROUTES[0].path;
+
+const BY_PATH = new Map(ROUTES.map((r) => [r.path, r]));
+
+/** The route for "pages/a/b", "/pages/a/b" or "pages/a/b?x=1"; undefined for a page the app does not have. */
+export function routeByPath(route: string): RouteDef | undefined {
+  return BY_PATH.get(route.replace(/^\/+/, '').split('?')[0]);
+}
+
+/** What the title bar of a route starts with; an unknown route gets the not-found title. */
+export function routeLook(route: string): RouteLook {
+  const def = routeByPath(route);
+  if (!def) return { title: '页面不存在', titleButton: null };
+  return { title: def.title, titleButton: def.titleButton && { text: def.titleButton.text, icon: def.titleButton.icon } };
+}

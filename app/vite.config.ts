@@ -1,0 +1,33 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const BACKEND = 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    // Every component here (ours and Vant's) uses setup(); leaving the Options API out keeps the entry small.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: {
+    target: 'es2020',
+    // Pages are small; a warning past this points at a page that pulled in something large.
+    chunkSizeWarningLimit: 200,
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/app': BACKEND,
+      '/pc': BACKEND,
+      '/moneyCt': BACKEND,
+      '/uploads': BACKEND,
+      '/healthz': BACKEND,
+      '/websocket': { target: BACKEND, ws: true },
+    },
+  },
+  preview: {
+    host: '127.0.0.1',
+  },
+});
