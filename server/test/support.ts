@@ -66,7 +66,8 @@ export interface TestServerOptions {
   settings?: Partial<Settings>;
   /** Capture the server's log lines (level info); without it the log is silent. */
   logStream?: DestinationStream;
-  extraRoutes?: (app: FastifyInstance) => void;
+  /** Routes only a test needs (a handler that throws, a signed-in-only echo). */
+  extraRoutes?: (app: FastifyInstance, deps: AppDeps) => void;
   now?: () => number;
 }
 
@@ -94,7 +95,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const app = await buildApp(deps, {
     logStream: options.logStream,
     logLevel: options.logStream ? 'info' : 'silent',
-    extraRoutes: options.extraRoutes,
+    extraRoutes: options.extraRoutes && ((app) => options.extraRoutes?.(app, deps)),
   });
   return {
     app,

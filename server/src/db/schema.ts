@@ -5,17 +5,18 @@ import type { Generated } from 'kysely';
  * - ids: integer primary key autoincrement (SQLite) / bigserial (PostgreSQL), read back as numbers;
  * - times: epoch milliseconds in a bigint column (`*_at`), null when the event has not happened;
  * - flags: integer 0/1; money: integer fen;
+ * - a column with a database default is Generated<…>: optional when inserting;
  * - pictures: the path as stored ("/uploads/x.png"), made absolute with PUBLIC_URL when answered.
  */
 
 export interface UsersTable {
   id: Generated<number>;
   tel: string;
-  nick_name: string;
-  user_img: string;
-  is_shop: number;
+  nick_name: Generated<string>;
+  user_img: Generated<string>;
+  is_shop: Generated<number>;
   /** 1 active, 0 disabled by the operator, 2 cancelled by the user. */
-  status: number;
+  status: Generated<number>;
   invite_code: string;
   inviter_id: number | null;
   created_at: number;
@@ -55,42 +56,42 @@ export interface CoreTables {
 export interface ShopTypesTable {
   id: Generated<number>;
   type_name: string;
-  type_img_url: string;
-  sort: number;
+  type_img_url: Generated<string>;
+  sort: Generated<number>;
 }
 
 export interface ShopsTable {
   id: Generated<number>;
   user_id: number;
-  shop_name: string;
-  shop_img: string;
-  shop_address: string;
-  details_address: string;
+  shop_name: Generated<string>;
+  shop_img: Generated<string>;
+  shop_address: Generated<string>;
+  details_address: Generated<string>;
   latitude: number;
   longitude: number;
-  tel: string;
-  user_name: string;
+  tel: Generated<string>;
+  user_name: Generated<string>;
   shop_type_id: number;
-  day_start_time: string;
-  day_end_time: string;
-  week_start_time: string;
-  week_end_time: string;
-  matters_attention: string;
-  district_name: string;
-  province: string;
-  city: string;
-  area: string;
-  area_code: string;
-  city_code: string;
-  shop_cert_img: string;
+  day_start_time: Generated<string>;
+  day_end_time: Generated<string>;
+  week_start_time: Generated<string>;
+  week_end_time: Generated<string>;
+  matters_attention: Generated<string>;
+  district_name: Generated<string>;
+  province: Generated<string>;
+  city: Generated<string>;
+  area: Generated<string>;
+  area_code: Generated<string>;
+  city_code: Generated<string>;
+  shop_cert_img: Generated<string>;
   /** Review state: 0 under review, 1 approved (listed), 2 refused. */
-  status: number;
+  status: Generated<number>;
   /** Reviewer's reason after a refusal. */
-  remarks: string;
-  is_business: number;
-  is_upload: number;
+  remarks: Generated<string>;
+  is_business: Generated<number>;
+  is_upload: Generated<number>;
   upload_end_time: number | null;
-  view_num: number;
+  view_num: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -99,29 +100,29 @@ export interface ShopBannersTable {
   id: Generated<number>;
   shop_id: number;
   url: string;
-  sort: number;
+  sort: Generated<number>;
 }
 
 export interface GoodsTable {
   id: Generated<number>;
   shop_id: number;
   goods_name: string;
-  goods_img: string;
+  goods_img: Generated<string>;
   goods_price: number;
-  old_price: number;
-  delivery_fee: number;
-  sales_volume: number;
-  num: number;
-  remarks: string;
+  old_price: Generated<number>;
+  delivery_fee: Generated<number>;
+  sales_volume: Generated<number>;
+  num: Generated<number>;
+  remarks: Generated<string>;
   /** Carousel pictures, comma-joined, in order. */
-  banner_img: string;
+  banner_img: Generated<string>;
   /** Detail pictures, comma-joined, in order. */
-  details_img: string;
+  details_img: Generated<string>;
   /** 1 ordinary, 2 group-buy. */
-  is_group: number;
+  is_group: Generated<number>;
   /** 1 on sale, 0 off sale. */
-  status: number;
-  is_top: number;
+  status: Generated<number>;
+  is_top: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -131,9 +132,9 @@ export interface ShopCommentsTable {
   shop_id: number;
   user_id: number;
   order_id: number | null;
-  comment_content: string;
+  comment_content: Generated<string>;
   /** Picture paths, comma-joined. */
-  comment_imgs: string;
+  comment_imgs: Generated<string>;
   created_at: number;
 }
 
@@ -143,9 +144,9 @@ export interface BannersTable {
   banner_type: number;
   img_path: string;
   /** 0 nothing, 1 a product, 2 a shop. */
-  add_type: number;
-  target_value: string;
-  sort: number;
+  add_type: Generated<number>;
+  target_value: Generated<string>;
+  sort: Generated<number>;
 }
 
 export interface BusinessDistrictsTable {
@@ -153,7 +154,7 @@ export interface BusinessDistrictsTable {
   /** The area (district of a city, e.g. 渝中区) the business district lies in. */
   area: string;
   district_name: string;
-  sort: number;
+  sort: Generated<number>;
 }
 
 export interface NoticesTable {
@@ -161,7 +162,7 @@ export interface NoticesTable {
   /** null: to everyone. */
   user_id: number | null;
   title: string;
-  content: string;
+  content: Generated<string>;
   created_at: number;
 }
 
@@ -175,15 +176,15 @@ export interface UploadPackagesTable {
   id: Generated<number>;
   months: number;
   money: number;
-  give_days: number;
-  sort: number;
+  give_days: Generated<number>;
+  sort: Generated<number>;
 }
 
 export interface BanksTable {
   id: Generated<number>;
   bank_name: string;
   bank_code: string;
-  sort: number;
+  sort: Generated<number>;
 }
 
 export interface CatalogueTables {

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, settingsDoc } from './settings';
+
+describe('settings', () => {
+  it('default to a local SQLite server on 127.0.0.1:8080 with paths under the repository root', () => {
+    expect(loadSettings({}, '/repo')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/repo/data',
+      databaseUrl: '',
+      publicUrl: 'http://127.0.0.1:8080',
+      smsDevCode: '',
+      uploadMaxBytes: 10 * 1024 * 1024,
+      logLevel: 'info',
+      clientDir: '/repo/app/dist',
+      appVersion: '1.2.2',
+      appVersionCode: 122,
+      appDownloadPath: '',
+    });
+  });
+
+  it('read every documented variable', () => {
+    const env = {
+      PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/var/z', DATABASE_URL: 'postgres://u@h:5432/d',
+      PUBLIC_URL: 'https://z.example.com/', SMS_DEV_CODE: '123456', UPLOAD_MAX_BYTES: '2048', LOG_LEVEL: 'warn',
+      CLIENT_DIR: 'web', APP_VERSION: '2.0.0', APP_VERSION_CODE: '200', APP_DOWNLOAD_PATH: 'https://z.example.com/z.apk',
+    };
+    expect(Object.keys(env)).toEqual(settingsDoc.map((d) => d.name));
+    const defaults = loadSettings({}, '/repo');
+    const settings = loadSettings(env, '/repo');
+    const changed = Object.keys(settings).filter((k) => settings[k as keyof typeof settings] !== defaults[k as keyof typeof defaults]);
+    expect(changed).toHaveLength(settingsDoc.length);
+    expect(settings).toMatchObject({ publicUrl: 'https://z.example.com', clientDir: '/repo/web' });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ UPLOAD_MAX_BYTES: '0' }, /UPLOAD_MAX_BYTES/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadSettings(env, '/repo')).toThrow(message);
+  });
+});
