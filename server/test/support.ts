@@ -90,13 +90,19 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   };
   const { db, dialect } = database;
   const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: options.now ?? Date.now };
-  await migrateToLatest(db, dialect);
-  if (options.seed) await seedDemo(deps);
-  const app = await buildApp(deps, {
-    logStream: options.logStream,
-    logLevel: options.logStream ? 'info' : 'silent',
-    extraRoutes: options.extraRoutes && ((app) => options.extraRoutes?.(app, deps)),
-  });
+  let app: FastifyInstance;
+  try {
+    await migrateToLatest(db, dialect);
+    if (options.seed) await seedDemo(deps);
+    app = await buildApp(deps, {
+      logStream: options.logStream,
+      logLevel: options.logStream ? 'info' : 'silent',
+      extraRoutes: options.extraRoutes && ((a) => options.extraRoutes?.(a, deps)),
+    });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
   return {
     app,
     db,

@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './index';
 import { schemaHelpers, type DialectName } from './dialect';
 import { migrations } from './migrations/index';
@@ -12,9 +12,24 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('PostgreSQL has no current schema (check search_path)');
+  return schema;
+}
+
 /** Brings the schema up to date; answers the names of the steps it ran (none when already current). */
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(dialect) });
+  const migrator = new Migrator({
+    db,
+    provider: new StaticProvider(dialect),
+    // Kysely looks for its bookkeeping tables in every schema unless told which one: name ours, so that
+    // databases sharing a server (one schema each) do not see each other's.
+    migrationTableSchema: dialect === 'postgres' ? await currentSchema(db) : undefined,
+    // Areas add their steps independently; a step merged after a later-numbered one has run still runs.
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown step';

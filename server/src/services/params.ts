@@ -22,7 +22,7 @@ export const paramMeanings: Readonly<Record<string, string>> = {
   [paramKeys.userAgreement]: 'user registration agreement, HTML',
   [paramKeys.privacyPolicy]: 'privacy agreement, HTML',
   [paramKeys.aboutText]: 'about text, HTML',
-  [paramKeys.seedMarker]: 'set when the demo data has been seeded (time of seeding)',
+  [paramKeys.seedMarker]: 'when the demo data was seeded; its presence stops a second seeding',
 };
 
 export async function getParam(db: Db, key: string): Promise<string | undefined> {
