@@ -36,6 +36,7 @@ describe('every answer is the envelope', () => {
 
   it.each([
     ['unknown path', () => inject('', 'application/x-www-form-urlencoded', '/app/nothing/here'), 404, 404, '接口不存在'],
+    ['an undecodable path', () => inject('', 'application/x-www-form-urlencoded', '/app/%E0%A4%A'), 400, 400, '请求格式错误'],
     ['broken percent-encoding in a form', () => inject('tel=%E4%B8', 'application/x-www-form-urlencoded'), 400, 400, '请求格式错误'],
     ['broken JSON', () => inject('{"tel":', 'application/json'), 400, 400, '请求格式错误'],
     ['JSON that is not a record', () => inject('[1,2]', 'application/json'), 400, 400, '请求格式错误'],
