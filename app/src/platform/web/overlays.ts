@@ -39,7 +39,8 @@ export function showActionSheet(items: string[]): Promise<ActionSheetResult> {
       actions: items.map((name) => ({ name })),
       cancelText: '取消',
       closeOnClickAction: true,
-      'onUpdate:show': (v: boolean) => !v && finish({}),
+      // A tap on an item closes the sheet before it reports the item, so closing answers a turn later.
+      'onUpdate:show': (v: boolean) => !v && setTimeout(() => finish({}), 0),
       onCancel: () => finish({}),
       onSelect: (_action: unknown, index: number) => finish({ tapIndex: index }),
     }),
