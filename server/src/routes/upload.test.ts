@@ -58,6 +58,22 @@ describe('upload', () => {
     expect(await filesOnDisk(server)).toEqual(before);
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'garbage'],
+    ['without any part', 'multipart/form-data; boundary=abc', 'garbage'],
+    ['cut off inside the file', 'multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('answers a multipart body %s as malformed', async (_case, contentType, payload) => {
+    const before = await filesOnDisk(server);
+    const response = await server.app.inject({
+      method: 'POST',
+      url: paths.upload,
+      headers: { 'content-type': contentType, authorization: token },
+      payload,
+    });
+    expect([response.statusCode, response.json()]).toEqual([400, { code: 400, msg: '请求格式错误', result: null }]);
+    expect(await filesOnDisk(server)).toEqual(before);
+  });
+
   it('refuses a caller who is not signed in', async () => {
     expect((await upload([filePart(png)], null)).json()).toMatchObject({ code: 'S00015' });
   });

@@ -5,7 +5,7 @@ import { paths } from '@zolvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireUser } from '../http/auth';
-import { AppError, codes, fail, ok, refuse } from '../http/envelope';
+import { AppError, codes, fail, messages, ok, refuse } from '../http/envelope';
 import { imageContentTypes, storedImageExt, storeUpload, uploadsDir } from '../services/uploads';
 
 /** Room for the multipart framing around the file itself. */
@@ -18,6 +18,8 @@ function tooLarge(maxBytes: number): AppError {
 
 const notImage = () => refuse('只能上传图片(PNG、JPEG、GIF 或 WebP)');
 const noFile = () => refuse('请选择要上传的图片');
+const malformed = () => new AppError(codes.badRequest, messages.badRequest, { httpStatus: 400 });
+const refusals = { tooLarge, notImage, malformed };
 
 async function uploadFile(deps: AppDeps, request: FastifyRequest, reply: FastifyReply) {
   const max = deps.settings.uploadMaxBytes;
@@ -29,14 +31,17 @@ async function uploadFile(deps: AppDeps, request: FastifyRequest, reply: Fastify
   }
   const user = await requireUser(request, deps);
   if (!request.isMultipart()) throw noFile();
-  const part = await request.file();
+  const part = await request.file().catch((error: unknown) => {
+    request.log.info({ err: error }, 'malformed multipart body');
+    throw malformed();
+  });
   if (!part) throw noFile();
   if (part.fieldname !== 'file') {
     part.file.resume();
     throw noFile();
   }
   const outcome = await storeUpload(deps, part.file, user.id);
-  if (!outcome.stored) throw outcome.reason === 'tooLarge' ? tooLarge(max) : notImage();
+  if (!outcome.stored) throw refusals[outcome.reason](max);
   return ok(outcome.url);
 }
 

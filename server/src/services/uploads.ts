@@ -45,7 +45,7 @@ function incomingDir(settings: Pick<Settings, 'dataDir'>): string {
 
 export type UploadOutcome =
   | { stored: true; name: string; url: string; size: number }
-  | { stored: false; reason: 'tooLarge' | 'notImage' };
+  | { stored: false; reason: 'tooLarge' | 'notImage' | 'malformed' };
 
 async function readHead(path: string): Promise<Buffer> {
   const handle = await open(path, 'r');
@@ -96,7 +96,9 @@ export async function storeUpload(
       await pipeline(file, counter, createWriteStream(temp, { flags: 'wx' }));
     } catch (error) {
       if (error instanceof TooLarge) return { stored: false, reason: 'tooLarge' };
-      throw error;
+      // A file-system failure (it names its syscall) is ours; anything else is the sender's body breaking off.
+      if ((error as NodeJS.ErrnoException).syscall) throw error;
+      return { stored: false, reason: 'malformed' };
     }
     if (file.truncated) return { stored: false, reason: 'tooLarge' };
     const ext = detectImage(await readHead(temp));
