@@ -19,20 +19,24 @@ afterAll(async () => {
   await server.close();
 });
 
-function outcome(url: string): Promise<{ closed?: [number, string]; failed?: true }> {
+function outcome(url: string): Promise<'opened' | 'failed'> {
   return new Promise((resolve) => {
     const socket = new WebSocket(url);
-    socket.on('close', (code, reason) => resolve({ closed: [code, reason.toString()] }));
-    socket.on('error', () => resolve({ failed: true }));
+    socket.on('open', () => {
+      resolve('opened');
+      socket.terminate();
+    });
+    socket.on('error', () => resolve('failed'));
   });
 }
 
-describe('chat socket', () => {
-  it('accepts /websocket and, until chat is in place, closes with 1013', async () => {
-    expect(await outcome(`${base}/websocket?token=x`)).toEqual({ closed: [1013, 'chat not available yet'] });
+describe('chat socket upgrades', () => {
+  it('are taken on /websocket, with or without a query', async () => {
+    expect(await outcome(`${base}/websocket`)).toBe('opened');
+    expect(await outcome(`${base}/websocket?token=x`)).toBe('opened');
   });
 
-  it.each([['/'], ['/websocket/x'], ['/app/im']])('drops an upgrade to %s', async (path) => {
-    expect(await outcome(`${base}${path}`)).toEqual({ failed: true });
+  it.each([['/'], ['/websocket/x'], ['/app/im'], ['/uploads/websocket']])('are dropped on %s', async (path) => {
+    expect(await outcome(`${base}${path}`)).toBe('failed');
   });
 });
