@@ -19,9 +19,11 @@
  *
  * The view-model is recorded on its stack entry (PageRef.vm), so a chooser page can write into the page below
  * through platform.nav.getCurrentPages(). Start timers in onLoad/onShow, not in the constructor: handlers run
- * on the reactive view-model, the constructor on the plain object.
+ * on the reactive view-model, the constructor on the plain object. Keep state in plain fields (TypeScript
+ * `private` is fine, `#private` is not: the reactive proxy cannot reach it). The context and the services in it
+ * stay plain objects even when a field holds them.
  */
-import { inject, reactive } from 'vue';
+import { inject, markRaw, reactive } from 'vue';
 import type { AppContext } from '../context';
 import { APP_CONTEXT, PAGE_BINDING } from './keys';
 
@@ -29,7 +31,19 @@ export function usePage<T extends object>(create: (ctx: AppContext) => T): T {
   const ctx = inject(APP_CONTEXT);
   const binding = inject(PAGE_BINDING);
   if (!ctx || !binding) throw new Error('usePage 只能在页面组件的 setup 中调用');
-  const vm = reactive(create(ctx)) as T;
+  const vm = reactive(create(plainServices(ctx))) as T;
   binding.attach(vm);
   return vm;
+}
+
+const marked = new WeakSet<AppContext>();
+
+/** Services are not page state: a view-model's reactive proxy must not wrap them (or their Maps and sockets). */
+function plainServices(ctx: AppContext): AppContext {
+  if (marked.has(ctx)) return ctx;
+  marked.add(ctx);
+  for (const service of [ctx, ...Object.values(ctx), ...Object.values(ctx.platform)]) {
+    if (service && typeof service === 'object') markRaw(service);
+  }
+  return ctx;
 }
