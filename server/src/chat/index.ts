@@ -2,21 +2,50 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { AppDeps } from '../deps';
+import { ConnectionRegistry, defaultChatOptions, type ChatOptions } from './connections';
+import { frameHandler, type ChatLog } from './handler';
 
 export const chatPath = '/websocket';
 
+export interface ChatAttachOptions extends Partial<ChatOptions> {
+  /** Where unexpected failures are reported (the server's log). */
+  log?: ChatLog;
+}
+
 export interface ChatAttachment {
+  /** Open sockets, and users with at least one registered socket, on this server. */
+  stats(): { connections: number; users: number };
   close(): void;
 }
 
-/**
- * Takes the HTTP upgrade requests of the chat socket path; upgrades to any other path are dropped.
- * The chat service itself is not in place yet: a connection is accepted and closed with 1013 (try again later),
- * which clients treat like any other lost connection.
- */
-export function attachChat(server: Server, _deps: AppDeps): ChatAttachment {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  wss.on('connection', (socket) => socket.close(1013, 'chat not available yet'));
+const quietLog: ChatLog = { warn: () => undefined, error: () => undefined };
+
+/** Takes the HTTP upgrade requests of the chat socket path; upgrades to any other path are dropped. */
+export function attachChat(server: Server, deps: AppDeps, options: ChatAttachOptions = {}): ChatAttachment {
+  const { log = quietLog, ...overrides } = options;
+  const settings: ChatOptions = { ...defaultChatOptions, ...overrides };
+  const registry = new ConnectionRegistry(deps.chat, settings, deps.now);
+  const onMessage = frameHandler(deps, registry, log);
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: settings.maxPayload,
+    perMessageDeflate: false,
+    clientTracking: false,
+  });
+
+  wss.on('connection', (socket) => {
+    const connection = registry.add(socket);
+    socket.on('message', (data, isBinary) => {
+      try {
+        onMessage(connection, data, isBinary);
+      } catch (error) {
+        log.error({ err: error }, 'chat frame failed');
+      }
+    });
+    // Protocol errors (a frame over the size cap, bad framing) end that socket only; ws closes it after this.
+    socket.on('error', () => registry.remove(connection));
+    socket.on('close', () => registry.remove(connection));
+  });
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? '').split('?')[0];
@@ -29,9 +58,10 @@ export function attachChat(server: Server, _deps: AppDeps): ChatAttachment {
   server.on('upgrade', onUpgrade);
 
   return {
+    stats: () => ({ connections: registry.size, users: registry.users }),
     close() {
       server.off('upgrade', onUpgrade);
-      for (const client of wss.clients) client.terminate();
+      registry.close();
       wss.close();
     },
   };

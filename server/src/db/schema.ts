@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { MessagingTables } from './schema/messaging';
 
 /*
  * Column conventions (both dialects):
@@ -202,4 +203,4 @@ export interface CatalogueTables {
 }
 
 /** The whole schema; each area adds its own table interface here. */
-export interface Database extends CoreTables, CatalogueTables {}
+export interface Database extends CoreTables, CatalogueTables, MessagingTables {}

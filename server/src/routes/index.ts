@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import * as health from './health';
+import * as im from './im';
+import * as notify from './notify';
 import * as system from './system';
 import * as upload from './upload';
 
@@ -9,7 +11,7 @@ export interface RouteModule {
 }
 
 /** One module per path family; a new family is one more line here. */
-export const routeModules: readonly RouteModule[] = [health, system, upload];
+export const routeModules: readonly RouteModule[] = [health, system, upload, im, notify];
 
 export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   for (const module of routeModules) await module.register(app, deps);

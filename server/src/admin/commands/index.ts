@@ -1,4 +1,5 @@
 import type { AdminCommand } from '../command';
+import { noticeSend } from './notices';
 import { paramList, paramSet } from './params';
 import { seed } from './seed';
 import { userDisable, userEnable } from './users';
@@ -19,7 +20,7 @@ export function printHelp(out: (line: string) => void): void {
 }
 
 /** Every operator command; a new one is a file in this folder and one more entry here. */
-export const commands: readonly AdminCommand[] = [help, seed, paramList, paramSet, userDisable, userEnable];
+export const commands: readonly AdminCommand[] = [help, seed, paramList, paramSet, userDisable, userEnable, noticeSend];
 
 export function findCommand(name: string): AdminCommand | undefined {
   return commands.find((c) => c.name === name);

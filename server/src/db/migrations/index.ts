@@ -1,9 +1,11 @@
 import { core } from './0001_core';
 import { catalogue } from './0002_catalogue';
+import { messaging } from './0006_messaging';
 import type { AppMigration } from './types';
 
 /** Every schema step, in order. A new step is a new file and one more line at the end. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: AppMigration]> = [
   ['0001_core', core],
   ['0002_catalogue', catalogue],
+  ['0006_messaging', messaging],
 ];

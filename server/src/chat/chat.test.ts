@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChatClient, chatFrame, createChatServer, heartBeatFrame, registerFrame, type ChatTestServer, type Who } from '../../test/chatSupport';
+import { signIn } from '../../test/support';
+import { revokeSession } from '../services/sessions';
+
+let server: ChatTestServer;
+const open: ChatClient[] = [];
+
+beforeAll(async () => {
+  server = await createChatServer({ refusedGraceMs: 20, sweepMs: 20 });
+});
+afterAll(async () => {
+  for (const client of open) client.close();
+  await server.close();
+});
+
+async function user(overrides: Parameters<typeof signIn>[1] = {}): Promise<Who & { tel: string; nickName: string }> {
+  const { user, token } = await signIn(server.deps, overrides);
+  return { id: user.id, token, tel: user.tel, nickName: user.nick_name };
+}
+
+async function connect(who: Who): Promise<ChatClient> {
+  const client = await ChatClient.registered(server.url, who);
+  open.push(client);
+  return client;
+}
+
+async function rawClient(): Promise<ChatClient> {
+  const client = await ChatClient.open(server.url);
+  open.push(client);
+  return client;
+}
+
+const storedCount = async () =>
+  Number((await server.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+describe('registration', () => {
+  it('with a live token answers code 0 and the user id', async () => {
+    const me = await user();
+    const client = await rawClient();
+    client.send(registerFrame(me));
+    expect(await client.next((f) => f.cmd === 'REGISTER_CHANNEL')).toEqual({ code: 0, cmd: 'REGISTER_CHANNEL', msg: '连接成功', userId: me.id });
+  });
+
+  it.each([
+    ['an unknown token', async () => ({ ...(await user()), token: 'A'.repeat(43) }), 'not_signed_in'],
+    ['no token', async () => ({ ...(await user()), token: '' }), 'not_signed_in'],
+    ['a revoked token', async () => {
+      const who = await user();
+      await revokeSession(server.deps, who.token);
+      return who;
+    }, 'not_signed_in'],
+    ['a cancelled account', async () => user({ status: 2 }), 'not_signed_in'],
+    ['a disabled account', async () => user({ status: 0 }), 'account_disabled'],
+    ['another user as sender', async () => ({ ...(await user()), id: (await user()).id }), 'forged_sender'],
+  ])('with %s is refused and the connection closed', async (_case, who, reason) => {
+    const client = await rawClient();
+    client.send(registerFrame(await who()));
+    expect(await client.next((f) => f.cmd === 'REGISTER_CHANNEL')).toMatchObject({ code: -1, reason });
+    expect(await client.closed).toBe(4003);
+  });
+});
+
+describe('chat messages', () => {
+  it('reach every connection of the receiver and come back to every connection of the sender', async () => {
+    const [alice, bob, carol] = [await user({ user_img: '/uploads/alicealice.png' }), await user(), await user()];
+    const alice1 = await connect(alice);
+    const alice2 = await connect(alice);
+    const bob1 = await connect(bob);
+    const bob2 = await connect(bob);
+    const bystander = await connect(carol);
+
+    // What the frame says about the sender is not what is delivered: that comes from the account.
+    alice1.send(chatFrame(alice, bob.id, '你好 <b>老板</b>', { sender: { id: alice.id, nickName: '冒充', userImg: 'http://evil/x.png', tel: '110' } }));
+    const frames = await Promise.all([alice1, alice2, bob1, bob2].map((c) => c.next((f) => f.cmd === 'CHAT_DATA_RESULT')));
+    for (const frame of frames) {
+      expect(frame).toEqual({
+        code: 0,
+        cmd: 'CHAT_DATA_RESULT',
+        id: expect.any(Number),
+        sender: { id: alice.id, nickName: alice.nickName, userImg: 'http://127.0.0.1:8080/uploads/alicealice.png', tel: alice.tel },
+        receiver: { id: bob.id, nickName: bob.nickName, userImg: '', tel: bob.tel },
+        receiverId: bob.id,
+        content: { dataType: 1, dataBody: '你好 <b>老板</b>' },
+        addTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      });
+    }
+    // A later message to carol arrives first at carol: nothing of the earlier one came before it.
+    alice1.send(chatFrame(alice, carol.id, 'hi carol'));
+    await bystander.next((f) => f.cmd === 'CHAT_DATA_RESULT');
+    expect(bystander.chats().map((f) => (f.content as { dataBody: string }).dataBody)).toEqual(['hi carol']);
+  });
+
+  it('take a picture of this server, as its URL or its path, and deliver the absolute URL', async () => {
+    const [alice, bob] = [await user(), await user()];
+    const sender = await connect(alice);
+    const name = 'Zx9_-abcdefghijklmnopqr.jpg';
+    sender.send(chatFrame(alice, bob.id, { dataType: 2, dataBody: `http://127.0.0.1:8080/uploads/${name}` }));
+    sender.send(chatFrame(alice, bob.id, { dataType: '2', dataBody: `/uploads/${name}` }));
+    await sender.next((f) => f.cmd === 'CHAT_DATA_RESULT', 1);
+    expect(sender.chats().map((f) => f.content)).toEqual([
+      { dataType: 2, dataBody: `http://127.0.0.1:8080/uploads/${name}` },
+      { dataType: 2, dataBody: `http://127.0.0.1:8080/uploads/${name}` },
+    ]);
+  });
+
+  it('to oneself arrive once on each connection', async () => {
+    const me = await user();
+    const client = await connect(me);
+    client.send(chatFrame(me, me.id, 'note to self'));
+    client.send(chatFrame(me, me.id, 'second'));
+    await client.next((f) => (f.content as { dataBody?: string } | undefined)?.dataBody === 'second');
+    expect(client.chats()).toHaveLength(2);
+  });
+});
+
+describe('frames that speak for somebody else', () => {
+  it.each([
+    ['before registering', (me: Who, other: Who) => chatFrame(me, other.id, 'early'), 'not_registered', false],
+    ['with another user as sender', (me: Who, other: Who) => chatFrame(me, other.id, 'forged', { sender: { id: other.id } }), 'forged_sender', true],
+    ['without a sender', (me: Who, other: Who) => chatFrame(me, other.id, 'anonymous', { sender: null }), 'forged_sender', true],
+    ['with the token of another user', (me: Who, other: Who) => chatFrame(other, me.id, 'stolen'), 'wrong_token', true],
+    ['a heartbeat before registering', (me: Who) => heartBeatFrame(me), 'not_registered', false],
+  ])('%s reach nobody', async (_case, forge, reason, registerFirst) => {
+    const [me, other] = [await user(), await user()];
+    const otherClient = await connect(other);
+    const mine = await rawClient();
+    if (registerFirst) {
+      mine.send(registerFrame(me));
+      await mine.next((f) => f.cmd === 'REGISTER_CHANNEL');
+    }
+    const before = await storedCount();
+    const forged = forge(me, other);
+    mine.send(forged);
+    expect(await mine.next((f) => f.code === -1)).toEqual({ code: -1, cmd: forged.cmd, msg: expect.any(String), reason });
+    expect(await storedCount()).toBe(before);
+
+    // The same connection then speaks for itself: that message is the first thing the other user gets.
+    if (!registerFirst) mine.send(registerFrame(me));
+    mine.send(chatFrame(me, other.id, 'genuine'));
+    const got = await otherClient.next((f) => f.cmd === 'CHAT_DATA_RESULT');
+    expect(got).toMatchObject({ sender: { id: me.id }, content: { dataBody: 'genuine' } });
+    expect(otherClient.chats()).toHaveLength(1);
+  });
+
+  it('after logout are refused, and the connection is closed', async () => {
+    const [me, other] = [await user(), await user()];
+    const otherClient = await connect(other);
+    const mine = await connect(me);
+    await revokeSession(server.deps, me.token);
+    mine.send(chatFrame(me, other.id, 'after logout'));
+    expect(await mine.next((f) => f.code === -1)).toMatchObject({ cmd: 'CHAT_DATA', reason: 'not_signed_in' });
+    expect(await mine.closed).toBe(4003);
+    expect(otherClient.chats()).toEqual([]);
+  });
+});
+
+describe('message content', () => {
+  it.each([
+    ['a picture from elsewhere', { dataType: 2, dataBody: 'https://evil.example/uploads/abcdefgh.png' }, 'foreign_picture'],
+    ['a picture path outside the uploads', { dataType: 2, dataBody: '/uploads/../zolvane.db' }, 'foreign_picture'],
+    ['a picture URL with a query', { dataType: 2, dataBody: 'http://127.0.0.1:8080/uploads/abcdefgh.png?x=1' }, 'foreign_picture'],
+    ['a blank text', { dataType: 1, dataBody: '  ' }, 'empty_content'],
+    ['a text over 2000 characters', { dataType: 1, dataBody: '字'.repeat(2001) }, 'too_long'],
+    ['an unknown type', { dataType: 3, dataBody: 'x' }, 'bad_content'],
+    ['a body that is not text', { dataType: 1, dataBody: 5 }, 'bad_content'],
+    ['content that is not JSON', '{dataType:1', 'bad_content'],
+  ])('%s is refused and stored nowhere', async (_case, content, reason) => {
+    const [me, other] = [await user(), await user()];
+    const mine = await connect(me);
+    const before = await storedCount();
+    mine.send(chatFrame(me, other.id, '', { content: typeof content === 'string' ? content : JSON.stringify(content) }));
+    expect(await mine.next((f) => f.code === -1)).toMatchObject({ cmd: 'CHAT_DATA', reason });
+    expect(await storedCount()).toBe(before);
+  });
+
+  it('takes a text of exactly 2000 characters', async () => {
+    const [me, other] = [await user(), await user()];
+    const mine = await connect(me);
+    mine.send(chatFrame(me, other.id, '字'.repeat(2000)));
+    expect(await mine.next((f) => f.cmd === 'CHAT_DATA_RESULT')).toMatchObject({ content: { dataBody: '字'.repeat(2000) } });
+  });
+
+  it.each([
+    ['an unknown user', () => 999999],
+    ['no id', () => ''],
+    ['a cancelled account', async () => (await user({ status: 2 })).id],
+  ])('to %s is refused', async (_case, receiver) => {
+    const me = await user();
+    const mine = await connect(me);
+    mine.send(chatFrame(me, await receiver(), 'hello'));
+    expect(await mine.next((f) => f.code === -1)).toMatchObject({ cmd: 'CHAT_DATA', reason: 'bad_receiver' });
+  });
+});
