@@ -3,3 +3,4 @@ export * from './paths';
 export * from './user';
 export * from './shop';
 export * from './system';
+export * from './discovery';

@@ -11,6 +11,7 @@ export const paths = {
   bank_getBankCardlist: '/app/bank/getBankCardlist',
   banner_getBanner: '/app/banner/getBanner',
   dada_queryOrderDetails: '/app/dada/queryOrderDetails',
+  geo_regeo: '/app/geo/regeo',
   goods_addGoods: '/app/goods/addGoods',
   goods_deleteGoods: '/app/goods/deleteGoods',
   goods_getGoodsByKeyWord: '/app/goods/getGoodsByKeyWord',
