@@ -1,4 +1,4 @@
-import type { ApiResponse, PagedResult, Shop, ShopComment, UserInfo } from '@zolvane/contract';
+import type { ApiResponse, Goods, PagedResult, Shop, ShopComment, UserInfo } from '@zolvane/contract';
 
 export function envelope<T>(result: T): ApiResponse<T> {
   return { code: 0, msg: '操作成功', result };
@@ -60,6 +60,33 @@ export function createShop(overrides: Partial<Shop> = {}): Shop {
     bannerList: [],
     comments: [],
     isUpload: 1,
+    ...overrides,
+  };
+}
+
+let goodsSeq = 0;
+
+export function createGoods(overrides: Partial<Goods> = {}): Goods {
+  goodsSeq += 1;
+  return {
+    id: 100 + goodsSeq,
+    shopId: 3,
+    shopName: '老码头火锅',
+    goodsName: `商品${goodsSeq}`,
+    goodsImg: `http://img.test/g${goodsSeq}.png`,
+    goodsPrice: 12.5,
+    oldPrice: 99,
+    deliveryFee: 3,
+    salesVolume: 12,
+    num: 200,
+    remarks: '招牌',
+    bannerList: [`http://img.test/g${goodsSeq}-b1.png`, `http://img.test/g${goodsSeq}-b2.png`],
+    detailsList: [`http://img.test/g${goodsSeq}-d1.png`],
+    bannerImg: '',
+    detailsImg: '',
+    isGroup: 1,
+    status: 1,
+    isTop: 0,
     ...overrides,
   };
 }
