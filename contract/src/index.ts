@@ -4,3 +4,5 @@ export * from './user';
 export * from './shop';
 export * from './system';
 export * from './discovery';
+export * from './messaging';
+export * from './account';

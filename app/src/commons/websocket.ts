@@ -1,17 +1,95 @@
+import type { ChatCmd, ChatServerFrame, ChatUser, UserInfo } from '@zolvane/contract';
 import type { Platform } from '../platform';
 import type { SocketTask } from '../platform/socket';
 import { NETWORK_TIMEOUT_MS } from '../platform/http';
 import { chatUrlFor, type AppConfig } from '../config';
+import { readToken, sameId } from './envelope';
+import { MESSAGE_TAB, addnum, readUserInfo } from './chatList';
+
+export const HEARTBEAT_MS = 3000;
+export const CHAT_RESULT_CMD = 'CHAT_DATA_RESULT';
+export const REGISTER_CMD = 'REGISTER_CHANNEL';
+
+/** Receives every incoming frame, as the text the server sent. */
+export type FrameListener = (data: string) => void;
 
 /** What the rest of the app asks of the chat connection. */
 export interface ChatSocketService {
+  /** Connects (again), registers on open and (re)starts the heartbeat. */
   webSocket(): void;
+  /** Closes the connection and stops the heartbeat; nothing reconnects until the next webSocket(). */
   socketTaskClose(): void;
+  /** Makes a page's listener the one current listener, until another page installs its own or the page leaves. */
+  onSocketMessage(listener: FrameListener): void;
+  /** The page that installed `listener` is closing: if it is still current, ChatSocket's own takes over. */
+  offSocketMessage(listener: FrameListener): void;
+  /** Sends one frame over the current connection; true once the connection took it. */
+  sendSocketMessage(data: string): Promise<boolean>;
 }
 
-/** The app-wide chat connection: one current socket; a connect replaces (closes) the previous one. */
+/**
+ * A frame worth handling: parsed, an object, and not marked to ignore (code -1); null otherwise.
+ * Every listener starts here.
+ */
+export function readFrame(data: unknown): ChatServerFrame | null {
+  if (typeof data !== 'string' || data === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const frame = value as ChatServerFrame;
+  return sameId(frame.code, -1) ? null : frame;
+}
+
+/** A chat message frame, or null for anything else (registration answers, refusals, unknown commands). */
+export function readChatMessage(data: unknown): ChatServerFrame | null {
+  const frame = readFrame(data);
+  return frame?.cmd === CHAT_RESULT_CMD ? frame : null;
+}
+
+/** The signed-in user as frames name the sender; chat messages add the phone number. */
+export function senderOf(user: Partial<UserInfo> | null, withTel = false): ChatUser {
+  const sender = { id: user?.id, nickName: user?.nickName, userImg: user?.userImg } as ChatUser;
+  if (withTel) sender.tel = user?.tel;
+  return sender;
+}
+
+export interface FrameParts {
+  sender: ChatUser;
+  receiverId?: string | null;
+  cmd: ChatCmd;
+  content?: string;
+  token: string;
+  shopId?: number;
+}
+
+/** The JSON text of a frame, its keys in the order the server reads them. */
+export function frameText(parts: FrameParts): string {
+  const frame: Record<string, unknown> = {
+    sender: parts.sender,
+    receiverId: parts.receiverId ?? null,
+    cmd: parts.cmd,
+    content: parts.content ?? '',
+    equipment: 1,
+    token: parts.token,
+  };
+  if (parts.shopId !== undefined) frame.shopId = parts.shopId;
+  return JSON.stringify(frame);
+}
+
+/**
+ * The app-wide chat connection. One current socket (a connect closes the one before), a heartbeat every
+ * 3000 ms that reconnects when it finds the connection gone, and exactly one current frame listener:
+ * ChatSocket's own, or the one of the page that installed its own last.
+ */
 export class ChatSocket implements ChatSocketService {
   private task: SocketTask | null = null;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private readonly own: FrameListener = (data) => this.onOwnFrame(data);
+  private pageListener: FrameListener | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -24,13 +102,93 @@ export class ChatSocket implements ChatSocketService {
     return this.task;
   }
 
+  /** The listener frames go to now. */
+  get currentListener(): FrameListener {
+    return this.pageListener ?? this.own;
+  }
+
+  get heartbeatRunning(): boolean {
+    return this.heartbeat !== null;
+  }
+
   webSocket(): void {
-    this.task?.close();
-    this.task = this.platform.socket.connect(chatUrlFor(this.config, this.pageUrl()), NETWORK_TIMEOUT_MS);
+    const previous = this.task;
+    this.task = null;
+    previous?.close();
+    const task = this.platform.socket.connect(chatUrlFor(this.config, this.pageUrl()), NETWORK_TIMEOUT_MS);
+    this.task = task;
+    // Failures are silent: the heartbeat notices a lost connection and connects again.
+    task.onError(() => undefined);
+    task.onClose(() => undefined);
+    task.onOpen(() => {
+      if (this.task === task) this.onOpen(task);
+    });
+    task.onMessage((data) => {
+      if (this.task === task) this.currentListener(data);
+    });
   }
 
   socketTaskClose(): void {
-    this.task?.close();
+    this.stopHeartbeat();
+    const task = this.task;
     this.task = null;
+    task?.close();
+  }
+
+  onSocketMessage(listener: FrameListener): void {
+    this.pageListener = listener;
+  }
+
+  offSocketMessage(listener: FrameListener): void {
+    if (this.pageListener === listener) this.pageListener = null;
+  }
+
+  async sendSocketMessage(data: string): Promise<boolean> {
+    const task = this.task;
+    if (!task) return false;
+    try {
+      await task.send(data);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private onOpen(task: SocketTask): void {
+    const { storage } = this.platform;
+    const frame = frameText({ sender: senderOf(readUserInfo(storage)), cmd: REGISTER_CMD, token: readToken(storage) });
+    task.send(frame).catch(() => undefined);
+    this.startHeartbeat();
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    const sender = senderOf(readUserInfo(this.platform.storage));
+    this.heartbeat = setInterval(() => this.beat(sender), HEARTBEAT_MS);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat !== null) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  private beat(sender: ChatUser): void {
+    const task = this.task;
+    // A connection still opening gets its chance (its own time-out ends it); replacing it every beat
+    // would never let a connect slower than one beat through.
+    if (task?.readyState === 'connecting') return;
+    const frame = frameText({ sender, cmd: 'HEART_BEAT', token: readToken(this.platform.storage) });
+    const failed = () => {
+      if (this.heartbeat !== null && this.task === task) this.webSocket();
+    };
+    if (!task) return failed();
+    task.send(frame).catch(failed);
+  }
+
+  private onOwnFrame(data: string): void {
+    const frame = readChatMessage(data);
+    if (frame && addnum(this.platform.storage, frame, this.platform.system.now())) {
+      this.platform.nav.showTabBarRedDot(MESSAGE_TAB);
+    }
   }
 }

@@ -1,0 +1,87 @@
+import type { Id } from './envelope';
+
+/** A user as chat frames carry them. */
+export interface ChatUser {
+  id: Id;
+  nickName: string;
+  userImg: string;
+  tel?: string;
+}
+
+/** What a chat message holds: 1 text (the text itself), 2 picture (its URL). */
+export interface ChatContent {
+  dataType: number | string;
+  dataBody: string;
+}
+
+export type ChatCmd = 'REGISTER_CHANNEL' | 'HEART_BEAT' | 'CHAT_DATA';
+
+/** A frame the client sends, as JSON text with the keys in this order. */
+export interface ChatFrame {
+  sender: ChatUser;
+  receiverId: string | null;
+  cmd: ChatCmd;
+  /** '' in registration and heartbeat frames; the JSON text of a ChatContent in a chat message. */
+  content: string;
+  equipment: 1;
+  token: string;
+  /** Chat messages only. */
+  shopId?: number;
+}
+
+/** A frame the server sends: the registration answer, a refusal (code -1) or a chat message. */
+export interface ChatServerFrame {
+  code?: number | string;
+  cmd?: string;
+  msg?: string;
+  /** The stored message's id (chat messages). */
+  id?: Id;
+  sender?: ChatUser;
+  receiver?: ChatUser;
+  receiverId?: Id;
+  content?: ChatContent;
+  /** "YYYY-MM-DD HH:mm:ss", server local time. */
+  addTime?: string;
+}
+
+/** One conversation of the stored list "chatList". */
+export interface ChatListEntry {
+  /** The peer's user id. */
+  userId?: Id;
+  shopName?: string;
+  shopImg?: string;
+  tel?: string;
+  newMsg: string;
+  newTime: string;
+  nuReadNum: number;
+  /** The signed-in user the entry was last written for. */
+  id: Id;
+}
+
+/** One stored message of "/app/im/getUserImList" (answered newest first). */
+export interface ImRecord {
+  id?: Id;
+  dataType: number | string;
+  dataContent: string;
+  addTime: string;
+  senderId: Id;
+  senderImg: string;
+  nickName: string;
+  receiverId?: Id;
+}
+
+/** Answer of "/app/notify/getUserUnreadNum". */
+export interface UnreadNum {
+  system: number;
+  user: number;
+}
+
+/** A platform notice. */
+export interface Notice {
+  id: Id | null;
+  title: string;
+  content: string;
+  addTime: string;
+  isRead?: number;
+  noticeType?: number;
+}
