@@ -5,4 +5,3 @@ export * from './shop';
 export * from './system';
 export * from './discovery';
 export * from './messaging';
-export * from './account';
