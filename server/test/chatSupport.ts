@@ -80,6 +80,12 @@ export class ChatClient {
     }
   }
 
+  /** Waits until `count` chat messages have arrived; answers them all. */
+  async untilChats(count: number): Promise<Frame[]> {
+    await this.next(() => this.chats().length >= count);
+    return this.chats();
+  }
+
   chats(): Frame[] {
     return this.frames.filter((f) => f.cmd === 'CHAT_DATA_RESULT');
   }

@@ -97,8 +97,7 @@ describe('chat messages', () => {
     const name = 'Zx9_-abcdefghijklmnopqr.jpg';
     sender.send(chatFrame(alice, bob.id, { dataType: 2, dataBody: `http://127.0.0.1:8080/uploads/${name}` }));
     sender.send(chatFrame(alice, bob.id, { dataType: '2', dataBody: `/uploads/${name}` }));
-    await sender.next((f) => f.cmd === 'CHAT_DATA_RESULT', 1);
-    expect(sender.chats().map((f) => f.content)).toEqual([
+    expect((await sender.untilChats(2)).map((f) => f.content)).toEqual([
       { dataType: 2, dataBody: `http://127.0.0.1:8080/uploads/${name}` },
       { dataType: 2, dataBody: `http://127.0.0.1:8080/uploads/${name}` },
     ]);
@@ -110,7 +109,7 @@ describe('chat messages', () => {
     client.send(chatFrame(me, me.id, 'note to self'));
     client.send(chatFrame(me, me.id, 'second'));
     await client.next((f) => (f.content as { dataBody?: string } | undefined)?.dataBody === 'second');
-    expect(client.chats()).toHaveLength(2);
+    expect(client.chats().map((f) => (f.content as { dataBody: string }).dataBody)).toEqual(['note to self', 'second']);
   });
 });
 

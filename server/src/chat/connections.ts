@@ -153,8 +153,9 @@ export class ConnectionRegistry {
         this.remove(connection);
         connection.socket.close(closeCodes.refused, 'not signed in');
       } else if (connection.lastSeen < idleSince) {
+        // A close frame rather than a cut: a client that is merely slow learns why (ws ends it if nobody answers).
         this.remove(connection);
-        connection.socket.terminate();
+        connection.socket.close(closeCodes.idle, 'idle');
       }
     }
   }

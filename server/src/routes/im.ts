@@ -15,6 +15,6 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
   route.user(paths.im_getUserImList, ({ fields, user }) => {
     const peerId = requiredId(fields, 'shopId');
     const size = optionalInt(fields, 'pageSize', {}, '分页参数错误') ?? maxHistory;
-    return chatHistory(deps, user.id, peerId, Math.min(Math.max(size, 1), maxHistory));
+    return chatHistory(deps, user.id, peerId, size < 1 ? maxHistory : Math.min(size, maxHistory));
   });
 }

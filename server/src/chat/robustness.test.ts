@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChatClient, chatFrame, createChatServer, heartBeatFrame, type ChatTestServer, type Who } from '../../test/chatSupport';
+import { signIn } from '../../test/support';
+
+let server: ChatTestServer;
+const open: ChatClient[] = [];
+
+beforeAll(async () => {
+  // Short idle time, slow refill: what the sweep and the flood guard do shows within a test.
+  server = await createChatServer({ idleMs: 300, sweepMs: 25, ratePerSecond: 0.01, burst: 5, maxPayload: 2048 });
+});
+afterAll(async () => {
+  for (const client of open) client.close();
+  await server.close();
+});
+
+async function user(): Promise<Who> {
+  const { user, token } = await signIn(server.deps);
+  return { id: user.id, token };
+}
+
+async function connect(who: Who): Promise<ChatClient> {
+  const client = await ChatClient.registered(server.url, who);
+  open.push(client);
+  return client;
+}
+
+/** Two users who can still talk: the proof that whatever came before harmed nobody else. */
+async function stillChatting(): Promise<void> {
+  const [a, b] = [await user(), await user()];
+  const [ca, cb] = [await connect(a), await connect(b)];
+  ca.send(chatFrame(a, b.id, 'still here'));
+  expect(await cb.next((f) => f.cmd === 'CHAT_DATA_RESULT')).toMatchObject({ content: { dataBody: 'still here' } });
+  ca.close();
+  cb.close();
+}
+
+describe('bad frames', () => {
+  it.each([
+    ['not JSON', 'hello', 'ERROR'],
+    ['a JSON list', '[1,2]', 'ERROR'],
+    ['JSON null', 'null', 'ERROR'],
+    ['an unknown cmd', JSON.stringify({ cmd: 'DROP_TABLE' }), 'DROP_TABLE'],
+    ['a frame without cmd', JSON.stringify({ token: 'x' }), 'ERROR'],
+  ])('%s is answered and harms nobody', async (_case, text, cmd) => {
+    const client = await connect(await user());
+    client.send(text);
+    expect(await client.next((f) => f.code === -1)).toEqual({ code: -1, cmd, msg: '消息格式错误', reason: 'bad_frame' });
+    client.close();
+    await stillChatting();
+  });
+
+  it('a binary frame is answered and harms nobody', async () => {
+    const client = await connect(await user());
+    client.socket.send(Buffer.from([0, 1, 2, 3]), { binary: true });
+    expect(await client.next((f) => f.code === -1)).toMatchObject({ reason: 'bad_frame' });
+    client.close();
+    await stillChatting();
+  });
+
+  it('a frame over the size cap closes that connection only', async () => {
+    const client = await connect(await user());
+    client.send('x'.repeat(4096));
+    expect(await client.closed).toBe(1009);
+    await stillChatting();
+  });
+
+  it('a flood is cut to the burst, told once, and the rest dropped', async () => {
+    const [me, other] = [await user(), await user()];
+    const [mine, theirs] = [await connect(me), await connect(other)];
+    for (let i = 0; i < 30; i += 1) mine.send(chatFrame(me, other.id, `m${i}`));
+    // The registration took one of the 5; four messages get through, then one warning.
+    await theirs.next((f) => (f.content as { dataBody?: string } | undefined)?.dataBody === 'm3');
+    await mine.next((f) => f.code === -1);
+    expect(mine.frames.filter((f) => f.code === -1)).toEqual([{ code: -1, cmd: 'ERROR', msg: '发送太频繁,请稍后再试', reason: 'too_fast' }]);
+    await stillChatting();
+    expect(theirs.chats().map((f) => (f.content as { dataBody: string }).dataBody)).toEqual(['m0', 'm1', 'm2', 'm3']);
+  });
+});
+
+describe('idle connections', () => {
+  it('are closed after the idle time; heartbeats keep a connection open', async () => {
+    const [quiet, lively] = [await user(), await user()];
+    const silent = await connect(quiet);
+    const beating = await connect(lively);
+    let stillOpen = true;
+    void beating.closed.then(() => (stillOpen = false));
+    // The burst allows four more frames: enough heartbeats to outlive the silent one.
+    const timer = setInterval(() => beating.send(heartBeatFrame(lively)), 100);
+    expect(await silent.closed).toBe(4000);
+    clearInterval(timer);
+    expect(stillOpen).toBe(true);
+  });
+
+  it('that never register are closed too', async () => {
+    const client = await ChatClient.open(server.url);
+    open.push(client);
+    expect(await client.closed).toBe(4000);
+  });
+});
+
+describe('closeUser', () => {
+  it('closes every connection of that user and no other', async () => {
+    const [me, other] = [await user(), await user()];
+    const mine = [await connect(me), await connect(me)];
+    const theirs = await connect(other);
+    server.deps.chat.closeUser(me.id);
+    expect(await Promise.all(mine.map((c) => c.closed))).toEqual([4001, 4001]);
+    const me2 = await connect(me);
+    me2.send(chatFrame(me, other.id, 'back again'));
+    expect(await theirs.next((f) => f.cmd === 'CHAT_DATA_RESULT')).toMatchObject({ content: { dataBody: 'back again' } });
+  });
+});
