@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { DiscoveryTables } from './schema/discovery';
 import type { MessagingTables } from './schema/messaging';
 
 /*
@@ -203,4 +204,4 @@ export interface CatalogueTables {
 }
 
 /** The whole schema; each area adds its own table interface here. */
-export interface Database extends CoreTables, CatalogueTables, MessagingTables {}
+export interface Database extends CoreTables, CatalogueTables, DiscoveryTables, MessagingTables {}

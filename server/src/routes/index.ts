@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
+import * as banner from './banner';
+import * as geo from './geo';
+import * as goods from './goods';
 import * as health from './health';
 import * as im from './im';
 import * as notify from './notify';
+import * as shop from './shop';
 import * as system from './system';
 import * as upload from './upload';
 
@@ -11,7 +15,7 @@ export interface RouteModule {
 }
 
 /** One module per path family; a new family is one more line here. */
-export const routeModules: readonly RouteModule[] = [health, system, upload, im, notify];
+export const routeModules: readonly RouteModule[] = [health, system, upload, im, notify, banner, shop, goods, geo];
 
 export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   for (const module of routeModules) await module.register(app, deps);

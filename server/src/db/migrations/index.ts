@@ -1,5 +1,6 @@
 import { core } from './0001_core';
 import { catalogue } from './0002_catalogue';
+import { discovery } from './0005_discovery';
 import { messaging } from './0006_messaging';
 import type { AppMigration } from './types';
 
@@ -7,5 +8,6 @@ import type { AppMigration } from './types';
 export const migrations: ReadonlyArray<readonly [name: string, migration: AppMigration]> = [
   ['0001_core', core],
   ['0002_catalogue', catalogue],
+  ['0005_discovery', discovery],
   ['0006_messaging', messaging],
 ];

@@ -1,0 +1,29 @@
+import type { Fields } from '../http/body';
+import { refuse } from '../http/envelope';
+import { optionalInt, optionalText } from '../http/fields';
+import { positionMessages, readPosition, type Position } from '../services/geo';
+
+/** Request fields shared by the shopper-facing lists. */
+
+/** `latitude` / `longitude`: both blank means no position; anything else must be a real coordinate pair. */
+export function optionalPosition(fields: Fields): Position | undefined {
+  const position = readPosition(fields.latitude, fields.longitude);
+  if (position === 'invalid') throw refuse(positionMessages.invalid);
+  return position;
+}
+
+export function requiredPosition(fields: Fields): Position {
+  const position = optionalPosition(fields);
+  if (!position) throw refuse(positionMessages.missing);
+  return position;
+}
+
+/** A category filter: blank or 0 means every category. */
+export function optionalShopTypeId(fields: Fields): number | undefined {
+  const id = optionalInt(fields, 'shopTypeId', { min: 0 }, '参数 shopTypeId 错误');
+  return id ? id : undefined;
+}
+
+export function keywordOf(fields: Fields): string {
+  return optionalText(fields, 'keyword');
+}

@@ -1,0 +1,34 @@
+import { paths } from '@zolvane/contract';
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps';
+import { optionalText, pageParams, requiredId } from '../http/fields';
+import { routeFamily, type OpenContext } from '../http/route';
+import { listComments } from '../services/comments';
+import { myShopInfo } from '../services/myShop';
+import { areaDistricts } from '../services/districts';
+import { addShopView, listShops, shopDetails } from '../services/shops';
+import { allShopTypes, shopTypesByKeyword } from '../services/shopTypes';
+import { keywordOf, optionalPosition, optionalShopTypeId } from './listing';
+
+/** "/app/shop/…" */
+export function register(app: FastifyInstance, deps: AppDeps): void {
+  const route = routeFamily(app, deps);
+
+  // Shopper-facing: categories, shop lists, the shop page, reviews, business districts.
+  route.open(paths.shop_getAllShopType, () => allShopTypes(deps));
+  route.open(paths.shop_getShopTypeByKeyword, ({ fields }) => shopTypesByKeyword(deps, keywordOf(fields)));
+  const shopList = ({ fields }: OpenContext) =>
+    listShops(deps, { keyword: keywordOf(fields), shopTypeId: optionalShopTypeId(fields) }, optionalPosition(fields), pageParams(fields));
+  route.open(paths.shop_getNearbyShops, shopList);
+  route.open(paths.shop_getShopByKeyword, shopList);
+  route.open(paths.shop_getShopDetails, ({ fields }) => shopDetails(deps, requiredId(fields, 'shopId'), optionalPosition(fields)));
+  route.open(paths.shop_addShopViewNum, async ({ fields }) => {
+    await addShopView(deps, requiredId(fields, 'shopId'));
+    return null;
+  });
+  route.open(paths.shop_getShopcommentList, ({ fields }) => listComments(deps, requiredId(fields, 'shopId'), pageParams(fields)));
+  route.open(paths.shop_getAreaDistrict, ({ fields }) => areaDistricts(deps, optionalText(fields, 'area')));
+
+  // The merchant's own shop: user center (upload period) and shop income (money).
+  route.user(paths.shop_getMyShopInfo, ({ user }) => myShopInfo(deps, user.id));
+}
