@@ -1,6 +1,7 @@
 import type { ChatHub } from './chat/hub';
 import type { Db } from './db/index';
 import type { DialectName } from './db/dialect';
+import type { SmsProvider } from './providers/sms/index';
 import type { Settings } from './settings';
 
 /** What routes, services and commands are given; nothing reaches for globals. */
@@ -11,4 +12,6 @@ export interface AppDeps {
   chat: ChatHub;
   /** Epoch milliseconds; a seam for tests. */
   now: () => number;
+  /** SMS service for one-time codes; absent: the sandbox chosen by the settings. */
+  sms?: SmsProvider;
 }

@@ -13,6 +13,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import type { UsersTable } from '../src/db/schema';
 import { seedDemo } from '../src/db/seed/index';
 import type { AppDeps } from '../src/deps';
+import type { SmsProvider } from '../src/providers/sms/index';
 import { buildApp } from '../src/http/app';
 import type { Envelope } from '../src/http/envelope';
 import { createSession } from '../src/services/sessions';
@@ -69,6 +70,8 @@ export interface TestServerOptions {
   /** Routes only a test needs (a handler that throws, a signed-in-only echo). */
   extraRoutes?: (app: FastifyInstance, deps: AppDeps) => void;
   now?: () => number;
+  /** SMS provider in place of the log sandbox (a recorder in tests). */
+  sms?: SmsProvider;
 }
 
 export interface TestServer {
@@ -89,7 +92,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     ...options.settings,
   };
   const { db, dialect } = database;
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: options.now ?? Date.now };
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: options.now ?? Date.now, sms: options.sms };
   let app: FastifyInstance;
   try {
     await migrateToLatest(db, dialect);

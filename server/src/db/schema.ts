@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely';
 import type { DiscoveryTables } from './schema/discovery';
+import type { AccountTables } from './schema/account';
+import type { OrderTables } from './schema/orders';
 import type { MessagingTables } from './schema/messaging';
 
 /*
@@ -204,4 +206,4 @@ export interface CatalogueTables {
 }
 
 /** The whole schema; each area adds its own table interface here. */
-export interface Database extends CoreTables, CatalogueTables, DiscoveryTables, MessagingTables {}
+export interface Database extends CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables {}

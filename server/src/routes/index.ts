@@ -6,16 +6,18 @@ import * as goods from './goods';
 import * as health from './health';
 import * as im from './im';
 import * as notify from './notify';
+import * as order from './order';
 import * as shop from './shop';
 import * as system from './system';
 import * as upload from './upload';
+import * as user from './user';
 
 export interface RouteModule {
   register(app: FastifyInstance, deps: AppDeps): void | Promise<void>;
 }
 
 /** One module per path family; a new family is one more line here. */
-export const routeModules: readonly RouteModule[] = [health, system, upload, im, notify, banner, shop, goods, geo];
+export const routeModules: readonly RouteModule[] = [health, system, upload, im, notify, banner, shop, goods, geo, user, order];
 
 export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   for (const module of routeModules) await module.register(app, deps);

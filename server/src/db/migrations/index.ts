@@ -1,5 +1,7 @@
 import { core } from './0001_core';
 import { catalogue } from './0002_catalogue';
+import { account } from './0003_account';
+import { orders } from './0004_orders';
 import { discovery } from './0005_discovery';
 import { messaging } from './0006_messaging';
 import type { AppMigration } from './types';
@@ -8,6 +10,8 @@ import type { AppMigration } from './types';
 export const migrations: ReadonlyArray<readonly [name: string, migration: AppMigration]> = [
   ['0001_core', core],
   ['0002_catalogue', catalogue],
+  ['0003_account', account],
+  ['0004_orders', orders],
   ['0005_discovery', discovery],
   ['0006_messaging', messaging],
 ];

@@ -1,0 +1,76 @@
+import type { Generated } from 'kysely';
+
+/**
+ * A goods order. Status codes: 0 awaiting payment, 1 paid and being prepared, 2 on its way / ready for pick-up,
+ * 3 refund in progress, 4 after-sales request under review, 5 refunded, 6 completed, 7 refund refused,
+ * 8 cancelled, 9 received and awaiting review.
+ */
+export interface OrdersTable {
+  id: Generated<number>;
+  /** The order number shown to users and given to the payment and the courier. */
+  transaction_id: string;
+  /** The buyer. */
+  user_id: number;
+  shop_id: number;
+  status: Generated<number>;
+  /** 1 delivered, 2 picked up at the shop. */
+  pick_method: number;
+  goods_money: number;
+  delivery_fee: Generated<number>;
+  pay_money: number;
+  total_num: number;
+  remark: Generated<string>;
+  address_id: number | null;
+  consignee_name: Generated<string>;
+  consignee_tel: Generated<string>;
+  consignee_address: Generated<string>;
+  /** Name and phone given for a pick-up order. */
+  real_name: Generated<string>;
+  user_tel: Generated<string>;
+  /** 1 Alipay, 2 WeChat Pay. */
+  pay_way: number | null;
+  paid_at: number | null;
+  refund_num: Generated<string>;
+  refund_money: Generated<number>;
+  refund_explain: Generated<string>;
+  /** Evidence picture paths, comma-joined. */
+  refund_imgs: Generated<string>;
+  /** The merchant's reason when refusing a refund. */
+  refund_remark: Generated<string>;
+  refund_at: number | null;
+  /** 0 until the buyer / the merchant has seen the order in its current state (the unread badges). */
+  buyer_seen: Generated<number>;
+  shop_seen: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One product line, copied from the product when the order was made. */
+export interface OrderGoodsTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number | null;
+  goods_name: string;
+  goods_img: Generated<string>;
+  unit_price: number;
+  old_price: Generated<number>;
+  goods_num: number;
+}
+
+/**
+ * The money of a user (entity_type 1) or a shop (entity_type 2): accumulated income and what can be withdrawn.
+ * No row means nothing yet.
+ */
+export interface MoneyAccountsTable {
+  entity_type: number;
+  entity_id: number;
+  total_money: Generated<number>;
+  available_money: Generated<number>;
+  updated_at: number;
+}
+
+export interface OrderTables {
+  orders: OrdersTable;
+  order_goods: OrderGoodsTable;
+  money_accounts: MoneyAccountsTable;
+}

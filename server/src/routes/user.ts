@@ -1,0 +1,119 @@
+import { paths } from '@zolvane/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppDeps } from '../deps';
+import { requireUser, tokenOf } from '../http/auth';
+import type { Fields } from '../http/body';
+import { refuse } from '../http/envelope';
+import { optionalInt, optionalText, requiredInt, requiredText } from '../http/fields';
+import { routeFamily } from '../http/route';
+import { smsProviderFor, type SmsProvider } from '../providers/sms/index';
+import { cancelAccount, publicUser, requireUserRow, signInWithCode, signOut, userRecord } from '../services/account';
+import { invitedCount, requireOwnTel, shareUrl } from '../services/invitations';
+import { fenToYuan } from '../services/money';
+import { balanceOf, entityTypes } from '../services/moneyAccounts';
+import { hasPayPassword, isPayPasswordFormat, payPasswordMessages, setPayPassword } from '../services/payPassword';
+import { updateProfile } from '../services/profile';
+import { codeTypes, consumeCode, sendCode, SmsSendFailed, type CodeType } from '../services/smsCodes';
+
+const telPattern = /^1\d{10}$/;
+
+/** The phone number a form names, checked as the pages check it. */
+function telField(fields: Fields, missing: string, wrong: string): string {
+  const tel = requiredText(fields, 'tel', missing);
+  if (!telPattern.test(tel)) throw refuse(wrong);
+  return tel;
+}
+
+function codeType(fields: Fields): CodeType {
+  const type = requiredInt(fields, 'type', {}, '验证码类型错误');
+  if (type !== codeTypes.login && type !== codeTypes.payPassword) throw refuse('验证码类型错误');
+  return type;
+}
+
+async function sendTelCode(deps: AppDeps, provider: SmsProvider, request: FastifyRequest, fields: Fields): Promise<string> {
+  const tel = telField(fields, '请输入手机号码', '请输入正确的手机号码');
+  const type = codeType(fields);
+  if (type === codeTypes.payPassword) {
+    // Payment-password codes go only to the signed-in account's own number.
+    const user = await requireUser(request, deps);
+    if (user.tel !== tel) throw refuse('验证码只能发送到本账号绑定的手机号');
+  }
+  try {
+    return await sendCode(deps, provider, tel, type, request.ip);
+  } catch (error) {
+    if (error instanceof SmsSendFailed) {
+      const cause = error.cause instanceof Error ? error.cause.name : 'unknown';
+      request.log.warn({ provider: provider.constructor.name, cause }, 'SMS provider could not send');
+    }
+    throw error;
+  }
+}
+
+/** "/app/user/…" */
+export function register(app: FastifyInstance, deps: AppDeps): void {
+  const route = routeFamily(app, deps);
+  const provider = deps.sms ?? smsProviderFor(deps.settings, app.log);
+
+  route.open(paths.user_sendTelCode, ({ request, fields }) => sendTelCode(deps, provider, request, fields));
+
+  route.open(paths.user_login, ({ fields }) => {
+    const tel = telField(fields, '请输入手机号', '请输入正确的手机号');
+    const code = requiredText(fields, 'code', '请输入验证码');
+    return signInWithCode(deps, tel, code, optionalText(fields, 'inviteCode'));
+  });
+
+  route.user(paths.user_outLogin, async ({ request, user }) => {
+    await signOut(deps, user.id, tokenOf(request));
+    return null;
+  });
+
+  route.user(paths.user_userLogout, async ({ user }) => {
+    await cancelAccount(deps, user);
+    return null;
+  });
+
+  route.user(paths.user_queryUserInfo, async ({ fields, user }) => {
+    const id = optionalInt(fields, 'userId', { min: 1 }, '用户不存在') ?? user.id;
+    const row = await requireUserRow(deps, id);
+    return id === user.id ? userRecord(deps, row) : publicUser(deps, row);
+  });
+
+  route.user(paths.user_getUserCenterInfo, async ({ user }) => {
+    const record = await userRecord(deps, await requireUserRow(deps, user.id));
+    const money = await balanceOf(deps.db, entityTypes.user, user.id);
+    return {
+      ...record,
+      totalMoney: fenToYuan(money.totalFen),
+      availableMoney: fenToYuan(money.availableFen),
+      subNum: await invitedCount(deps.db, user.id),
+    };
+  });
+
+  route.user(paths.user_updateUserOtherInfo, ({ fields, user }) => {
+    const type = requiredInt(fields, 'type', {}, '修改类型错误');
+    return updateProfile(deps, user.id, type, fields.value ?? '');
+  });
+
+  route.user(paths.user_isSetPayPwd, async ({ user }) => ((await hasPayPassword(deps, user.id)) ? 1 : 0));
+
+  route.user(paths.user_updatePayPassword, async ({ fields, user }) => {
+    const tel = requiredText(fields, 'tel', '请输入手机号');
+    if (tel !== user.tel) throw refuse('只能为本账号绑定的手机号设置支付密码');
+    const password = requiredText(fields, 'payPassword', '请输入支付密码');
+    if (!isPayPasswordFormat(password)) throw refuse(payPasswordMessages.format);
+    const code = requiredText(fields, 'code', '请输入验证码');
+    await consumeCode(deps, tel, codeTypes.payPassword, code);
+    await setPayPassword(deps, user.id, password);
+    return null;
+  });
+
+  route.user(paths.user_getSubNum, ({ fields, user }) => {
+    requireOwnTel(user.tel, optionalText(fields, 'tel'));
+    return invitedCount(deps.db, user.id);
+  });
+
+  route.user(paths.user_getShareUrl, async ({ fields, user }) => {
+    requireOwnTel(user.tel, optionalText(fields, 'tel'));
+    return shareUrl(deps, (await requireUserRow(deps, user.id)).invite_code);
+  });
+}

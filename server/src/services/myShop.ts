@@ -1,0 +1,104 @@
+import { sql } from 'kysely';
+import type { AppDeps } from '../deps';
+import type { Db } from '../db/index';
+import { refuse } from '../http/envelope';
+import { publicUrl } from './media';
+import { fenToYuan } from './money';
+import { balanceOf, entityTypes } from './moneyAccounts';
+import { dateTimeText } from './timeText';
+
+export const noShopMessage = '您还没有店铺';
+
+/** The user's shop: the approved one when there is one, else the latest application. */
+export async function findOwnShopId(db: Db, userId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('shops')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy(sql`case when status = 1 then 0 else 1 end`)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export interface MyShopInfo {
+  id: number;
+  shopName: string;
+  shopImg: string;
+  shopAddress: string;
+  detailsAddress: string;
+  latitude: number;
+  longitude: number;
+  tel: string;
+  userId: number;
+  userImg: string;
+  nickName: string;
+  viewNum: number;
+  isBusiness: number;
+  shopTypeId: number;
+  dayStartTime: string;
+  dayEndTime: string;
+  weekStartTime: string;
+  weekEndTime: string;
+  mattersAttention: string;
+  isUpload: number;
+  bannerList: Array<{ url: string }>;
+  /** Review state: 0 under review, 1 approved, 2 refused. */
+  status: number;
+  remarks: string;
+  /** "YYYY-MM-DD HH:mm:ss", "" while no upload period was bought. */
+  uploadEndTime: string;
+  /** Yuan. */
+  totalMoney: number;
+  availableMoney: number;
+}
+
+/** "/app/shop/getMyShopInfo": the caller's own shop with its upload period and money. */
+export async function myShopInfo(deps: Pick<AppDeps, 'db' | 'settings'>, userId: number): Promise<MyShopInfo> {
+  const shopId = await findOwnShopId(deps.db, userId);
+  if (shopId === undefined) throw refuse(noShopMessage);
+  const shop = await deps.db
+    .selectFrom('shops')
+    .innerJoin('users', 'users.id', 'shops.user_id')
+    .selectAll('shops')
+    .select(['users.user_img as owner_img', 'users.nick_name as owner_name'])
+    .where('shops.id', '=', shopId)
+    .executeTakeFirstOrThrow();
+  const banners = await deps.db
+    .selectFrom('shop_banners')
+    .select('url')
+    .where('shop_id', '=', shopId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const money = await balanceOf(deps.db, entityTypes.shop, shopId);
+  const url = (stored: string) => publicUrl(deps.settings, stored);
+  return {
+    id: shop.id,
+    shopName: shop.shop_name,
+    shopImg: url(shop.shop_img),
+    shopAddress: shop.shop_address,
+    detailsAddress: shop.details_address,
+    latitude: shop.latitude,
+    longitude: shop.longitude,
+    tel: shop.tel,
+    userId: shop.user_id,
+    userImg: url(shop.owner_img),
+    nickName: shop.owner_name,
+    viewNum: shop.view_num,
+    isBusiness: shop.is_business,
+    shopTypeId: shop.shop_type_id,
+    dayStartTime: shop.day_start_time,
+    dayEndTime: shop.day_end_time,
+    weekStartTime: shop.week_start_time,
+    weekEndTime: shop.week_end_time,
+    mattersAttention: shop.matters_attention,
+    isUpload: shop.is_upload,
+    bannerList: banners.map((b) => ({ url: url(b.url) })),
+    status: shop.status,
+    remarks: shop.remarks,
+    uploadEndTime: shop.upload_end_time === null ? '' : dateTimeText(shop.upload_end_time),
+    totalMoney: fenToYuan(money.totalFen),
+    availableMoney: fenToYuan(money.availableFen),
+  };
+}
