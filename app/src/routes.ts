@@ -41,7 +41,7 @@ type RouteRow = Partial<Omit<RouteDef, 'tab'>> & Pick<RouteDef, 'path' | 'title'
 //   load: () => import('./pages/mine/feedBack.vue') },
 const ROWS: RouteRow[] = [
   { path: 'pages/index/index', title: '', customHeader: true, pullDownRefresh: true,
-    load: notYet },
+    load: () => import('./pages/index/index.vue') },
   { path: 'pages/login/index', title: '',
     load: notYet },
   { path: 'pages/index/viewsBuy/viewsDetail', title: '', customHeader: true,

@@ -1,0 +1,192 @@
+import { paths, type Banner, type PagedResult, type Shop, type ShopType } from '@zolvane/contract';
+import type { AppContext } from '../../context';
+import { readToken, sameId } from '../../commons/request';
+import { applyDistanceTexts } from '../../commons/shop';
+import { applyRedDot, UNREAD_KEY } from '../../commons/chatList';
+import { formatTarget } from '../../nav/url';
+import { PagedListController, type PageRequest } from '../../components/pagedList/pager';
+import { placeOf, reverseGeocode } from './place';
+
+export const CATEGORY_GROUP = 8;
+export const PAGE_PULL_STOP_MS = 1000;
+
+/** A region as the header's picker answers it. */
+export interface ChosenRegion {
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** First `n` characters (a character outside the BMP counts once). */
+export function firstChars(text: unknown, n: number): string {
+  return Array.from(String(text ?? '')).slice(0, n).join('');
+}
+
+/** Names cut to 4 characters, in groups of 8 (the last may be shorter). */
+export function categoryGroups(types: ShopType[]): ShopType[][] {
+  const named = types.map((t) => ({ ...t, typeName: firstChars(t.typeName, 4) }));
+  const groups: ShopType[][] = [];
+  for (let i = 0; i < named.length; i += CATEGORY_GROUP) groups.push(named.slice(i, i + CATEGORY_GROUP));
+  return groups;
+}
+
+/** A stored position value as a request field: a number or a text, anything else empty. */
+function positionField(value: unknown): string | number {
+  return typeof value === 'number' || typeof value === 'string' ? value : '';
+}
+
+/** Home: where the user is, banners, categories and the nearby shops. */
+export class IndexPage {
+  wmLocationName = '重庆市';
+  wmLatitude: number | string = '';
+  wmLongitude: number | string = '';
+  indexBanner: Banner[] = [];
+  rotationList: ShopType[][] = [];
+  shopList: Shop[] = [];
+  unread = 0;
+  paddingTop = 0;
+  /** The header's region picker is open. */
+  regionPickerShown = false;
+  readonly pager: PagedListController;
+  private pullTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly ctx: AppContext) {
+    this.pager = new PagedListController({ up: (page) => this.upCallback(page), down: () => this.downCallback() });
+  }
+
+  onLoad(): void {
+    // Handlers run on the reactive page from here on, so what they change shows.
+    this.pager.setHandlers({ up: (page) => this.upCallback(page), down: () => this.downCallback() });
+    this.paddingTop = this.ctx.platform.system.getSystemInfo().statusBarHeight;
+    void this.ctx.commons.Update();
+    void this.getBanner();
+    void this.getAllShopType();
+    void this.getAutoLocation();
+    this.pager.start();
+  }
+
+  onShow(): void {
+    void this.getUserUnreadNum();
+    this.isunread();
+    const { storage } = this.ctx.platform;
+    storage.set('latitude', this.wmLatitude);
+    storage.set('longitude', this.wmLongitude);
+  }
+
+  /** The page's pull-down is the list's pull-down here: one gesture at the top of one scrolling page. */
+  onPullDownRefresh(): void {
+    this.downCallback();
+    clearTimeout(this.pullTimer);
+    this.pullTimer = setTimeout(() => this.ctx.platform.nav.stopPullDownRefresh(), PAGE_PULL_STOP_MS);
+  }
+
+  onReachBottom(): void {
+    this.pager.reachBottom();
+  }
+
+  async getBanner(): Promise<void> {
+    const r = await this.ctx.api.call<Banner[]>(paths.banner_getBanner, { bannerType: 4 });
+    if (r.kind === 'ok') this.indexBanner = Array.isArray(r.result) ? r.result : [];
+    else if (r.kind === 'fail') this.ctx.msg(r.msg);
+  }
+
+  async getAllShopType(): Promise<void> {
+    const r = await this.ctx.api.call<ShopType[]>(paths.shop_getAllShopType);
+    if (r.kind === 'ok') this.rotationList = categoryGroups(Array.isArray(r.result) ? r.result : []);
+    else if (r.kind === 'fail') this.ctx.msg(r.msg);
+  }
+
+  /** Position, place name, and the list again from page 1 with that position. Any failure changes nothing. */
+  async getAutoLocation(): Promise<void> {
+    const { location, storage } = this.ctx.platform;
+    let position;
+    try {
+      position = await location.getLocation();
+    } catch {
+      return;
+    }
+    const found = await reverseGeocode(this.ctx, position);
+    const place = found && placeOf(found.address);
+    if (!found || !place) return;
+    this.wmLocationName = place.district;
+    storage.set('provinceLocationName', place.province);
+    storage.set('cityLocationName', place.city);
+    storage.set('areaLocationName', place.district);
+    this.wmLongitude = found.longitude;
+    this.wmLatitude = found.latitude;
+    this.downCallback();
+    storage.set('locationName', found.fullAddress);
+    storage.set('latitude', found.latitude);
+    storage.set('longitude', found.longitude);
+  }
+
+  async upCallback(page: PageRequest): Promise<void> {
+    const { storage } = this.ctx.platform;
+    const latitude = this.wmLatitude !== '' ? this.wmLatitude : positionField(storage.get('latitude'));
+    const longitude = this.wmLongitude !== '' ? this.wmLongitude : positionField(storage.get('longitude'));
+    await this.pager.loadPage(
+      page,
+      (paging) => this.ctx.api.call<PagedResult<Shop>>(paths.shop_getNearbyShops, { ...paging, keyword: '', latitude, longitude }),
+      this.shopList,
+      applyDistanceTexts,
+    );
+  }
+
+  downCallback(): void {
+    this.shopList = [];
+    this.pager.resetUpScroll();
+  }
+
+  /** Unread notices need a signed-in user; signed out there is nothing to count and nothing to ask. */
+  async getUserUnreadNum(): Promise<void> {
+    if (readToken(this.ctx.platform.storage) === '') return;
+    const r = await this.ctx.api.call<{ system?: number; user?: number }>(paths.notify_getUserUnreadNum, {});
+    if (r.kind !== 'ok') return;
+    this.unread = (Number(r.result?.system) || 0) + (Number(r.result?.user) || 0);
+    this.ctx.platform.storage.set(UNREAD_KEY, this.unread);
+    applyRedDot(this.ctx.platform.nav, this.ctx.platform.storage, this.unread);
+  }
+
+  isunread(): void {
+    applyRedDot(this.ctx.platform.nav, this.ctx.platform.storage);
+  }
+
+  openRegionPicker(): void {
+    this.regionPickerShown = true;
+  }
+
+  closeRegionPicker(): void {
+    this.regionPickerShown = false;
+  }
+
+  /** The chosen district names the header and is kept for search; the position and the list stay. */
+  chooseRegion(region: ChosenRegion): void {
+    this.regionPickerShown = false;
+    const name = region.district || region.city || region.province;
+    if (!name) return;
+    this.wmLocationName = name;
+    this.ctx.platform.storage.set('areaLocationName', name);
+  }
+
+  search(): void {
+    void this.ctx.platform.nav.navigateTo('/pages/index/search/searchbusiness');
+  }
+
+  bannerTap(banner: Banner): void {
+    const id = String(banner.targetValue ?? '');
+    if (sameId(banner.addType, 1)) this.open('/pages/index/viewsBuy/thingdetails', { id });
+    else if (sameId(banner.addType, 2)) this.open('/pages/index/viewsBuy/viewsDetail', { id });
+  }
+
+  openCategory(type: ShopType): void {
+    this.open('/pages/index/paly/sighting', { id: type.id, title: type.typeName });
+  }
+
+  openShop(shop: Shop): void {
+    this.open('/pages/index/viewsBuy/viewsDetail', { id: shop.id, latitude: String(shop.latitude), longitude: String(shop.longitude) });
+  }
+
+  private open(route: string, query: Record<string, string | number>): void {
+    void this.ctx.platform.nav.navigateTo(formatTarget(route, query));
+  }
+}
