@@ -9,7 +9,7 @@ import type { DestinationStream } from 'pino';
 import { InProcessChatHub } from '../src/chat/memoryHub';
 import type { DialectName } from '../src/db/dialect';
 import { openDatabase, postgresSchemaName, type Db } from '../src/db/index';
-import { migrateToLatest } from '../src/db/migrate';
+import { MIGRATION_LOCK_KEY, migrateToLatest } from '../src/db/migrate';
 import type { UsersTable } from '../src/db/schema';
 import { seedDemo } from '../src/db/seed/index';
 import type { AppDeps } from '../src/deps';
@@ -45,16 +45,17 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     databaseUrl,
     async close() {
       await db.destroy();
-      if (schema) await onServer(databaseUrl, `drop schema ${schema} cascade`);
+      if (schema) await onServer(databaseUrl, `drop schema ${schema} cascade`, MIGRATION_LOCK_KEY);
       await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-async function onServer(connectionString: string, statement: string): Promise<void> {
+async function onServer(connectionString: string, statement: string, lockKey?: number): Promise<void> {
   const client = new pg.Client({ connectionString });
   await client.connect();
   try {
+    if (lockKey !== undefined) await client.query('select pg_advisory_lock($1)', [lockKey]);
     await client.query(statement);
   } finally {
     await client.end();

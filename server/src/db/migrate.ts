@@ -19,8 +19,27 @@ async function currentSchema(db: Db): Promise<string> {
   return schema;
 }
 
+/**
+ * Held while migrating on PostgreSQL: instances starting together migrate one after another, and dropping a
+ * schema (tests do, one schema per test file) waits too, since Kysely's table look-up reads the whole catalogue
+ * and fails on a schema that disappears under it.
+ */
+export const MIGRATION_LOCK_KEY = 72150001;
+
 /** Brings the schema up to date; answers the names of the steps it ran (none when already current). */
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<string[]> {
+  if (dialect !== 'postgres') return runMigrations(db, dialect);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
+    try {
+      return await runMigrations(db, dialect);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn);
+    }
+  });
+}
+
+async function runMigrations(db: Db, dialect: DialectName): Promise<string[]> {
   const migrator = new Migrator({
     db,
     provider: new StaticProvider(dialect),
