@@ -1,11 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
+import { hybridInputs, hybridPages } from './build/hybridPages';
 
 const BACKEND = 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), precompress(), hybridPages()],
   define: {
     // Every component here (ours and Vant's) uses setup(); leaving the Options API out keeps the entry small.
     __VUE_OPTIONS_API__: 'false',
@@ -16,6 +18,9 @@ export default defineConfig({
     target: 'es2020',
     // Pages are small; a warning past this points at a page that pulled in something large.
     chunkSizeWarningLimit: 200,
+    rollupOptions: {
+      input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), ...hybridInputs },
+    },
   },
   server: {
     host: '127.0.0.1',

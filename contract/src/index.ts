@@ -5,3 +5,4 @@ export * from './shop';
 export * from './system';
 export * from './discovery';
 export * from './messaging';
+export * from './account';

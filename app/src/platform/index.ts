@@ -7,6 +7,7 @@ import type { Media } from './media';
 import type { Location } from './location';
 import type { Phone } from './phone';
 import type { System } from './system';
+import type { Share } from './share';
 
 export type * from './storage';
 export type * from './http';
@@ -17,6 +18,7 @@ export type * from './media';
 export type * from './location';
 export type * from './phone';
 export type * from './system';
+export type * from './share';
 
 /** Everything the app reaches of the phone. Pages get it through the app context, never directly. */
 export interface Platform {
@@ -29,4 +31,5 @@ export interface Platform {
   location: Location;
   phone: Phone;
   system: System;
+  share: Share;
 }

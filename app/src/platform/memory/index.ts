@@ -8,6 +8,7 @@ import { MemoryMedia } from './media';
 import { MemoryLocation } from './location';
 import { MemoryPhone } from './phone';
 import { MemorySystem, type MemorySystemOptions } from './system';
+import { MemoryShare } from './share';
 
 export * from './storage';
 export * from './http';
@@ -18,6 +19,7 @@ export * from './media';
 export * from './location';
 export * from './phone';
 export * from './system';
+export * from './share';
 
 /** The platform with every capability's test controls reachable under the same names. */
 export interface MemoryPlatform extends Platform {
@@ -30,6 +32,7 @@ export interface MemoryPlatform extends Platform {
   location: MemoryLocation;
   phone: MemoryPhone;
   system: MemorySystem;
+  share: MemoryShare;
 }
 
 export interface MemoryPlatformOptions extends MemorySystemOptions, MemoryHttpOptions {
@@ -50,5 +53,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     location: new MemoryLocation(),
     phone: new MemoryPhone(),
     system: new MemorySystem({ platformName: opts.platformName, statusBarHeight: opts.statusBarHeight }),
+    share: new MemoryShare(),
   };
 }

@@ -8,6 +8,7 @@ import { createWebMedia } from './media';
 import { createWebLocation } from './location';
 import { createWebPhone } from './phone';
 import { createWebSystem } from './system';
+import { createWebShare } from './share';
 
 export interface WebPlatformOptions extends WebNavigatorOptions {
   /** AMap web key for the location chooser. */
@@ -34,5 +35,6 @@ export function createWebPlatform(options: WebPlatformOptions = BARE): WebPlatfo
     location: createWebLocation({ amapKey: options.amapKey, notify: (title) => ui.showToast({ title }) }),
     phone: createWebPhone(),
     system: createWebSystem(),
+    share: createWebShare(),
   };
 }

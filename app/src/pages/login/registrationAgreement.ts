@@ -1,0 +1,9 @@
+import type { AppContext } from '../../context';
+import { AgreementPage } from './agreement';
+
+/** pages/login/registrationAgreement: "用户协议". */
+export class RegistrationAgreementPage extends AgreementPage {
+  constructor(ctx: AppContext) {
+    super(ctx, 1);
+  }
+}
