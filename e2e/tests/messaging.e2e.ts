@@ -6,6 +6,8 @@ import { PHONE, describeInPhone } from '../support/browser';
 const SHOPPER_TEL = '13800000002';
 const MERCHANT_TEL = '13800000016';
 const SMS_DEV_CODE = '246810';
+// A 4×4 orange PNG.
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR42mP4Y8kLRwzEcQAaghQhZh65PgAAAABJRU5ErkJggg==', 'base64');
 
 interface StoredUser {
   id: number;
@@ -138,5 +140,18 @@ describeInPhone('messaging between a shopper and a merchant', (get) => {
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.locator('[data-test="chat-badge"]').innerText()).toBe('1');
     expect(await rows.locator('[data-test="chat-last"]').innerText()).toBe('那我现在过来');
+  });
+
+  it('a picture travels as an uploaded picture: shown as a picture, listed as "[图片]"', async () => {
+    const { page } = get();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), chatPage(page).locator('[data-test="chat-send-picture"]').click()]);
+    await chooser.setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PICTURE });
+    const picture = chatPage(page).locator('[data-test="chat-picture"]');
+    await picture.waitFor();
+    expect(await picture.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
+
+    const rows = centerPage(merchant).locator('[data-test="chat-row"]');
+    await expect.poll(() => rows.locator('[data-test="chat-last"]').innerText()).toBe('[图片]');
+    expect(await rows.locator('[data-test="chat-badge"]').innerText()).toBe('2');
   });
 });
