@@ -131,43 +131,50 @@ function cubeSchemaOf(db: Db): Promise<string> {
   return found;
 }
 
+type Chorded = Located & { chord: number };
+
+const byChord = (a: Chorded, b: Chorded) => a.chord - b.chord || a.id - b.id;
+
 /**
- * Two indexed reads: the KNN walk finds how far the count-th nearest shop is (as a chord of the unit sphere), then
- * the cube around the centre of that half-width gives every shop within it, ranked exactly with ties by id.
+ * The KNN walk of the index gives the count + 1 nearest. Only when the last two are equally far (a tie across the
+ * cut) is a second indexed read needed: every shop within that reach, from the cube around the centre, so that
+ * ties still go by id.
  */
 async function nearestPostgres(deps: SpatialDeps, from: Position, filter: ShopFilter, count: number): Promise<RankedShop[]> {
   const schema = await cubeSchemaOf(deps.db);
   const shop = spherePoint(schema, sql.ref('s.latitude'), sql.ref('s.longitude'));
   const centre = spherePoint(schema, sql`${from.latitude}::float8`, sql`${from.longitude}::float8`);
   const knn = cubeOperator(schema, '<->');
-  const within = cubeOperator(schema, '<@');
-  const enlarge = sql.raw(`${schema}.cube_enlarge`);
   const extra = and(filterConditions(deps, filter));
-  const join = sql`join shop_types t on t.id = s.shop_type_id`;
-  const { rows: edge } = await sql<{ chord: number }>`
-    select ${shop} ${knn} ${centre} as chord from shops s ${join}
-    where s.status = 1 ${extra}
-    order by ${shop} ${knn} ${centre} limit 1 offset ${count - 1}
-  `.execute(deps.db);
-  const reach = edge[0]?.chord;
-  const bounded =
-    reach === undefined
-      ? sql``
-      : sql`and ${shop} ${within} ${enlarge}(${centre}, ${reach * (1 + 1e-9) + 1e-12}, 3) and ${shop} ${knn} ${centre} <= ${reach}`;
-  const { rows } = await sql<Located & { chord: number }>`
-    select s.id, s.latitude, s.longitude, ${shop} ${knn} ${centre} as chord from shops s ${join}
-    where s.status = 1 ${extra} ${bounded}
-    order by chord, s.id
-  `.execute(deps.db);
-  return rows.slice(0, count).map((r) => ({ id: r.id, distance: distanceMetres(from.latitude, from.longitude, r.latitude, r.longitude) }));
+  const select = sql`select s.id, s.latitude, s.longitude, ${shop} ${knn} ${centre} as chord
+    from shops s join shop_types t on t.id = s.shop_type_id where s.status = 1 ${extra}`;
+  let { rows } = await sql<Chorded>`${select} order by ${shop} ${knn} ${centre} limit ${count + 1}`.execute(deps.db);
+  const last = rows[count - 1];
+  const next = rows[count];
+  if (last && next && next.chord <= last.chord) {
+    const within = sql`and ${shop} ${cubeOperator(schema, '<@')} ${sql.raw(`${schema}.cube_enlarge`)}(${centre}, ${last.chord * (1 + 1e-9) + 1e-12}, 3)
+      and ${shop} ${knn} ${centre} <= ${last.chord}`;
+    ({ rows } = await sql<Chorded>`${select} ${within}`.execute(deps.db));
+  }
+  return rows
+    .sort(byChord)
+    .slice(0, count)
+    .map((r) => ({ id: r.id, distance: distanceMetres(from.latitude, from.longitude, r.latitude, r.longitude) }));
 }
 
-// ---- The same answer by reading every shop: the benchmark's yardstick and the tests' reference ----
+// ---- The same answer by reading every shop: the benchmark's yardstick ----
 
+/** Haversine in SQL over every approved shop, ordered and cut by the database itself. */
 export async function scanNearestShops(deps: SpatialDeps, from: Position, filter: ShopFilter, count: number): Promise<RankedShop[]> {
-  const { rows } = await sql<Located>`
-    select s.id, s.latitude, s.longitude from shops s join shop_types t on t.id = s.shop_type_id
+  const least = sql.raw(deps.dialect === 'postgres' ? 'least' : 'min');
+  const { latitude: lat, longitude: lng } = from;
+  const distance = sql<number>`2 * ${sql.lit(earthRadiusMetres)} * asin(${least}(1, sqrt(
+    power(sin(radians(s.latitude - ${lat}) / 2), 2) +
+    cos(radians(${lat})) * cos(radians(s.latitude)) * power(sin(radians(s.longitude - ${lng}) / 2), 2))))`;
+  const { rows } = await sql<RankedShop>`
+    select s.id, ${distance} as distance from shops s join shop_types t on t.id = s.shop_type_id
     where s.status = 1 ${and(filterConditions(deps, filter))}
+    order by distance, s.id limit ${count}
   `.execute(deps.db);
-  return rank(from, rows).slice(0, count);
+  return rows.map((r) => ({ id: Number(r.id), distance: Number(r.distance) }));
 }

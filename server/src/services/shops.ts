@@ -97,8 +97,7 @@ function shopRows(deps: ShopDeps) {
     .selectFrom('shops')
     .innerJoin('users', 'users.id', 'shops.user_id')
     .selectAll('shops')
-    .select(['users.user_img', 'users.nick_name'])
-    .where('shops.status', '=', shopStatus.approved);
+    .select(['users.user_img', 'users.nick_name']);
 }
 
 /** How many approved shops pass the filter: one counter row unless a keyword asks for a search. */
@@ -120,30 +119,44 @@ async function countShops(deps: ShopDeps, filter: ShopFilter): Promise<number> {
 async function idsInOrder(deps: ShopDeps, filter: ShopFilter, page: PageParams): Promise<number[]> {
   const conditions = filterConditions(deps, filter);
   const where = conditions.length ? sql`and ${sql.join(conditions, sql` and `)}` : sql``;
+  // Nearly every shop is approved: walking the ids in order beats SQLite's pick of the status index.
+  const status = deps.dialect === 'sqlite' && conditions.length === 0 ? sql`+s.status` : sql`s.status`;
   const { rows } = await sql<{ id: number }>`
     select s.id from shops s join shop_types t on t.id = s.shop_type_id
-    where s.status = 1 ${where} order by s.id limit ${page.pageSize} offset ${page.offset}
+    where ${status} = 1 ${where} order by s.id limit ${page.pageSize} offset ${page.offset}
   `.execute(deps.db);
   return rows.map((r) => r.id);
 }
 
 async function recordsFor(deps: ShopDeps, ranked: ReadonlyArray<{ id: number; distance: number | null }>): Promise<ShopRecord[]> {
   if (ranked.length === 0) return [];
+  // By primary key only: a status condition here would tempt SQLite into walking the status index instead.
   const rows = await shopRows(deps).where('shops.id', 'in', ranked.map((r) => r.id)).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
+  const byId = new Map(rows.filter((r) => r.status === shopStatus.approved).map((r) => [r.id, r]));
   return ranked.flatMap((r) => {
     const row = byId.get(r.id);
     return row ? [shopRecord(deps, row, r.distance)] : [];
   });
 }
 
-/** One page of approved shops: nearest first from `from`, or by id without a position. */
-export async function listShops(deps: ShopDeps, filter: ShopFilter, from: Position | undefined, page: PageParams): Promise<Paged<ShopRecord>> {
+type Ranking = typeof nearestShops;
+
+/**
+ * One page of approved shops: nearest first from `from`, or by id without a position. `ranking` is the spatial
+ * index; the benchmark hands in a full scan to compare with.
+ */
+export async function listShops(
+  deps: ShopDeps,
+  filter: ShopFilter,
+  from: Position | undefined,
+  page: PageParams,
+  ranking: Ranking = nearestShops,
+): Promise<Paged<ShopRecord>> {
   const total = await countShops(deps, filter);
   if (page.offset >= total) return { records: [], total };
   let ranked: Array<{ id: number; distance: number | null }>;
   if (from) {
-    const nearest: RankedShop[] = await nearestShops(deps, from, filter, Math.min(total, page.offset + page.pageSize));
+    const nearest: RankedShop[] = await ranking(deps, from, filter, Math.min(total, page.offset + page.pageSize));
     ranked = nearest.slice(page.offset);
   } else {
     ranked = (await idsInOrder(deps, filter, page)).map((id) => ({ id, distance: null }));
@@ -153,7 +166,7 @@ export async function listShops(deps: ShopDeps, filter: ShopFilter, from: Positi
 
 async function approvedShop(deps: ShopDeps, shopId: number): Promise<ShopRow> {
   const row = await shopRows(deps).where('shops.id', '=', shopId).executeTakeFirst();
-  if (!row) throw refuse(shopMessages.notFound);
+  if (row?.status !== shopStatus.approved) throw refuse(shopMessages.notFound);
   return row;
 }
 
