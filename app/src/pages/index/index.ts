@@ -6,6 +6,7 @@ import { applyRedDot, UNREAD_KEY } from '../../commons/chatList';
 import { formatTarget } from '../../nav/url';
 import { PagedListController, type PageRequest } from '../../components/pagedList/pager';
 import { placeOf, reverseGeocode } from './place';
+import { firstChars, storedPosition } from './parts/text';
 
 export const CATEGORY_GROUP = 8;
 export const PAGE_PULL_STOP_MS = 1000;
@@ -17,22 +18,12 @@ export interface ChosenRegion {
   district: string;
 }
 
-/** First `n` characters (a character outside the BMP counts once). */
-export function firstChars(text: unknown, n: number): string {
-  return Array.from(String(text ?? '')).slice(0, n).join('');
-}
-
 /** Names cut to 4 characters, in groups of 8 (the last may be shorter). */
 export function categoryGroups(types: ShopType[]): ShopType[][] {
   const named = types.map((t) => ({ ...t, typeName: firstChars(t.typeName, 4) }));
   const groups: ShopType[][] = [];
   for (let i = 0; i < named.length; i += CATEGORY_GROUP) groups.push(named.slice(i, i + CATEGORY_GROUP));
   return groups;
-}
-
-/** A stored position value as a request field: a number or a text, anything else empty. */
-function positionField(value: unknown): string | number {
-  return typeof value === 'number' || typeof value === 'string' ? value : '';
 }
 
 /** Home: where the user is, banners, categories and the nearby shops. */
@@ -122,8 +113,8 @@ export class IndexPage {
 
   async upCallback(page: PageRequest): Promise<void> {
     const { storage } = this.ctx.platform;
-    const latitude = this.wmLatitude !== '' ? this.wmLatitude : positionField(storage.get('latitude'));
-    const longitude = this.wmLongitude !== '' ? this.wmLongitude : positionField(storage.get('longitude'));
+    const latitude = this.wmLatitude !== '' ? this.wmLatitude : storedPosition(storage.get('latitude'));
+    const longitude = this.wmLongitude !== '' ? this.wmLongitude : storedPosition(storage.get('longitude'));
     await this.pager.loadPage(
       page,
       (paging) => this.ctx.api.call<PagedResult<Shop>>(paths.shop_getNearbyShops, { ...paging, keyword: '', latitude, longitude }),

@@ -1,0 +1,173 @@
+import { paths, type Goods, type Id, type Shop } from '@zolvane/contract';
+import type { AppContext } from '../../../context';
+import { sameId } from '../../../commons/request';
+import { addToCart, priceText, priceTimes, readCart, shopCount, shopLines, writeCart, type CartGoods, type CartShop } from '../../../commons/cart';
+import { formatTarget } from '../../../nav/url';
+import { firstChars, queryOf } from '../parts/text';
+
+export const ADD_MIN = 1;
+export const ADD_MAX = 99;
+
+/** One product: carousel, prices, description and pictures; adds to the cart or goes straight to the order. */
+export class ThingdetailsPage {
+  goodsId = '1';
+  /** From the route; no value when the caller gave none (a banner or the category page pass only `id`). */
+  userId: string | undefined = '1';
+  shopImg: string | undefined = '';
+  shopName: string | undefined = '';
+  shopTel: string | undefined = '';
+  isBusiness: string | undefined = '0';
+  goodsInfoList: Partial<Goods> = {};
+  title = '';
+  goodsPrice = 12;
+  oldPrice = 99;
+  delivery = 3.5;
+  num = 5;
+  content = '';
+  bannerList: string[] = [];
+  detailsImg: string[] = [];
+  shopId: Id | '' = '';
+  showBuyCar = false;
+  goodsNum = 1;
+  totalPrice = 0;
+  allShopCarStorage: CartShop[] = [];
+  buyCarArray: CartGoods[] = [];
+  gwcNum = 0;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get headerName(): string {
+    return firstChars(this.shopName ?? '', 8);
+  }
+
+  get oldPriceText(): string {
+    return priceText(this.oldPrice);
+  }
+
+  /** Only the shop page says whether the shop rests; opened from anywhere else the product can be bought. */
+  get resting(): boolean {
+    return this.isBusiness !== undefined && sameId(this.isBusiness, 0);
+  }
+
+  onLoad(query: Record<string, string>): void {
+    if (query.id !== undefined) this.goodsId = query.id;
+    this.userId = query.userId;
+    this.shopImg = query.shopImg;
+    this.shopName = query.shopName;
+    this.shopTel = query.shopTel;
+    this.isBusiness = query.isBusiness;
+  }
+
+  onShow(): void {
+    void this.getGoodsInfo();
+  }
+
+  async getGoodsInfo(): Promise<void> {
+    const r = await this.ctx.api.call<Goods>(paths.goods_getGoodsInfo, { goodsId: this.goodsId });
+    if (r.kind === 'fail') this.ctx.msg(r.msg);
+    if (r.kind !== 'ok' || !r.result) return;
+    const g = r.result;
+    this.goodsInfoList = g;
+    this.goodsPrice = g.goodsPrice;
+    this.oldPrice = g.oldPrice;
+    this.delivery = g.deliveryFee;
+    this.num = g.salesVolume;
+    this.bannerList = Array.isArray(g.bannerList) ? g.bannerList : [];
+    this.detailsImg = Array.isArray(g.detailsList) ? g.detailsList : [];
+    this.title = g.goodsName;
+    this.shopId = g.shopId;
+    this.content = g.remarks ?? '';
+    // The popup keeps its count across shows, so its price follows that count.
+    this.totalPrice = priceTimes(g.goodsPrice, this.goodsNum);
+    this.readCartCopy();
+  }
+
+  private readCartCopy(): void {
+    const cart = readCart(this.ctx.platform.storage);
+    if (cart.length === 0) return;
+    this.allShopCarStorage = cart;
+    const lines = shopLines(cart, this.goodsInfoList.shopId);
+    if (lines) {
+      this.buyCarArray = lines;
+      this.gwcNum = shopCount(cart, this.goodsInfoList.shopId);
+    }
+  }
+
+  /** Nothing can go into the cart or an order before the product itself has arrived. */
+  private loaded(): boolean {
+    if (this.goodsInfoList.id !== undefined) return true;
+    this.ctx.msg('商品信息加载中，请稍后');
+    return false;
+  }
+
+  isCanAdd(): void {
+    if (this.resting) return this.ctx.msg('商家休息中');
+    if (this.loaded()) this.showBuyCar = true;
+  }
+
+  closeBuyCar(): void {
+    this.showBuyCar = false;
+  }
+
+  /** Plus or minus in the popup. */
+  changeNum(value: number | string): void {
+    const n = Math.round(Number(value));
+    this.goodsNum = Math.min(ADD_MAX, Math.max(ADD_MIN, Number.isFinite(n) ? n : ADD_MIN));
+    this.totalPrice = priceTimes(this.goodsPrice, this.goodsNum);
+  }
+
+  confirmAddToCar(): void {
+    this.showBuyCar = false;
+    if (!this.loaded()) return;
+    this.ctx.msg('添加购物车成功');
+    const g = this.goodsInfoList as Goods;
+    const product = { ...g, goodsName: this.title, oldPrice: this.oldPrice, goodsPrice: this.goodsPrice, bannerList: this.bannerList };
+    addToCart(this.allShopCarStorage, product, this.goodsNum);
+    writeCart(this.ctx.platform.storage, this.allShopCarStorage);
+    this.buyCarArray = shopLines(this.allShopCarStorage, g.shopId) ?? [];
+    this.gwcNum = shopCount(this.allShopCarStorage, g.shopId);
+  }
+
+  buy(): void {
+    if (this.resting) return this.ctx.msg('商家休息中');
+    if (!this.loaded()) return;
+    this.open('/pages/index/viewsBuy/buything', { goodsInfoList: JSON.stringify(this.goodsInfoList), type: 1 });
+  }
+
+  goShop(): void {
+    this.open('/pages/index/viewsBuy/viewsDetail', { id: this.shopId });
+  }
+
+  goGwc(): void {
+    this.open('/pages/index/viewsBuy/shopGwc', queryOf({ shopId: this.goodsInfoList.shopId }));
+  }
+
+  /**
+   * The chat needs the merchant. Opened from the shop page the route names them; opened with only `id` the
+   * page looks the shop up for its merchant first.
+   */
+  async kefu(): Promise<void> {
+    if (this.userId !== undefined) {
+      this.open('/pages/market/customermessage', queryOf({ userId: this.userId, shopId: this.shopId, shopName: this.shopName, shopImg: this.shopImg, shopTel: this.shopTel }));
+      return;
+    }
+    if (this.shopId === '') return this.ctx.msg('商品信息加载中，请稍后');
+    const r = await this.ctx.api.call<Shop>(paths.shop_getShopDetails, { shopId: this.shopId });
+    if (r.kind === 'fail') this.ctx.msg(r.msg);
+    if (r.kind !== 'ok' || !r.result) return;
+    const shop = r.result;
+    this.open('/pages/market/customermessage', queryOf({ userId: shop.userId, shopId: this.shopId, shopName: shop.shopName, shopImg: shop.userImg, shopTel: shop.tel }));
+  }
+
+  preview(index: number): void {
+    this.ctx.platform.ui.previewImage([...this.bannerList], index);
+  }
+
+  back(): void {
+    void this.ctx.platform.nav.navigateBack(1);
+  }
+
+  private open(route: string, query: Record<string, string | number>): void {
+    void this.ctx.platform.nav.navigateTo(formatTarget(route, query));
+  }
+}
