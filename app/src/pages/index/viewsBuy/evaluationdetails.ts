@@ -1,0 +1,51 @@
+import { paths, type PagedResult, type ShopComment } from '@zolvane/contract';
+import type { AppContext } from '../../../context';
+import { commentPictures } from '../../../commons/shop';
+import { PagedListController, type PageRequest } from '../../../components/pagedList/pager';
+
+/** A review as the list keeps it: its pictures split into URLs. */
+export type ReviewRow = Omit<ShopComment, 'commentImgs'> & { commentImgs: string[] };
+
+/** Splits each arriving review's pictures once; a review without pictures gets none (not one empty URL). */
+export function splitReviewPictures(records: ReviewRow[]): void {
+  for (const review of records) {
+    const raw: unknown = review.commentImgs;
+    if (!Array.isArray(raw)) review.commentImgs = commentPictures(typeof raw === 'string' ? raw : '');
+  }
+}
+
+/** Every review of one shop, page by page, with all its pictures. */
+export class EvaluationdetailsPage {
+  shopId = '';
+  assesslist: ReviewRow[] = [];
+  readonly pager: PagedListController;
+
+  constructor(private readonly ctx: AppContext) {
+    this.pager = new PagedListController({ up: (page) => this.upCallback(page), down: () => this.downCallback() });
+  }
+
+  onLoad(query: Record<string, string>): void {
+    this.pager.setHandlers({ up: (page) => this.upCallback(page), down: () => this.downCallback() });
+    this.shopId = query.shopId ?? '';
+  }
+
+  async upCallback(page: PageRequest): Promise<void> {
+    await this.pager.loadPage<ReviewRow>(
+      page,
+      (paging) => this.ctx.api.call<PagedResult<ReviewRow>>(paths.shop_getShopcommentList, { ...paging, keyword: '', shopId: this.shopId }),
+      this.assesslist,
+      splitReviewPictures,
+    );
+  }
+
+  downCallback(): void {
+    this.assesslist = [];
+    this.pager.resetUpScroll();
+  }
+
+  /** The preview of one review's pictures, starting at the tapped one. */
+  previewImage(url: string, index: number): void {
+    const review = this.assesslist[index];
+    if (review) this.ctx.platform.ui.previewImage([...review.commentImgs], url);
+  }
+}
