@@ -1,7 +1,10 @@
+import { Migrator, sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../test/support';
 import { createUser, insertShop, insertShopType, referenceMetres } from '../../test/discovery';
+import { schemaHelpers } from '../db/dialect';
 import { migrateToLatest } from '../db/migrate';
+import { migrations } from '../db/migrations/index';
 import type { Position } from './geo';
 import { boxAround, nearestShops } from './nearby';
 import { listShops } from './shops';
@@ -161,5 +164,33 @@ describe('boxAround', () => {
     ['a quarter of the globe', { latitude: 0, longitude: 0 }, 45],
   ])('gives up at %s', (_case, c, half) => {
     expect(boxAround(c, half)).toBeUndefined();
+  });
+});
+
+describe('migrating a database that already has shops', () => {
+  it('indexes and counts the approved shops that were there before', async () => {
+    const db = await createTestDatabase();
+    try {
+      const before = migrations.filter(([name]) => name < '0005');
+      const provider = (list: typeof migrations) => ({
+        getMigrations: async () =>
+          Object.fromEntries(list.map(([name, m]) => [name, { up: (k: Kysely<unknown>) => m.up(k, schemaHelpers(db.dialect)) }])),
+      });
+      // Kysely's bookkeeping in this database's own schema, as the application's migration run keeps it.
+      const schema = db.dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db.db)).rows[0]?.s : undefined;
+      const result = await new Migrator({ db: db.db, provider: provider(before), migrationTableSchema: schema }).migrateToLatest();
+      expect(result.error).toBeUndefined();
+      const owner = await createUser(db.db);
+      const type = await insertShopType(db.db, '美食');
+      const near = await insertShop(db.db, owner, { shop_type_id: type, latitude: 29.5631, longitude: 106.5771 });
+      await insertShop(db.db, owner, { shop_type_id: type, latitude: 29.5631, longitude: 106.5771, status: 0 });
+      const far = await insertShop(db.db, owner, { shop_type_id: type, latitude: 29.7, longitude: 106.7 });
+      await migrateToLatest(db.db, db.dialect);
+      expect((await nearestShops(db, centre, {}, 5)).map((r) => r.id)).toEqual([near, far]);
+      const counts = await db.db.selectFrom('shop_listing_counts').selectAll().execute();
+      expect(counts.map((c) => [c.shop_type_id, Number(c.listed)])).toEqual([[type, 2]]);
+    } finally {
+      await db.close();
+    }
   });
 });
