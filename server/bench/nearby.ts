@@ -3,7 +3,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { paths } from '@zolvane/contract';
 import SqliteDatabase from 'better-sqlite3';
 import { sql, type Insertable } from 'kysely';
@@ -19,6 +18,7 @@ import { nearestShops, scanNearestShops } from '../src/services/nearby';
 import { listShops } from '../src/services/shops';
 import { insertUser } from '../src/services/users';
 import { loadSettings } from '../src/settings';
+import { openLoop } from './_openLoop';
 
 /**
  * `npm run bench -- nearby [--shops 100000] [--seconds 10] [--rps 300]`: the home page's nearby list over a city of
@@ -168,58 +168,6 @@ async function timed(positions: readonly Position[], query: (p: Position) => Pro
   return samples;
 }
 
-/**
- * Open-loop load from a worker thread, so the generator never shares the server's event loop: request i is due at
- * start + i / rps whatever happened to earlier ones, and its latency counts from when it was due.
- */
-const loadGenerator = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { port, path, rps, seconds, warmupSeconds, bodies } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-const total = Math.round(rps * (seconds + warmupSeconds));
-const warmup = Math.round(rps * warmupSeconds);
-const samples = [];
-let failures = 0, done = 0, sent = 0;
-const start = performance.now() + 50;
-function fire(i) {
-  const due = start + (i * 1000) / rps;
-  const body = bodies[i % bodies.length];
-  const req = http.request({ host: '127.0.0.1', port, method: 'POST', path, agent,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
-    const chunks = [];
-    res.on('data', (c) => chunks.push(c));
-    res.on('end', () => {
-      let ok = res.statusCode === 200;
-      try { ok = ok && JSON.parse(Buffer.concat(chunks).toString()).code === 0; } catch { ok = false; }
-      if (i >= warmup) { if (ok) samples.push(performance.now() - due); else failures += 1; }
-      finish();
-    });
-  });
-  req.on('error', () => { if (i >= warmup) failures += 1; finish(); });
-  req.end(body);
-}
-function finish() { done += 1; if (done === total) { agent.destroy(); parentPort.postMessage({ samples, failures }); } }
-function tick() {
-  const now = performance.now();
-  while (sent < total && start + (sent * 1000) / rps <= now) fire(sent++);
-  if (sent < total) setTimeout(tick, Math.max(0, start + (sent * 1000) / rps - performance.now()));
-}
-setTimeout(tick, 50);
-`;
-
-function httpLoad(port: number, positions: readonly Position[], o: Options): Promise<{ samples: number[]; failures: number }> {
-  const bodies = positions.map((p) => `currentPage=1&pageSize=${pageSize}&keyword=&latitude=${p.latitude}&longitude=${p.longitude}`);
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(loadGenerator, { eval: true, workerData: { port, path: paths.shop_getNearbyShops, rps: o.rps, seconds: o.seconds, warmupSeconds: 1, bodies } });
-    worker.once('message', (m: { samples: number[]; failures: number }) => {
-      void worker.terminate();
-      resolve(m);
-    });
-    worker.once('error', reject);
-  });
-}
-
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 const goal = (ok: boolean, text: string) => console.log(`${ok ? '✓' : '✗'} ${text}`);
 
@@ -293,7 +241,10 @@ export async function run(args: readonly string[]): Promise<void> {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = app.server.address() as AddressInfo;
       t = performance.now();
-      const load = await httpLoad(port, randomPositions(1000, random), o);
+      const bodies = randomPositions(1000, random).map(
+        (p) => `currentPage=1&pageSize=${pageSize}&keyword=&latitude=${p.latitude}&longitude=${p.longitude}`,
+      );
+      const load = await openLoop({ port, path: paths.shop_getNearbyShops, rps: o.rps, seconds: o.seconds, warmupSeconds: 1, bodies });
       failures = load.failures;
       over = stats(load.samples);
       const seconds = (performance.now() - t) / 1000;
