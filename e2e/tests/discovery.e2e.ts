@@ -1,0 +1,79 @@
+import { expect, it } from 'vitest';
+import { describeInPhone } from '../support/browser';
+
+/** "距您 412.08m" / "距您 1.46km" in metres. */
+function metres(text: string): number {
+  const m = /^距您 (\d+\.\d{2})(m|km)$/.exec(text.trim());
+  if (!m) throw new Error(`not a distance text: ${text}`);
+  return Number(m[1]) * (m[2] === 'km' ? 1000 : 1);
+}
+
+describeInPhone('shop discovery and the cart', (get) => {
+  const visible = () => get().page.locator('[data-test="page"]:visible');
+  const route = () => visible().getAttribute('data-route');
+
+  it('home: the district of the position, banners, categories and nearby shops nearest first', async () => {
+    const { page, baseUrl } = get();
+    await page.goto(baseUrl);
+    await expect.poll(() => visible().locator('[data-test="place-name"]').innerText()).toBe('渝中区');
+    await expect.poll(() => visible().locator('[data-test="home-banner"] img').count()).toBeGreaterThan(0);
+    expect(await visible().locator('[data-test="home-type"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => visible().locator('[data-test="shop-row"]').count()).toBeGreaterThan(2);
+    const distances = (await visible().locator('[data-test="shop-row"] [data-test="distance"]').allInnerTexts()).map(metres);
+    expect(distances.length).toBeGreaterThan(2);
+    expect([...distances].sort((a, b) => a - b)).toEqual(distances);
+    const banner = await visible().locator('[data-test="home-banner"]').boundingBox();
+    expect(banner && Math.round((banner.width / banner.height) * 10) / 10).toBe(2.5);
+  });
+
+  it('a shop, a product into the cart, and the cart totals it', async () => {
+    const { page } = get();
+    const shopName = (await visible().locator('[data-test="shop-row"] .zv-shop-row__name').first().innerText()).trim();
+    await visible().locator('[data-test="shop-row"]').first().click();
+    await expect.poll(route).toBe('pages/index/viewsBuy/viewsDetail');
+    await expect.poll(() => visible().locator('[data-test="shop-info"]').innerText()).toContain(shopName);
+    expect(await visible().locator('[data-test="shop-hours"]').innerText()).toMatch(/^营业时间：\d{2}:\d{2}至\d{2}:\d{2}$/);
+    await expect.poll(() => visible().locator('[data-test="goods-row"]').count()).toBeGreaterThan(0);
+
+    await visible().locator('[data-test="goods-row"]').first().click();
+    await expect.poll(route).toBe('pages/index/viewsBuy/thingdetails');
+    await expect.poll(() => visible().locator('[data-test="goods-title"]').innerText()).not.toBe('');
+    const price = Number((await visible().locator('[data-test="goods-price"]').innerText()).replace('¥', ''));
+    expect(price).toBeGreaterThan(0);
+
+    await visible().locator('[data-test="add-to-cart"]').click();
+    const popup = page.locator('[data-test="add-popup"]');
+    await popup.waitFor();
+    await popup.locator('.van-stepper__plus').click();
+    await expect.poll(() => popup.locator('[data-test="popup-price"]').innerText()).toBe(`￥${Math.round(price * 200) / 100}`);
+    await popup.locator('[data-test="add-confirm"]').click();
+    await expect.poll(() => visible().locator('[data-test="cart-badge"]').innerText()).toBe('2');
+
+    await visible().locator('[data-test="cart-button"]').click();
+    await expect.poll(route).toBe('pages/index/viewsBuy/shopGwc');
+    await expect.poll(() => visible().locator('[data-test="cart-line"]').count()).toBe(1);
+    expect(await visible().locator('[data-test="cart-total"]').innerText()).toBe('合计：¥0.00');
+    await visible().locator('[data-test="cart-line"] [data-test="check"]').click();
+    expect(await visible().locator('[data-test="cart-total"]').innerText()).toBe(`合计：¥${(price * 2).toFixed(2)}`);
+
+    await visible().locator('[data-test="checkout"]').click();
+    await expect.poll(route).toBe('pages/index/viewsBuy/buything');
+  });
+
+  it('search finds shops of a business district and keeps the keyword in its history', async () => {
+    const { page, baseUrl } = get();
+    await page.goto(baseUrl);
+    await visible().locator('[data-test="home-search"]').click();
+    await expect.poll(route).toBe('pages/index/search/searchbusiness');
+    await visible().locator('[data-test="search-input"]').fill('解放碑');
+    await visible().locator('[data-test="search-button"]').click();
+    await expect.poll(() => visible().locator('[data-test="segments"] button').count()).toBeGreaterThan(0);
+    await expect.poll(() => visible().locator('[data-test="shop-row"]').count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => (localStorage.getItem(k) ?? '').includes('解放碑')))).toBe(true);
+
+    await page.goBack();
+    await expect.poll(route).toBe('pages/index/index');
+    await visible().locator('[data-test="home-search"]').click();
+    await expect.poll(() => visible().locator('[data-test="history"]').allInnerTexts()).toEqual(['解放碑']);
+  });
+});
