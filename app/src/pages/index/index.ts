@@ -38,6 +38,8 @@ export class IndexPage {
   paddingTop = 0;
   /** The header's region picker is open. */
   regionPickerShown = false;
+  /** Until the categories are answered their section keeps its room, so the list below does not jump. */
+  shopTypesPending = true;
   readonly pager: PagedListController;
   private pullTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -83,6 +85,7 @@ export class IndexPage {
 
   async getAllShopType(): Promise<void> {
     const r = await this.ctx.api.call<ShopType[]>(paths.shop_getAllShopType);
+    this.shopTypesPending = false;
     if (r.kind === 'ok') this.rotationList = categoryGroups(Array.isArray(r.result) ? r.result : []);
     else if (r.kind === 'fail') this.ctx.msg(r.msg);
   }
