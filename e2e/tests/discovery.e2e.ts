@@ -54,7 +54,7 @@ describeInPhone('shop discovery and the cart', (get) => {
     await expect.poll(() => visible().locator('[data-test="cart-line"]').count()).toBe(1);
     expect(await visible().locator('[data-test="cart-total"]').innerText()).toBe('合计：¥0.00');
     await visible().locator('[data-test="cart-line"] [data-test="check"]').click();
-    expect(await visible().locator('[data-test="cart-total"]').innerText()).toBe(`合计：¥${(price * 2).toFixed(2)}`);
+    await expect.poll(() => visible().locator('[data-test="cart-total"]').innerText()).toBe(`合计：¥${(price * 2).toFixed(2)}`);
 
     await visible().locator('[data-test="checkout"]').click();
     await expect.poll(route).toBe('pages/index/viewsBuy/buything');
