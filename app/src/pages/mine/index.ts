@@ -1,6 +1,7 @@
 import { paths, type Id, type MyShopInfo, type UnReadOrderNum, type UserInfo } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import { isNotSignedIn, readToken, sameId } from '../../commons/request';
+import { storedUser } from './storedUser';
 
 export const LOGIN_ROUTE = '/pages/login/index';
 const MESSAGE_TAB = 1;
@@ -184,7 +185,6 @@ export class MinePage {
   }
 
   private storedUser(): Partial<UserInfo> {
-    const stored = this.ctx.platform.storage.get<Partial<UserInfo>>('userInfo');
-    return typeof stored === 'object' && stored !== null ? stored : {};
+    return storedUser(this.ctx.platform.storage);
   }
 }

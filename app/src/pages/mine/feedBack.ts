@@ -1,0 +1,56 @@
+import { paths, type Feedback, type PagedResult } from '@zolvane/contract';
+import type { AppContext } from '../../context';
+import { PagedListController, type PageRequest } from '../../components/pagedList/pager';
+
+/** pages/mine/feedBack: the user's feedback, page by page; "我要反馈" in the title bar opens the form. */
+export class FeedBackPage {
+  dataList: Feedback[] = [];
+  keyword = '';
+  canReset = false;
+  /** The list has ended with no rows: the page shows its own empty view. */
+  showEmpty = false;
+  readonly pager: PagedListController;
+
+  constructor(private readonly ctx: AppContext) {
+    this.pager = new PagedListController(this.handlers());
+  }
+
+  onLoad(): void {
+    // From here on the list calls back into the reactive page, so what it loads shows.
+    this.pager.setHandlers(this.handlers());
+  }
+
+  onShow(): void {
+    // The first page comes when the list starts; every later show (back from the form) starts over.
+    if (this.canReset) this.downCallback();
+    this.canReset = true;
+  }
+
+  onNavigationBarButtonTap(): void {
+    void this.ctx.commons.navigator('/pages/mine/feedback-submit');
+  }
+
+  async upCallback(page: PageRequest): Promise<void> {
+    const answer = await this.pager.loadPage(
+      page,
+      (paging) => this.ctx.api.call<PagedResult<Feedback>>(paths.system_getFeedbackPage, { ...paging, keyword: this.keyword }),
+      this.dataList,
+    );
+    if (answer.kind === 'fail') this.ctx.msg(answer.msg);
+    if (answer.kind !== 'transport') this.showEmpty = this.dataList.length === 0;
+  }
+
+  downCallback(): void {
+    this.dataList = [];
+    this.showEmpty = false;
+    this.pager.resetUpScroll();
+  }
+
+  openDetail(row: Feedback): void {
+    void this.ctx.commons.navigator('/pages/mine/fedbackDetails', { id: String(row.id) });
+  }
+
+  private handlers() {
+    return { up: (page: PageRequest) => this.upCallback(page), down: () => this.downCallback() };
+  }
+}

@@ -1,0 +1,72 @@
+import { paths } from '@zolvane/contract';
+import type { AppContext } from '../../context';
+import { IDLE_LABEL, callBehindLoading, isPhoneNumber, startCountdown, type CodeButtonState } from '../login/smsCode';
+
+export const PAY_PASSWORD_LENGTH = 6;
+/** Back to the page below this long after "设置支付密码成功!". */
+export const BACK_AFTER_MS = 1000;
+
+/** pages/mine/goToSetPayPwd: sets or changes the payment password, confirmed by an SMS code to the user's own number. */
+export class GoToSetPayPwdPage implements CodeButtonState {
+  userTel = '';
+  payPwdInfo = '';
+  form = { verificationCode: '', password: '' };
+  isPassword = true;
+  countdown: string | number = IDLE_LABEL;
+  disabled = false;
+  timestatus = false;
+  clear: ReturnType<typeof setInterval> | undefined = undefined;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(query: Record<string, string>): void {
+    this.userTel = query.userTel ?? '';
+    this.payPwdInfo = query.payPwdInfo ?? '';
+    this.ctx.platform.nav.setNavigationBarTitle(this.payPwdInfo === '0' ? '设置支付密码' : '修改支付密码');
+  }
+
+  togglePassword(): void {
+    this.isPassword = !this.isPassword;
+  }
+
+  /** Digits from the keypad; the field takes six at most. */
+  typeDigit(digit: string): void {
+    if (/^\d$/.test(digit) && this.form.password.length < PAY_PASSWORD_LENGTH) this.form.password += digit;
+  }
+
+  deleteDigit(): void {
+    this.form.password = this.form.password.slice(0, -1);
+  }
+
+  async getMesCode(): Promise<void> {
+    if (this.disabled) return;
+    if (this.userTel === '') return this.ctx.msg('请输入手机号码');
+    this.disabled = true;
+    const answer = await this.ctx.api.call<string>(paths.user_sendTelCode, { tel: this.userTel, type: 3 });
+    if (answer.kind === 'transport') return;
+    if (answer.kind === 'ok') {
+      this.ctx.msg(String(answer.result ?? ''));
+      startCountdown(this);
+      return;
+    }
+    this.disabled = false;
+    this.ctx.msg(answer.msg);
+  }
+
+  async confirmButton(): Promise<void> {
+    const { userTel, form } = this;
+    if (userTel === '') return this.ctx.msg('请输入手机号');
+    if (!isPhoneNumber(userTel)) return this.ctx.msg('请输入正确的手机号码');
+    if (form.password === '') return this.ctx.msg('请输入密码');
+    if (form.verificationCode === '') return this.ctx.msg('请输入验证码');
+    const answer = await callBehindLoading(this.ctx, 'Lodding', paths.user_updatePayPassword, {
+      tel: userTel,
+      code: form.verificationCode,
+      payPassword: form.password,
+    });
+    if (answer.kind === 'transport') return;
+    if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
+    this.ctx.msg('设置支付密码成功!');
+    setTimeout(() => void this.ctx.platform.nav.navigateBack(1).catch(() => undefined), BACK_AFTER_MS);
+  }
+}

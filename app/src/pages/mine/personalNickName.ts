@@ -1,0 +1,33 @@
+import { paths, type UserInfo } from '@zolvane/contract';
+import type { AppContext } from '../../context';
+import { NICKNAME, storedUser, updateStoredUser } from './storedUser';
+
+export const NICKNAME_MAX = 8;
+/** Back to the profile this long after "修改成功". */
+export const BACK_AFTER_MS = 500;
+
+/** pages/mine/personalNickName: one field and "保存". */
+export class PersonalNickNamePage {
+  nickname = '';
+  cacheUserInfo: Partial<UserInfo>;
+
+  constructor(private readonly ctx: AppContext) {
+    this.cacheUserInfo = storedUser(ctx.platform.storage);
+  }
+
+  onLoad(query: Record<string, string>): void {
+    this.nickname = query.nickname ?? '';
+  }
+
+  async clickLogin(): Promise<void> {
+    const nickname = this.nickname;
+    if (nickname === '') return this.ctx.msg('请输入昵称');
+    const answer = await this.ctx.api.call(paths.user_updateUserOtherInfo, { value: nickname, type: NICKNAME });
+    if (answer.kind === 'transport') return;
+    if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
+    this.cacheUserInfo.nickName = nickname;
+    updateStoredUser(this.ctx.platform.storage, { nickName: nickname });
+    this.ctx.msg('修改成功');
+    setTimeout(() => void this.ctx.platform.nav.navigateBack(1).catch(() => undefined), BACK_AFTER_MS);
+  }
+}
