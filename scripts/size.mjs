@@ -55,10 +55,12 @@ line('entry CSS', entryCss, BUDGET.entryCss);
 line(`first screen: HTML ${fmt(html).trim()} + entry + home page`, firstScreen, BUDGET.firstScreen);
 
 console.log('\nPages loaded on demand (own JS + CSS, shared chunks not counted)');
-const pages = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && k.endsWith('.vue')).sort();
+const lazy = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry);
+const pages = lazy.filter((k) => k.endsWith('.vue')).sort();
 for (const key of pages) {
   const own = [...closure(key)].filter((k) => !entryKeys.has(k) && (k === key || !manifest[k].src?.endsWith('.vue')));
-  const mine = own.filter((k) => k === key || !pages.some((p) => p !== key && closure(p).has(k)));
+  // A chunk that another lazily loaded module also pulls in is shared: listed below, not charged to this page.
+  const mine = own.filter((k) => k === key || !lazy.some((p) => p !== key && closure(p).has(k)));
   line(key.replace(/^src\//, ''), sum(files(mine, 'js')) + sum(files(mine, 'css')), BUDGET.page);
 }
 const shared = Object.keys(manifest).filter((k) => !entryKeys.has(k) && !manifest[k].isDynamicEntry && manifest[k].file.endsWith('.js'));

@@ -3,6 +3,7 @@ import './styles/app.css';
 import './styles/shell.css';
 import { readBuildConfig } from './config';
 import { createWebPlatform } from './platform/web';
+import { preloadToasts } from './platform/web/ui';
 import { onForeground, startApp } from './App';
 import { registerGlobalComponents } from './components';
 import { ENTRY_ROUTE, routeByPath, routeLook } from './routes';
@@ -31,6 +32,7 @@ document.addEventListener('visibilitychange', () => {
 
 /** The splash stays until the first page has drawn. */
 function hideSplash(): void {
+  preloadToasts();
   const splash = document.getElementById('splash');
   if (!splash) return;
   splash.classList.add('is-leaving');

@@ -1,32 +1,48 @@
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
 import type { ActionSheetResult, ModalOptions, ModalResult, PickerColumn, ToastOptions, Ui } from '../ui';
 import { FAIL_ICON, SUCCESS_ICON } from './icons';
 
 /** Dialogs, sheets, pickers and the preview are used on demand, so they load with their first use. */
 const overlays = () => import('./overlays');
 
+type Toasts = typeof import('./toasts');
+let toastsModule: Promise<Toasts> | undefined;
+const toasts = (): Promise<Toasts> => (toastsModule ??= import('./toasts'));
+
+/**
+ * Every toast call is queued on the one module promise, so calls keep their order (a loading indicator hidden
+ * right after it was shown stays hidden) even while the module is still arriving.
+ */
+function withToasts(action: (m: Toasts) => void): void {
+  void toasts().then(action);
+}
+
+/** Fetches the toast module when the browser is idle, so the first toast appears at once. */
+export function preloadToasts(): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
+  if (idle) idle(() => void toasts());
+  else setTimeout(() => void toasts(), 200);
+}
+
 export function createWebUi(): Ui {
   return {
     showToast(opts: ToastOptions): void {
       const base = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: opts.mask ?? false };
-      if (opts.icon === 'loading') showLoadingToast({ ...base, loadingType: 'spinner' });
-      else if (opts.icon === 'success') showToast({ ...base, icon: SUCCESS_ICON });
-      else if (opts.icon === 'error') showToast({ ...base, icon: FAIL_ICON });
-      else showToast(base);
+      withToasts((m) => {
+        if (opts.icon === 'loading') m.showLoadingToast({ ...base, loadingType: 'spinner' });
+        else if (opts.icon === 'success') m.showToast({ ...base, icon: SUCCESS_ICON });
+        else if (opts.icon === 'error') m.showToast({ ...base, icon: FAIL_ICON });
+        else m.showToast(base);
+      });
     },
     hideToast(): void {
-      closeToast();
+      withToasts((m) => m.closeToast());
     },
     showLoading(title: string, mask = false): void {
-      showLoadingToast({ message: title, duration: 0, forbidClick: mask, loadingType: 'spinner' });
+      withToasts((m) => m.showLoadingToast({ message: title, duration: 0, forbidClick: mask, loadingType: 'spinner' }));
     },
     hideLoading(): void {
-      closeToast();
+      withToasts((m) => m.closeToast());
     },
     async showModal(opts: ModalOptions): Promise<ModalResult> {
       return (await overlays()).showModal(opts);
