@@ -5,6 +5,7 @@ import { refuse } from '../http/envelope';
 import { publicUrl } from './media';
 import { fenToYuan } from './money';
 import { balanceOf, entityTypes } from './moneyAccounts';
+import { shopRecord, type ShopRecord } from './shops';
 import { dateTimeText } from './timeText';
 
 export const noShopMessage = '您还没有店铺';
@@ -21,27 +22,8 @@ export async function findOwnShopId(db: Db, userId: number): Promise<number | un
   return row?.id;
 }
 
-export interface MyShopInfo {
-  id: number;
-  shopName: string;
-  shopImg: string;
-  shopAddress: string;
-  detailsAddress: string;
-  latitude: number;
-  longitude: number;
-  tel: string;
-  userId: number;
-  userImg: string;
-  nickName: string;
-  viewNum: number;
-  isBusiness: number;
-  shopTypeId: number;
-  dayStartTime: string;
-  dayEndTime: string;
-  weekStartTime: string;
-  weekEndTime: string;
-  mattersAttention: string;
-  isUpload: number;
+/** The merchant's own shop: the shopper-facing record plus its review state, upload period and money. */
+export interface MyShopInfo extends Omit<ShopRecord, 'distance'> {
   bannerList: Array<{ url: string }>;
   /** Review state: 0 under review, 1 approved, 2 refused. */
   status: number;
@@ -73,27 +55,9 @@ export async function myShopInfo(deps: Pick<AppDeps, 'db' | 'settings'>, userId:
     .execute();
   const money = await balanceOf(deps.db, entityTypes.shop, shopId);
   const url = (stored: string) => publicUrl(deps.settings, stored);
+  const { distance: _none, ...record } = shopRecord(deps, { ...shop, user_img: shop.owner_img, nick_name: shop.owner_name }, null);
   return {
-    id: shop.id,
-    shopName: shop.shop_name,
-    shopImg: url(shop.shop_img),
-    shopAddress: shop.shop_address,
-    detailsAddress: shop.details_address,
-    latitude: shop.latitude,
-    longitude: shop.longitude,
-    tel: shop.tel,
-    userId: shop.user_id,
-    userImg: url(shop.owner_img),
-    nickName: shop.owner_name,
-    viewNum: shop.view_num,
-    isBusiness: shop.is_business,
-    shopTypeId: shop.shop_type_id,
-    dayStartTime: shop.day_start_time,
-    dayEndTime: shop.day_end_time,
-    weekStartTime: shop.week_start_time,
-    weekEndTime: shop.week_end_time,
-    mattersAttention: shop.matters_attention,
-    isUpload: shop.is_upload,
+    ...record,
     bannerList: banners.map((b) => ({ url: url(b.url) })),
     status: shop.status,
     remarks: shop.remarks,
