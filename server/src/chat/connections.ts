@@ -33,8 +33,15 @@ export const closeCodes = { idle: 4000, signedOut: 4001, refused: 4003, slowRead
 export class Connection {
   /** 0 until a registration succeeded. */
   userId = 0;
-  /** Hash of the login token the connection registered with; every later frame must carry the same token. */
+  /** The login token the connection registered with: every later frame must carry the same one. */
+  token = '';
+  /** Its hash, as the sessions table knows it. */
   tokenHash = '';
+  /**
+   * The last heartbeat taken, byte for byte. A client sends the same heartbeat text every time, so an equal
+   * frame is known good without being parsed again; cleared whenever the registration changes.
+   */
+  beat: Buffer | undefined;
   lastSeen: number;
   /** Set when the connection is to be closed at this time (after a refused registration). */
   closeAt = 0;
@@ -116,10 +123,12 @@ export class ConnectionRegistry {
     return connection;
   }
 
-  register(connection: Connection, userId: number, tokenHash: string): void {
+  register(connection: Connection, userId: number, token: string, tokenHash: string): void {
     if (connection.userId !== userId) this.leaveUser(connection);
     connection.userId = userId;
+    connection.token = token;
     connection.tokenHash = tokenHash;
+    connection.beat = undefined;
     connection.closeAt = 0;
     let entry = this.byUser.get(userId);
     if (!entry) {
@@ -172,7 +181,9 @@ export class ConnectionRegistry {
     const { userId } = connection;
     if (userId === 0) return;
     connection.userId = 0;
+    connection.token = '';
     connection.tokenHash = '';
+    connection.beat = undefined;
     const entry = this.byUser.get(userId);
     if (!entry) return;
     entry.connections.delete(connection);

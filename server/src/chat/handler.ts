@@ -1,6 +1,8 @@
 import type { RawData } from 'ws';
 import type { AppDeps } from '../deps';
-import { checkContent, storeChatMessage } from '../services/chat';
+import { checkContent } from '../services/chat';
+import { QueryChatWriter, type ChatWriter } from '../services/chatStore';
+import { SqliteChatWriter } from '../services/chatStoreSqlite';
 import { hashToken, lookupSession } from '../services/sessions';
 import { userStatus } from '../services/users';
 import { type Connection, type ConnectionRegistry } from './connections';
@@ -19,18 +21,18 @@ export interface ChatLog {
   error(details: object, message: string): void;
 }
 
-type HandlerDeps = Pick<AppDeps, 'db' | 'settings' | 'chat' | 'now'>;
+type HandlerDeps = Pick<AppDeps, 'db' | 'dialect' | 'settings' | 'chat' | 'now'>;
 
-function text(data: RawData): string {
-  if (Buffer.isBuffer(data)) return data.toString('utf8');
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data).toString('utf8');
+function asBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
 }
 
 /** Why a frame from this connection may not speak for anybody; undefined when it may. */
 function signedBy(connection: Connection, frame: ClientFrame): FrameReason | undefined {
   if (connection.userId === 0) return 'not_registered';
-  if (hashToken(frame.token) !== connection.tokenHash) return 'wrong_token';
+  if (frame.token !== connection.token) return 'wrong_token';
   if (frame.senderId !== connection.userId) return 'forged_sender';
   return undefined;
 }
@@ -40,6 +42,7 @@ function signedBy(connection: Connection, frame: ClientFrame): FrameReason | und
  * it is from, it speaks for the connection's signed-in user or for nobody.
  */
 export function frameHandler(deps: HandlerDeps, registry: ConnectionRegistry, log: ChatLog) {
+  const writer: ChatWriter = deps.dialect === 'sqlite' ? new SqliteChatWriter(deps) : new QueryChatWriter(deps);
   const refuse = (connection: Connection, cmd: string, reason: FrameReason) => connection.send(refusalFrame(cmd, reason));
 
   async function register(connection: Connection, frame: ClientFrame): Promise<void> {
@@ -54,7 +57,7 @@ export function frameHandler(deps: HandlerDeps, registry: ConnectionRegistry, lo
       registry.refuse(connection);
       return;
     }
-    registry.register(connection, user.id, hashToken(frame.token));
+    registry.register(connection, user.id, frame.token, hashToken(frame.token));
     connection.lastSeen = deps.now();
     connection.send(registeredFrame(user.id));
   }
@@ -66,7 +69,7 @@ export function frameHandler(deps: HandlerDeps, registry: ConnectionRegistry, lo
     if (!content.ok) return refuse(connection, frame.cmd, content.reason);
     const senderId = connection.userId;
     const from = { userId: senderId, tokenHash: connection.tokenHash };
-    const stored = await storeChatMessage(deps, from, frame.receiverId, content.value);
+    const stored = await writer.store({ from, receiverId: frame.receiverId, content: content.value });
     if (!stored.ok) {
       refuse(connection, frame.cmd, stored.reason);
       if (stored.reason === 'not_signed_in' || stored.reason === 'account_disabled') registry.refuse(connection);
@@ -77,22 +80,23 @@ export function frameHandler(deps: HandlerDeps, registry: ConnectionRegistry, lo
     if (stored.value.receiver.id !== senderId) deps.chat.publish(senderId, delivery);
   }
 
-  function handle(connection: Connection, frame: ClientFrame): void | Promise<void> {
+  function handle(connection: Connection, frame: ClientFrame, data: Buffer): void | Promise<void> {
     if (frame.cmd === cmds.register) return register(connection, frame);
     const unsigned = signedBy(connection, frame);
     if (unsigned) return refuse(connection, frame.cmd, unsigned);
     connection.lastSeen = deps.now();
     if (frame.cmd === cmds.chat) return chat(connection, frame);
+    connection.beat = Buffer.from(data);
     return undefined;
   }
 
-  function guarded(connection: Connection, frame: ClientFrame): Promise<void> | undefined {
+  function guarded(connection: Connection, frame: ClientFrame, data: Buffer): Promise<void> | undefined {
     const failed = (error: unknown) => {
       log.error({ err: error, cmd: frame.cmd, userId: connection.userId }, 'chat frame failed');
       refuse(connection, frame.cmd, 'server_busy');
     };
     try {
-      return handle(connection, frame)?.catch(failed);
+      return handle(connection, frame, data)?.catch(failed);
     } catch (error) {
       failed(error);
       return undefined;
@@ -100,10 +104,10 @@ export function frameHandler(deps: HandlerDeps, registry: ConnectionRegistry, lo
   }
 
   /** Frames of one connection run one after another, so a sender's messages keep their order. */
-  function enqueue(connection: Connection, frame: ClientFrame): void {
+  function enqueue(connection: Connection, frame: ClientFrame, data: Buffer): void {
     const running = connection.pending
-      ? connection.pending.then(() => guarded(connection, frame))
-      : guarded(connection, frame);
+      ? connection.pending.then(() => guarded(connection, frame, data))
+      : guarded(connection, frame, data);
     if (!running) return;
     connection.pending = running;
     void running.then(() => {
@@ -111,15 +115,22 @@ export function frameHandler(deps: HandlerDeps, registry: ConnectionRegistry, lo
     });
   }
 
-  return function onMessage(connection: Connection, data: RawData, isBinary: boolean): void {
+  function onMessage(connection: Connection, data: RawData, isBinary: boolean): void {
     const admitted = connection.admit(deps.now());
     if (admitted !== true) {
       if (admitted === 'warn') refuse(connection, 'ERROR', 'too_fast');
       return;
     }
     if (isBinary) return refuse(connection, 'ERROR', 'bad_frame');
-    const parsed = parseFrame(text(data));
+    const bytes = asBuffer(data);
+    if (connection.beat?.equals(bytes)) {
+      connection.lastSeen = deps.now();
+      return;
+    }
+    const parsed = parseFrame(bytes.toString('utf8'));
     if (!parsed.ok) return refuse(connection, parsed.cmd, parsed.reason);
-    enqueue(connection, parsed.frame);
-  };
+    enqueue(connection, parsed.frame, bytes);
+  }
+
+  return { onMessage, close: () => writer.close() };
 }

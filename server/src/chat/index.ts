@@ -25,7 +25,7 @@ export function attachChat(server: Server, deps: AppDeps, options: ChatAttachOpt
   const { log = quietLog, ...overrides } = options;
   const settings: ChatOptions = { ...defaultChatOptions, ...overrides };
   const registry = new ConnectionRegistry(deps.chat, settings, deps.now);
-  const onMessage = frameHandler(deps, registry, log);
+  const frames = frameHandler(deps, registry, log);
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: settings.maxPayload,
@@ -37,7 +37,7 @@ export function attachChat(server: Server, deps: AppDeps, options: ChatAttachOpt
     const connection = registry.add(socket);
     socket.on('message', (data, isBinary) => {
       try {
-        onMessage(connection, data, isBinary);
+        frames.onMessage(connection, data, isBinary);
       } catch (error) {
         log.error({ err: error }, 'chat frame failed');
       }
@@ -62,6 +62,7 @@ export function attachChat(server: Server, deps: AppDeps, options: ChatAttachOpt
     close() {
       server.off('upgrade', onUpgrade);
       registry.close();
+      frames.close();
       wss.close();
     },
   };

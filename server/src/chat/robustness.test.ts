@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChatClient, chatFrame, createChatServer, heartBeatFrame, type ChatTestServer, type Who } from '../../test/chatSupport';
+import { ChatClient, chatFrame, createChatServer, heartBeatFrame, registerFrame, type ChatTestServer, type Who } from '../../test/chatSupport';
 import { signIn } from '../../test/support';
 
 let server: ChatTestServer;
@@ -96,6 +96,20 @@ describe('idle connections', () => {
     const client = await ChatClient.open(server.url);
     open.push(client);
     expect(await client.closed).toBe(4000);
+  });
+});
+
+describe('heartbeats', () => {
+  it('of the user a connection no longer speaks for are refused', async () => {
+    const [first, second] = [await user(), await user()];
+    const client = await connect(first);
+    client.send(heartBeatFrame(first));
+    client.send(heartBeatFrame(first));
+    // The same connection signs in as somebody else: the first user's heartbeat no longer holds.
+    client.send(registerFrame(second));
+    await client.next((f) => f.cmd === 'REGISTER_CHANNEL', 1);
+    client.send(heartBeatFrame(first));
+    expect(await client.next((f) => f.code === -1)).toMatchObject({ cmd: 'HEART_BEAT', reason: 'wrong_token' });
   });
 });
 

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import type { DialectName } from './dialect';
+import { sqliteConnection } from './sqliteConnection';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -35,7 +36,7 @@ function openSqlite(dataDir: string): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqliteConnection(database, sqliteFile(dataDir)) }) });
 }
 
 const int8 = 20;

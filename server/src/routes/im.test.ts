@@ -1,7 +1,8 @@
 import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm, signIn, type TestServer, createTestServer } from '../../test/support';
-import { storeChatMessage, type ChatContent } from '../services/chat';
+import type { ChatContent } from '../services/chat';
+import { storeChatMessage } from '../services/chatStore';
 import { hashToken } from '../services/sessions';
 
 let server: TestServer;

@@ -3,7 +3,6 @@ import type { Settings } from '../settings';
 import { publicUrl, uploadsPrefix } from './media';
 import { dateTimeText } from './timeText';
 import { storedImageExt } from './uploads';
-import { userStatus } from './users';
 
 type ChatDeps = Pick<AppDeps, 'db' | 'settings' | 'now'>;
 
@@ -83,84 +82,8 @@ export function checkContent(settings: Pick<Settings, 'publicUrl'>, dataType: nu
   return { ok: false, reason: 'bad_content' };
 }
 
-const answeredBody = (settings: Pick<Settings, 'publicUrl'>, dataType: number, body: string) =>
+export const answeredBody = (settings: Pick<Settings, 'publicUrl'>, dataType: number, body: string) =>
   dataType === chatDataType.picture ? publicUrl(settings, body) : body;
-
-export interface ChatSender {
-  userId: number;
-  /** Hash of the login token the sender's connection registered with (sessions.token_hash). */
-  tokenHash: string;
-}
-
-/**
- * Stores one message and answers it with both users' current records. The sender's session must still be live
- * and the account active at this moment (a logout or an operator's stop elsewhere takes effect at once); the
- * receiver must exist and not be cancelled.
- */
-export async function storeChatMessage(
-  deps: ChatDeps,
-  from: ChatSender,
-  receiverId: number,
-  content: ChatContent,
-): Promise<Checked<StoredChatMessage>> {
-  const senderId = from.userId;
-  const users = await deps.db
-    .selectFrom('users')
-    .select((eb) => [
-      'id',
-      'tel',
-      'nick_name',
-      'user_img',
-      'status',
-      eb
-        .exists(
-          eb
-            .selectFrom('sessions')
-            .select('sessions.user_id')
-            .where('sessions.token_hash', '=', from.tokenHash)
-            .where('sessions.revoked_at', 'is', null)
-            .whereRef('sessions.user_id', '=', 'users.id'),
-        )
-        .as('live'),
-    ])
-    .where('id', 'in', senderId === receiverId ? [senderId] : [senderId, receiverId])
-    .execute();
-  const sender = users.find((u) => u.id === senderId);
-  const receiver = users.find((u) => u.id === receiverId);
-  if (!sender || !sender.live || sender.status === userStatus.cancelled) return { ok: false, reason: 'not_signed_in' };
-  if (sender.status !== userStatus.active) return { ok: false, reason: 'account_disabled' };
-  if (!receiver || receiver.status === userStatus.cancelled) return { ok: false, reason: 'bad_receiver' };
-  const now = deps.now();
-  const { id } = await deps.db
-    .insertInto('chat_messages')
-    .values({
-      sender_id: senderId,
-      receiver_id: receiverId,
-      user_low: Math.min(senderId, receiverId),
-      user_high: Math.max(senderId, receiverId),
-      data_type: content.dataType,
-      data_body: content.dataBody,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const chatUser = (u: typeof sender): ChatUser => ({
-    id: u.id,
-    nickName: u.nick_name,
-    userImg: publicUrl(deps.settings, u.user_img),
-    tel: u.tel,
-  });
-  return {
-    ok: true,
-    value: {
-      id,
-      sender: chatUser(sender),
-      receiver: chatUser(receiver),
-      content: { dataType: content.dataType, dataBody: answeredBody(deps.settings, content.dataType, content.dataBody) },
-      addTime: dateTimeText(now),
-    },
-  };
-}
 
 /** The latest `limit` messages between the user and the peer, newest first. */
 export async function chatHistory(deps: ChatDeps, userId: number, peerId: number, limit: number): Promise<ChatHistoryRecord[]> {

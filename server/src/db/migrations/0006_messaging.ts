@@ -14,8 +14,7 @@ export const messaging: AppMigration = {
       .execute();
     // A conversation's latest messages: the pair, then insertion (= sending) order.
     await db.schema.createIndex('chat_messages_pair').on('chat_messages').columns(['user_low', 'user_high', 'id']).execute();
-    // Cascading deletes of a user look messages up from either side.
-    await db.schema.createIndex('chat_messages_sender').on('chat_messages').column('sender_id').execute();
-    await db.schema.createIndex('chat_messages_receiver').on('chat_messages').column('receiver_id').execute();
+    // No more indexes: every one is written with each message. (Accounts are cancelled, never deleted, so the
+    // cascades above never have to find a user's messages.)
   },
 };
