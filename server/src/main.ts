@@ -18,7 +18,7 @@ async function start(): Promise<void> {
   if (seed.seeded) app.log.info({ shops: seed.shops }, 'demo data seeded');
 
   await app.listen({ port: settings.port, host: settings.host });
-  const chat = attachChat(app.server, deps);
+  const chat = attachChat(app.server, deps, { log: app.log });
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -1,6 +1,7 @@
+import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChatClient, chatFrame, createChatServer, heartBeatFrame, registerFrame, type ChatTestServer, type Who } from '../../test/chatSupport';
-import { signIn } from '../../test/support';
+import { postForm, signIn } from '../../test/support';
 import { revokeSession } from '../services/sessions';
 
 let server: ChatTestServer;
@@ -189,5 +190,21 @@ describe('message content', () => {
     const mine = await connect(me);
     mine.send(chatFrame(me, await receiver(), 'hello'));
     expect(await mine.next((f) => f.code === -1)).toMatchObject({ cmd: 'CHAT_DATA', reason: 'bad_receiver' });
+  });
+});
+
+describe('signing out', () => {
+  it.each([
+    ['logout', paths.user_outLogin],
+    ['account cancellation', paths.user_userLogout],
+  ])('by %s closes every chat connection of that user', async (_case, path) => {
+    const [me, other] = [await user(), await user()];
+    const mine = [await connect(me), await connect(me)];
+    const theirs = await connect(other);
+    expect((await postForm(server.app, path, {}, me.token)).code).toBe(0);
+    expect(await Promise.all(mine.map((c) => c.closed))).toEqual([4001, 4001]);
+    theirs.send(heartBeatFrame(other));
+    theirs.send(chatFrame(other, other.id, 'still open'));
+    expect(await theirs.next((f) => f.cmd === 'CHAT_DATA_RESULT')).toMatchObject({ content: { dataBody: 'still open' } });
   });
 });
