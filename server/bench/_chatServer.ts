@@ -56,11 +56,14 @@ async function main(): Promise<void> {
     log: { warn: () => undefined, error: (details, message) => console.error(message, details) },
   });
 
-  const loop = monitorEventLoopDelay({ resolution: 10 });
+  // The histogram counts each sample from the timer's period on: that part is taken off again below.
+  const resolution = 10;
+  const loop = monitorEventLoopDelay({ resolution });
   loop.enable();
   process.on('message', (request: ServerRequest) => {
     if (request.type === 'loop') {
-      answer({ type: 'loop', p50: loop.percentile(50) / 1e6, p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 });
+      const delay = (nanos: number) => Math.max(0, nanos / 1e6 - resolution);
+      answer({ type: 'loop', p50: delay(loop.percentile(50)), p99: delay(loop.percentile(99)), max: delay(loop.max) });
       loop.reset();
     }
     if (request.type === 'memory') void collect().then((memory) => answer({ type: 'memory', memory }));
