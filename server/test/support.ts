@@ -46,7 +46,9 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     async close() {
       await db.destroy();
       if (schema) await onServer(databaseUrl, `drop schema ${schema} cascade`, MIGRATION_LOCK_KEY);
-      await rm(dataDir, { recursive: true, force: true });
+      // SQLite's background checkpoint thread closes its connection a moment after ours and may still be
+      // tidying the log files then: retry rather than fail on a folder that is not empty yet.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
     },
   };
 }
