@@ -1,3 +1,4 @@
+import type { Goods } from '@zolvane/contract';
 import type { Selectable } from 'kysely';
 import type { GoodsTable } from '../db/schema';
 import type { AppDeps } from '../deps';
@@ -16,26 +17,9 @@ export const goodsMessages = {
   notFound: '商品不存在或已下架',
 } as const;
 
-/** A product as the shop page, the product page and the product search read it; money in yuan. */
-export interface GoodsRecord {
-  id: number;
+/** A product as the shop page, the product page and the product search read it (the shared record); money in yuan. */
+export interface GoodsRecord extends Goods {
   shopId: number;
-  shopName: string;
-  goodsName: string;
-  goodsImg: string;
-  goodsPrice: number;
-  oldPrice: number;
-  deliveryFee: number;
-  salesVolume: number;
-  num: number;
-  remarks: string;
-  bannerList: string[];
-  detailsList: string[];
-  bannerImg: string;
-  detailsImg: string;
-  isGroup: number;
-  status: number;
-  isTop: number;
 }
 
 type GoodsRow = Selectable<GoodsTable> & { shop_name: string };
