@@ -2,10 +2,9 @@ import { sql } from 'kysely';
 import type { AppDeps } from '../deps';
 import type { Db } from '../db/index';
 import { refuse } from '../http/envelope';
-import { publicUrl } from './media';
 import { fenToYuan } from './money';
 import { balanceOf, entityTypes } from './moneyAccounts';
-import { shopRecord, type ShopRecord } from './shops';
+import { shopBannerList, shopRecord, type ShopRecord } from './shops';
 import { dateTimeText } from './timeText';
 
 export const noShopMessage = '您还没有店铺';
@@ -46,19 +45,11 @@ export async function myShopInfo(deps: Pick<AppDeps, 'db' | 'settings'>, userId:
     .select(['users.user_img as owner_img', 'users.nick_name as owner_name'])
     .where('shops.id', '=', shopId)
     .executeTakeFirstOrThrow();
-  const banners = await deps.db
-    .selectFrom('shop_banners')
-    .select('url')
-    .where('shop_id', '=', shopId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
   const money = await balanceOf(deps.db, entityTypes.shop, shopId);
-  const url = (stored: string) => publicUrl(deps.settings, stored);
   const { distance: _none, ...record } = shopRecord(deps, { ...shop, user_img: shop.owner_img, nick_name: shop.owner_name }, null);
   return {
     ...record,
-    bannerList: banners.map((b) => ({ url: url(b.url) })),
+    bannerList: await shopBannerList(deps, shopId),
     status: shop.status,
     remarks: shop.remarks,
     uploadEndTime: shop.upload_end_time === null ? '' : dateTimeText(shop.upload_end_time),

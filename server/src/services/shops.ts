@@ -164,6 +164,18 @@ export async function listShops(
   return { records: await recordsFor(deps, ranked), total };
 }
 
+/** The shop's carousel pictures, in their order. */
+export async function shopBannerList(deps: Pick<AppDeps, 'db' | 'settings'>, shopId: number): Promise<Array<{ url: string }>> {
+  const banners = await deps.db
+    .selectFrom('shop_banners')
+    .select('url')
+    .where('shop_id', '=', shopId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return banners.map((b) => ({ url: publicUrl(deps.settings, b.url) }));
+}
+
 async function approvedShop(deps: ShopDeps, shopId: number): Promise<ShopRow> {
   const row = await shopRows(deps).where('shops.id', '=', shopId).executeTakeFirst();
   if (row?.status !== shopStatus.approved) throw refuse(shopMessages.notFound);
@@ -173,17 +185,10 @@ async function approvedShop(deps: ShopDeps, shopId: number): Promise<ShopRow> {
 /** The whole shop record with its carousel and newest reviews. */
 export async function shopDetails(deps: ShopDeps, shopId: number, from: Position | undefined): Promise<ShopDetailsRecord> {
   const row = await approvedShop(deps, shopId);
-  const banners = await deps.db
-    .selectFrom('shop_banners')
-    .select('url')
-    .where('shop_id', '=', shopId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
   const distance = from ? distanceMetres(from.latitude, from.longitude, row.latitude, row.longitude) : null;
   return {
     ...shopRecord(deps, row, distance),
-    bannerList: banners.map((b) => ({ url: publicUrl(deps.settings, b.url) })),
+    bannerList: await shopBannerList(deps, shopId),
     comments: await latestComments(deps, shopId),
   };
 }
