@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
-import { hashToken } from '../src/services/sessions';
+import { hashToken } from '../src/services/account/sessions';
 import type { LoadAnswer, LoadRequest, LoadUser, RunReport } from './_chatLoad';
 import type { ServerAnswer, ServerMemory, ServerRequest } from './_chatServer';
 

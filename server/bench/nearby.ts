@@ -13,10 +13,10 @@ import { migrateToLatest } from '../src/db/migrate';
 import type { ShopsTable } from '../src/db/schema';
 import type { AppDeps } from '../src/deps';
 import { buildApp } from '../src/http/app';
-import type { Position } from '../src/services/geo';
-import { nearestShops, scanNearestShops } from '../src/services/nearby';
-import { listShops } from '../src/services/shops';
-import { insertUser } from '../src/services/users';
+import type { Position } from '../src/services/discovery/geo';
+import { nearestShops, scanNearestShops } from '../src/services/discovery/nearby';
+import { listShops } from '../src/services/discovery/shops';
+import { insertUser } from '../src/services/account/users';
 import { loadSettings } from '../src/settings';
 import { openLoop } from './_openLoop';
 

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/index';
 import type { GoodsTable, ShopsTable } from '../src/db/schema';
-import type { UserRow } from '../src/services/users';
+import type { UserRow } from '../src/services/account/users';
 import { createUser } from './support';
 
 /** Small fixtures for the shop-discovery tests: categories, shops, products and reviews with any column set. */

@@ -16,8 +16,8 @@ import type { AppDeps } from '../src/deps';
 import type { SmsProvider } from '../src/providers/sms/index';
 import { buildApp } from '../src/http/app';
 import type { Envelope } from '../src/http/envelope';
-import { createSession } from '../src/services/sessions';
-import { insertUser, type UserRow } from '../src/services/users';
+import { createSession } from '../src/services/account/sessions';
+import { insertUser, type UserRow } from '../src/services/account/users';
 import { loadSettings, type Settings } from '../src/settings';
 
 export interface TestDatabase {

@@ -2,7 +2,7 @@ import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChatClient, chatFrame, createChatServer, heartBeatFrame, registerFrame, type ChatTestServer, type Who } from '../../test/chatSupport';
 import { postForm, signIn } from '../../test/support';
-import { revokeSession } from '../services/sessions';
+import { revokeSession } from '../services/account/sessions';
 
 let server: ChatTestServer;
 const open: ChatClient[] = [];

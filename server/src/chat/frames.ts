@@ -1,4 +1,4 @@
-import type { ChatRefusal, StoredChatMessage } from '../services/chat';
+import type { ChatRefusal, StoredChatMessage } from '../services/messaging/chat';
 
 export const cmds = {
   register: 'REGISTER_CHANNEL',

@@ -1,10 +1,10 @@
 import type { RawData } from 'ws';
 import type { AppDeps } from '../deps';
-import { checkContent } from '../services/chat';
-import { QueryChatWriter, type ChatWriter } from '../services/chatStore';
-import { SqliteChatWriter } from '../services/chatStoreSqlite';
-import { hashToken, lookupSession } from '../services/sessions';
-import { userStatus } from '../services/users';
+import { checkContent } from '../services/messaging/chat';
+import { QueryChatWriter, type ChatWriter } from '../services/messaging/chatStore';
+import { SqliteChatWriter } from '../services/messaging/chatStoreSqlite';
+import { hashToken, lookupSession } from '../services/account/sessions';
+import { userStatus } from '../services/account/users';
 import { type Connection, type ConnectionRegistry } from './connections';
 import {
   chatResultFrame,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, postForm, signIn, type TestServer } from '../../test/support';
-import { createSession, hashToken, lookupSession, revokeAllSessions, revokeSession } from '../services/sessions';
+import { createSession, hashToken, lookupSession, revokeAllSessions, revokeSession } from '../services/account/sessions';
 import { routeFamily } from './route';
 
 let server: TestServer;

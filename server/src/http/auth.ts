@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
-import { lookupSession, type SessionUser } from '../services/sessions';
-import { userStatus } from '../services/users';
+import { lookupSession, type SessionUser } from '../services/account/sessions';
+import { userStatus } from '../services/account/users';
 import { AppError, codes, messages } from './envelope';
 
 export type SignedInUser = SessionUser;

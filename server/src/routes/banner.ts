@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requiredInt } from '../http/fields';
 import { routeFamily } from '../http/route';
-import { listBanners } from '../services/banners';
+import { listBanners } from '../services/discovery/banners';
 
 /** "/app/banner/…" */
 export function register(app: FastifyInstance, deps: AppDeps): void {

@@ -4,7 +4,7 @@ import type { AppDeps } from '../deps';
 import { refuse } from '../http/envelope';
 import { routeFamily } from '../http/route';
 import { divisionGeocoder } from '../providers/geo/index';
-import { regeoMessages } from '../services/geo';
+import { regeoMessages } from '../services/discovery/geo';
 import { requiredPosition } from './listing';
 
 /** "/app/geo/…": reverse geocoding from the bundled division data, for clients without a map-service key. */

@@ -2,7 +2,7 @@ import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, postForm, type TestServer } from '../../test/support';
 import { createUser, insertGoods, insertShop, insertShopType } from '../../test/discovery';
-import type { GoodsRecord } from '../services/goods';
+import type { GoodsRecord } from '../services/discovery/goods';
 
 let server: TestServer;
 const ids: Record<string, number> = {};

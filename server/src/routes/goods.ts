@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { optionalInt, pageParams, requiredId } from '../http/fields';
 import { routeFamily } from '../http/route';
-import { goodsInfo, listGoods } from '../services/goods';
+import { goodsInfo, listGoods } from '../services/discovery/goods';
 import { keywordOf, optionalShopTypeId } from './listing';
 
 /** "/app/goods/…" */

@@ -1,9 +1,9 @@
 import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm, signIn, type TestServer, createTestServer } from '../../test/support';
-import type { ChatContent } from '../services/chat';
-import { storeChatMessage } from '../services/chatStore';
-import { hashToken } from '../services/sessions';
+import type { ChatContent } from '../services/messaging/chat';
+import { storeChatMessage } from '../services/messaging/chatStore';
+import { hashToken } from '../services/account/sessions';
 
 let server: TestServer;
 let clock = new Date(2025, 2, 5, 9, 7, 3).getTime();

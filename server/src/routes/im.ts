@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { optionalInt, requiredId } from '../http/fields';
 import { routeFamily } from '../http/route';
-import { chatHistory } from '../services/chat';
+import { chatHistory } from '../services/messaging/chat';
 
 /** The chat page asks for its last 100 messages; more are never answered at once. */
 const maxHistory = 100;

@@ -1,7 +1,7 @@
 import type { Fields } from '../http/body';
 import { refuse } from '../http/envelope';
 import { optionalInt, optionalText } from '../http/fields';
-import { positionMessages, readPosition, type Position } from '../services/geo';
+import { positionMessages, readPosition, type Position } from '../services/discovery/geo';
 
 /** Request fields shared by the shopper-facing lists. */
 

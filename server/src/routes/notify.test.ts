@@ -1,7 +1,7 @@
 import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, postForm, signIn, type TestServer } from '../../test/support';
-import { sendNotice } from '../services/notices';
+import { sendNotice } from '../services/messaging/notices';
 
 let server: TestServer;
 let clock = new Date(2025, 2, 5, 9, 0, 0).getTime();

@@ -4,7 +4,7 @@ import type { AppDeps } from '../deps';
 import { refuse } from '../http/envelope';
 import { optionalText, pageParams, requiredId } from '../http/fields';
 import { routeFamily } from '../http/route';
-import { listNotices, newestNotice, openNotice, unreadCounts } from '../services/notices';
+import { listNotices, newestNotice, openNotice, unreadCounts } from '../services/messaging/notices';
 
 /** "/app/notify/…" */
 export function register(app: FastifyInstance, deps: AppDeps): void {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, signIn, type TestServer } from '../../test/support';
 import { insertOrder, insertShop } from '../../test/orders';
 import { post } from '../../test/sms';
-import { changeOrderStatus, markOrdersSeen, noUnreadOrders } from '../services/orderCounts';
+import { changeOrderStatus, markOrdersSeen, noUnreadOrders } from '../services/orders/orderCounts';
 
 let server: TestServer;
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireUser, tokenOf } from '../http/auth';
 import { routeFamily } from '../http/route';
-import { noUnreadOrders, unreadOrderCounts } from '../services/orderCounts';
+import { noUnreadOrders, unreadOrderCounts } from '../services/orders/orderCounts';
 
 /** "/app/order/…" */
 export function register(app: FastifyInstance, deps: AppDeps): void {

@@ -2,7 +2,7 @@ import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, postForm, type TestServer } from '../../test/support';
 import { createUser, insertComment, insertShop, insertShopType, referenceMetres } from '../../test/discovery';
-import type { ShopDetailsRecord, ShopRecord } from '../services/shops';
+import type { ShopDetailsRecord, ShopRecord } from '../services/discovery/shops';
 
 let server: TestServer;
 let food: number;

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { optionalText, pageParams, requiredId } from '../http/fields';
 import { routeFamily, type OpenContext } from '../http/route';
-import { listComments } from '../services/comments';
-import { myShopInfo } from '../services/myShop';
-import { areaDistricts } from '../services/districts';
-import { addShopView, listShops, shopDetails } from '../services/shops';
-import { allShopTypes, shopTypesByKeyword } from '../services/shopTypes';
+import { listComments } from '../services/discovery/comments';
+import { myShopInfo } from '../services/discovery/myShop';
+import { areaDistricts } from '../services/discovery/districts';
+import { addShopView, listShops, shopDetails } from '../services/discovery/shops';
+import { allShopTypes, shopTypesByKeyword } from '../services/discovery/shopTypes';
 import { keywordOf, optionalPosition, optionalShopTypeId } from './listing';
 
 /** "/app/shop/…" */

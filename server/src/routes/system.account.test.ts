@@ -2,7 +2,7 @@ import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, signIn, type TestServer } from '../../test/support';
 import { post } from '../../test/sms';
-import { paramKeys, setParam } from '../services/params';
+import { paramKeys, setParam } from '../services/system/params';
 
 let server: TestServer;
 const origin = 'http://127.0.0.1:8080';

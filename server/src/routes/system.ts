@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { optionalInt, optionalText, pageParams, requiredId } from '../http/fields';
 import { routeFamily } from '../http/route';
-import { addFeedback, feedbackMessages, feedbackOf, feedbackPage } from '../services/feedback';
-import { agreementText, publicParam, publicParamMessages } from '../services/publicParams';
-import { versionInfo } from '../services/system';
+import { addFeedback, feedbackMessages, feedbackOf, feedbackPage } from '../services/system/feedback';
+import { agreementText, publicParam, publicParamMessages } from '../services/system/publicParams';
+import { versionInfo } from '../services/system/system';
 
 /** "/app/system/…" */
 export function register(app: FastifyInstance, deps: AppDeps): void {

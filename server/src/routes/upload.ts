@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireUser } from '../http/auth';
 import { AppError, codes, fail, messages, ok, refuse } from '../http/envelope';
-import { imageContentTypes, storedImageExt, storeUpload, uploadsDir } from '../services/uploads';
+import { imageContentTypes, storedImageExt, storeUpload, uploadsDir } from '../services/system/uploads';
 
 /** Room for the multipart framing around the file itself. */
 const framingAllowance = 64 * 1024;

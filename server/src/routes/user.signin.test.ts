@@ -2,7 +2,7 @@ import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, logCapture, signIn, type TestServer } from '../../test/support';
 import { freshIp, manualClock, post, RecordingSms } from '../../test/sms';
-import { codeRules } from '../services/smsCodes';
+import { codeRules } from '../services/account/smsCodes';
 
 const sms = new RecordingSms();
 const clock = manualClock();

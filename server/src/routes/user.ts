@@ -7,13 +7,13 @@ import { refuse } from '../http/envelope';
 import { optionalInt, optionalText, requiredInt, requiredText } from '../http/fields';
 import { routeFamily } from '../http/route';
 import { smsProviderFor, type SmsProvider } from '../providers/sms/index';
-import { cancelAccount, publicUser, requireUserRow, signInWithCode, signOut, userRecord } from '../services/account';
-import { invitedCount, requireOwnTel, shareUrl } from '../services/invitations';
-import { fenToYuan } from '../services/money';
-import { balanceOf, entityTypes } from '../services/moneyAccounts';
-import { hasPayPassword, isPayPasswordFormat, payPasswordMessages, setPayPassword } from '../services/payPassword';
-import { updateProfile } from '../services/profile';
-import { codeTypes, consumeCode, sendCode, SmsSendFailed, type CodeType } from '../services/smsCodes';
+import { cancelAccount, publicUser, requireUserRow, signInWithCode, signOut, userRecord } from '../services/account/account';
+import { invitedCount, requireOwnTel, shareUrl } from '../services/account/invitations';
+import { fenToYuan } from '../services/money/money';
+import { balanceOf, entityTypes } from '../services/money/moneyAccounts';
+import { hasPayPassword, isPayPasswordFormat, payPasswordMessages, setPayPassword } from '../services/account/payPassword';
+import { updateProfile } from '../services/account/profile';
+import { codeTypes, consumeCode, sendCode, SmsSendFailed, type CodeType } from '../services/account/smsCodes';
 
 const telPattern = /^1\d{10}$/;
 

@@ -6,7 +6,7 @@ import { applyRedDot, UNREAD_KEY } from '../../commons/chatList';
 import { formatTarget } from '../../nav/url';
 import { PagedListController, type PageRequest } from '../../components/pagedList/pager';
 import { placeOf, reverseGeocode } from './place';
-import { firstChars, storedPosition } from './parts/text';
+import { firstChars, storedPosition } from '../../commons/text';
 
 export const CATEGORY_GROUP = 8;
 export const PAGE_PULL_STOP_MS = 1000;

@@ -1,6 +1,6 @@
 import { paths, type UserInfo } from '@zolvane/contract';
 import type { AppContext } from '../../context';
-import { IDLE_LABEL, callBehindLoading, isPhoneNumber, startCountdown, type CodeButtonState } from './smsCode';
+import { IDLE_LABEL, callBehindLoading, isPhoneNumber, startCountdown, type CodeButtonState } from '../../commons/smsCode';
 
 export const HOME_ROUTE = '/pages/index/index';
 /** After a login the home tab shows, and the chat connects, this long after the success toast. */

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { AgreementPage } from './agreement';
+import { AgreementPage } from '../../commons/agreement';
 
 /** pages/login/privacyAgreement: "隐私协议". */
 export class PrivacyAgreementPage extends AgreementPage {

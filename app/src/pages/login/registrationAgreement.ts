@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { AgreementPage } from './agreement';
+import { AgreementPage } from '../../commons/agreement';
 
 /** pages/login/registrationAgreement: "用户协议". */
 export class RegistrationAgreementPage extends AgreementPage {

@@ -1,6 +1,6 @@
 import { paths, type Feedback } from '@zolvane/contract';
 import type { AppContext } from '../../context';
-import { splitPictures } from './feedbackPictures';
+import { splitPictures } from '../../commons/feedbackPictures';
 
 /** pages/mine/fedbackDetails: one feedback, read-only. */
 export class FedbackDetailsPage {

@@ -1,6 +1,6 @@
 import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../context';
-import { IDLE_LABEL, callBehindLoading, isPhoneNumber, startCountdown, type CodeButtonState } from '../login/smsCode';
+import { IDLE_LABEL, callBehindLoading, isPhoneNumber, startCountdown, type CodeButtonState } from '../../commons/smsCode';
 
 export const PAY_PASSWORD_LENGTH = 6;
 /** Back to the page below this long after "设置支付密码成功!". */

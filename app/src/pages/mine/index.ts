@@ -1,7 +1,7 @@
 import { paths, type Id, type MyShopInfo, type UnReadOrderNum, type UserInfo } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import { isNotSignedIn, readToken, sameId } from '../../commons/request';
-import { storedUser } from './storedUser';
+import { storedUser } from '../../commons/storedUser';
 
 export const LOGIN_ROUTE = '/pages/login/index';
 const MESSAGE_TAB = 1;

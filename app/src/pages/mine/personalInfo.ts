@@ -1,7 +1,7 @@
 import { paths, type UserInfo } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import { isNotSignedIn, uploadPictures } from '../../commons/request';
-import { AVATAR, NICKNAME, storedUser, updateStoredUser } from './storedUser';
+import { AVATAR, NICKNAME, storedUser, updateStoredUser } from '../../commons/storedUser';
 
 /** pages/mine/personalInfo: avatar, phone number and nickname as the server has them. */
 export class PersonalInfoPage {

@@ -1,6 +1,6 @@
 import { paths, type UserInfo } from '@zolvane/contract';
 import type { AppContext } from '../../context';
-import { NICKNAME, storedUser, updateStoredUser } from './storedUser';
+import { NICKNAME, storedUser, updateStoredUser } from '../../commons/storedUser';
 
 export const NICKNAME_MAX = 8;
 /** Back to the profile this long after "修改成功". */

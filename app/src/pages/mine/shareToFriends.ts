@@ -2,7 +2,7 @@ import { paths, type UserInfo } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import { isNotSignedIn } from '../../commons/request';
 import type { ShareContent } from '../../platform/share';
-import { storedUser } from './storedUser';
+import { storedUser } from '../../commons/storedUser';
 
 export const SHARE_TITLE = '加入Zolvane';
 export const SHARE_TEXT = '欢迎加入Zolvane';

@@ -2,8 +2,8 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, signIn, type TestServer } from '../../../test/support';
-import { getParam } from '../../services/params';
-import { setPayPassword, verifyPayPassword } from '../../services/payPassword';
+import { getParam } from '../../services/system/params';
+import { setPayPassword, verifyPayPassword } from '../../services/account/payPassword';
 import { UsageError, type AdminDeps } from '../command';
 import { findCommand } from './index';
 

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { paramMeanings, setParam } from '../../services/params';
-import { invitedCount } from '../../services/invitations';
-import { unlockPayPassword } from '../../services/payPassword';
-import { findLiveUserByTel, type UserRow } from '../../services/users';
+import { paramMeanings, setParam } from '../../services/system/params';
+import { invitedCount } from '../../services/account/invitations';
+import { unlockPayPassword } from '../../services/account/payPassword';
+import { findLiveUserByTel, type UserRow } from '../../services/account/users';
 import { expectArgs, UsageError, type AdminCommand, type AdminDeps } from '../command';
 
 const statusText: Readonly<Record<number, string>> = { 0: 'disabled', 1: 'active', 2: 'cancelled' };

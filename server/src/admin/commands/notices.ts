@@ -1,5 +1,5 @@
-import { checkNotice, sendNotice } from '../../services/notices';
-import { findLiveUserByTel } from '../../services/users';
+import { checkNotice, sendNotice } from '../../services/messaging/notices';
+import { findLiveUserByTel } from '../../services/account/users';
 import { UsageError, type AdminCommand } from '../command';
 
 export const noticeSend: AdminCommand = {

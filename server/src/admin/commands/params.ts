@@ -1,4 +1,4 @@
-import { listParams, paramMeanings, setParam } from '../../services/params';
+import { listParams, paramMeanings, setParam } from '../../services/system/params';
 import { expectArgs, UsageError, type AdminCommand } from '../command';
 
 const shown = (value: string) => (value.length > 60 ? `${value.slice(0, 57).replace(/\s+/g, ' ')}...` : value);

@@ -1,4 +1,4 @@
-import { setUserEnabled } from '../../services/users';
+import { setUserEnabled } from '../../services/account/users';
 import { expectArgs, UsageError, type AdminCommand, type AdminDeps } from '../command';
 
 async function switchUser(args: readonly string[], deps: AdminDeps, command: AdminCommand, enabled: boolean) {

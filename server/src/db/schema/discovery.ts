@@ -10,7 +10,7 @@ export interface ShopListingCountsTable {
 /*
  * SQLite only, kept by the same triggers: `shops_rtree`, an R*Tree of the approved shops' positions
  * (id, min_lat, max_lat, min_lng, max_lng, +latitude, +longitude, +shop_type_id). It is queried with raw SQL in
- * services/nearby.ts and so is not part of the typed schema. PostgreSQL uses a GiST index on the shops instead.
+ * services/discovery/nearby.ts and so is not part of the typed schema. PostgreSQL uses a GiST index on the shops instead.
  */
 
 export interface DiscoveryTables {

@@ -1,6 +1,6 @@
 import type { AppDeps } from '../../deps';
-import { getParam, paramKeys } from '../../services/params';
-import { uploadsDir } from '../../services/uploads';
+import { getParam, paramKeys } from '../../services/system/params';
+import { uploadsDir } from '../../services/system/uploads';
 import type { Db } from '../index';
 import { seedCatalogue } from './shops';
 import { drawSeedPictures } from './pictures';

@@ -1,8 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { uploadsPrefix } from '../../services/media';
+import { uploadsPrefix } from '../../services/system/media';
 import { categories } from './catalogue';
-import { tilePng, type Pattern, type Rgb, type TileSpec } from './png';
+import { tilePng, type Pattern, type Rgb, type Tile } from './png';
 
 const palette: readonly Rgb[] = [
   [232, 84, 60], [52, 120, 214], [76, 170, 80], [236, 128, 170], [150, 96, 200], [246, 166, 35],
@@ -23,13 +23,13 @@ interface Kind {
   prefix: string;
   count: number;
   size: readonly [number, number];
-  spec?: (i: number) => Pick<TileSpec, 'colour' | 'pattern'>;
+  look?: (i: number) => Pick<Tile, 'colour' | 'pattern'>;
 }
 
 const kinds = {
   categoryIcon: {
     prefix: 'seed-type', count: categories.length, size: [96, 96],
-    spec: (i: number) => ({ colour: categories[i]!.colour, pattern: categories[i]!.pattern }),
+    look: (i: number) => ({ colour: categories[i]!.colour, pattern: categories[i]!.pattern }),
   },
   shopLogo: { prefix: 'seed-shop', count: 24, size: [160, 160] },
   shopBanner: { prefix: 'seed-shopbanner', count: 8, size: [750, 360] },
@@ -46,7 +46,7 @@ export async function drawSeedPictures(dir: string): Promise<SeedPictures> {
   let offset = 0;
   for (const kind of Object.values(kinds) as Kind[]) {
     for (let i = 0; i < kind.count; i += 1) {
-      const look = kind.spec?.(i) ?? {
+      const look = kind.look?.(i) ?? {
         colour: palette[(i + offset) % palette.length]!,
         pattern: patterns[(i * 5 + offset) % patterns.length]!,
       };

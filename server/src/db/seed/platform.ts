@@ -1,4 +1,4 @@
-import { paramKeys } from '../../services/params';
+import { paramKeys } from '../../services/system/params';
 import type { Db } from '../index';
 import { banks, districts, noticeSeeds, uploadPackages } from './catalogue';
 import { aboutText, companyName, privacyPolicy, servicePhone, userAgreement } from './texts';

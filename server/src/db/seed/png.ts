@@ -42,7 +42,7 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
 
 export type Pattern = 'stripes' | 'circle' | 'dots' | 'diamond' | 'checker' | 'waves';
 
-export interface TileSpec {
+export interface Tile {
   width: number;
   height: number;
   colour: Rgb;
@@ -79,9 +79,9 @@ function marked(pattern: Pattern, x: number, y: number, w: number, h: number): b
 }
 
 /** A coloured tile with a lighter pattern: recognisable placeholders for demo pictures. */
-export function tilePng(spec: TileSpec): Buffer {
-  const mark = lighten(spec.colour, 0.45);
-  return encodePng(spec.width, spec.height, (x, y) =>
-    marked(spec.pattern, x, y, spec.width, spec.height) ? mark : spec.colour,
+export function tilePng(tile: Tile): Buffer {
+  const mark = lighten(tile.colour, 0.45);
+  return encodePng(tile.width, tile.height, (x, y) =>
+    marked(tile.pattern, x, y, tile.width, tile.height) ? mark : tile.colour,
   );
 }

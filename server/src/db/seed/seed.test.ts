@@ -1,8 +1,8 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../../test/support';
-import { distanceMetres } from '../../services/geo';
-import { getParam, paramKeys } from '../../services/params';
+import { distanceMetres } from '../../services/discovery/geo';
+import { getParam, paramKeys } from '../../services/system/params';
 import type { Database } from '../schema';
 import { demoAccounts, seedDemo } from './index';
 import { encodePng } from './png';

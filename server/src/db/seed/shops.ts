@@ -1,4 +1,4 @@
-import { findLiveUserByTel, insertUser, type UserRow } from '../../services/users';
+import { findLiveUserByTel, insertUser, type UserRow } from '../../services/account/users';
 import type { Db } from '../index';
 import { demoAccounts } from './accounts';
 import { areas, categories, goodsByCategory, reviewTexts, shops, type SeedShop } from './catalogue';

@@ -32,8 +32,8 @@ export const municipalities: Readonly<Record<string, string>> = { '11': 'beijing
 
 const require = createRequire(import.meta.url);
 
-function readJson(specifier: string): unknown {
-  return JSON.parse(readFileSync(require.resolve(specifier), 'utf8')) as unknown;
+function readJson(moduleId: string): unknown {
+  return JSON.parse(readFileSync(require.resolve(moduleId), 'utf8')) as unknown;
 }
 
 function decodeRing(encoded: string, offset: readonly number[], scale: number): Ring {
@@ -88,8 +88,8 @@ function ringsOf(geometry: RawGeometry, encoded: boolean, scale: number): Ring[]
   return rings.filter((r) => r.length >= 6);
 }
 
-function readDivisions(specifier: string): Division[] {
-  const json = readJson(specifier) as { UTF8Encoding?: unknown; features?: unknown };
+function readDivisions(moduleId: string): Division[] {
+  const json = readJson(moduleId) as { UTF8Encoding?: unknown; features?: unknown };
   const encoded = json.UTF8Encoding === true;
   const features = isList(json.features) ? (json.features as RawFeature[]) : [];
   const divisions: Division[] = [];

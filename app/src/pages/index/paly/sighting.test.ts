@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths } from '@zolvane/contract';
 import { createGoods, createShop, createTestContext, envelope, failure, paged, settle, type TestContextOptions } from '../../../../test-support';
-import { HISTORY_KEY } from '../search/history';
+import { HISTORY_KEY } from '../../../commons/searchHistory';
 import { SightingPage } from './sighting';
 
 beforeEach(() => vi.useFakeTimers());

@@ -3,8 +3,8 @@ import type { AppContext } from '../../../context';
 import { applyDistanceTexts } from '../../../commons/shop';
 import { formatTarget } from '../../../nav/url';
 import { PagedListController, type PageRequest } from '../../../components/pagedList/pager';
-import { storedPosition } from '../parts/text';
-import { readHistory, withKeyword, writeHistory } from '../search/history';
+import { storedPosition } from '../../../commons/text';
+import { readHistory, withKeyword, writeHistory } from '../../../commons/searchHistory';
 
 /** A category: its shops near the user, or, once a keyword is typed, its products matching it. */
 export class SightingPage {

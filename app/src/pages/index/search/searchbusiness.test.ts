@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths, type ShopType } from '@zolvane/contract';
 import { createShop, createTestContext, envelope, failure, paged, settle, type TestContextOptions } from '../../../../test-support';
-import { HISTORY_KEY } from './history';
+import { HISTORY_KEY } from '../../../commons/searchHistory';
 import { SearchbusinessPage } from './searchbusiness';
 
 beforeEach(() => vi.useFakeTimers());

@@ -3,8 +3,8 @@ import type { AppContext } from '../../../context';
 import { applyDistanceTexts } from '../../../commons/shop';
 import { formatTarget } from '../../../nav/url';
 import { PagedListController, type PageRequest } from '../../../components/pagedList/pager';
-import { storedPosition } from '../parts/text';
-import { HISTORY_KEY, readHistory, withKeyword, writeHistory } from './history';
+import { storedPosition } from '../../../commons/text';
+import { HISTORY_KEY, readHistory, withKeyword, writeHistory } from '../../../commons/searchHistory';
 
 export const HISTORY_SHOWN = 4;
 

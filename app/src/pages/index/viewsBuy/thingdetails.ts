@@ -3,7 +3,7 @@ import type { AppContext } from '../../../context';
 import { sameId } from '../../../commons/request';
 import { addToCart, priceText, priceTimes, readCart, shopCount, shopLines, writeCart, type CartGoods, type CartShop } from '../../../commons/cart';
 import { formatTarget } from '../../../nav/url';
-import { firstChars, queryOf } from '../parts/text';
+import { firstChars, queryOf } from '../../../commons/text';
 
 export const ADD_MIN = 1;
 export const ADD_MAX = 99;

@@ -5,7 +5,7 @@ import { applyDistanceTexts, commentPictures } from '../../../commons/shop';
 import { hasShopGroup, readCart, shopCount, type CartShop } from '../../../commons/cart';
 import { formatTarget } from '../../../nav/url';
 import { PagedListController, type PageRequest } from '../../../components/pagedList/pager';
-import { firstChars, queryOf, storedPosition } from '../parts/text';
+import { firstChars, queryOf, storedPosition } from '../../../commons/text';
 
 export const REVIEW_PICTURES_SHOWN = 3;
 

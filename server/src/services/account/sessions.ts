@@ -1,0 +1,90 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { AppDeps } from '../../deps';
+
+type SessionDeps = Pick<AppDeps, 'db' | 'now'>;
+
+/** The user a live session belongs to. */
+export interface SessionUser {
+  id: number;
+  tel: string;
+  nickName: string;
+  userImg: string;
+  isShop: number;
+  status: number;
+}
+
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+/** last_seen_at is a hint for operators, not an audit trail: refreshed at most once a minute per session. */
+const touchEveryMs = 60_000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Opens a session and answers its token (32 random bytes, base64url); only its hash is kept. */
+export async function createSession(deps: SessionDeps, userId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = deps.now();
+  await deps.db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now, revoked_at: null })
+    .execute();
+  return token;
+}
+
+/** Ends one session; answers whether a live session was ended. */
+export async function revokeSession(deps: SessionDeps, token: string): Promise<boolean> {
+  if (!tokenPattern.test(token)) return false;
+  const result = await deps.db
+    .updateTable('sessions')
+    .set({ revoked_at: deps.now() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Ends every session of a user (logout everywhere, account cancellation); answers how many were live. */
+export async function revokeAllSessions(deps: SessionDeps, userId: number): Promise<number> {
+  const result = await deps.db
+    .updateTable('sessions')
+    .set({ revoked_at: deps.now() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** The user of a live session, whatever that user's status; undefined for an unknown or revoked token. */
+export async function lookupSession(deps: SessionDeps, token: string): Promise<SessionUser | undefined> {
+  if (!tokenPattern.test(token)) return undefined;
+  const tokenHash = hashToken(token);
+  const row = await deps.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.last_seen_at',
+      'users.id',
+      'users.tel',
+      'users.nick_name',
+      'users.user_img',
+      'users.is_shop',
+      'users.status',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const now = deps.now();
+  if (now - row.last_seen_at >= touchEveryMs) {
+    await deps.db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+  }
+  return {
+    id: row.id,
+    tel: row.tel,
+    nickName: row.nick_name,
+    userImg: row.user_img,
+    isShop: row.is_shop,
+    status: row.status,
+  };
+}

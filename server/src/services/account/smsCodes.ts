@@ -1,0 +1,163 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { AppDeps } from '../../deps';
+import { AppError, codes, refuse } from '../../http/envelope';
+import type { SmsProvider, SmsPurpose } from '../../providers/sms/index';
+
+/** `type` of "/app/user/sendTelCode". */
+export const codeTypes = { login: 1, payPassword: 3 } as const;
+export type CodeType = (typeof codeTypes)[keyof typeof codeTypes];
+
+const purposeOf: Readonly<Record<CodeType, SmsPurpose>> = { 1: 'login', 3: 'payPassword' };
+
+export const codeRules = {
+  lifetimeMs: 5 * 60_000,
+  maxWrongTries: 5,
+  /** Per phone number. */
+  perTelGapMs: 60_000,
+  perTelPerDay: 10,
+  /** Per client address. */
+  perIpPerMinute: 5,
+  perIpPerHour: 20,
+} as const;
+
+const minute = 60_000;
+const hour = 60 * minute;
+const day = 24 * hour;
+
+export const codeMessages = {
+  sent: '验证码已发送',
+  tooSoon: '验证码发送过于频繁,请60秒后再试',
+  dailyCap: '该手机号今日获取验证码次数已达上限,请明天再试',
+  ipBusy: '请求过于频繁,请稍后再试',
+  sendFailed: '短信发送失败,请稍后再试',
+  invalid: '验证码错误或已失效,请重新获取',
+  tooManyTries: '验证码错误次数过多,请重新获取',
+  wrong: (left: number) => `验证码错误,还可尝试${left}次`,
+} as const;
+
+type CodeDeps = Pick<AppDeps, 'db' | 'now'>;
+
+function hashCode(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+function randomCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+async function countSends(deps: CodeDeps, column: 'tel' | 'client_ip', value: string, since: number): Promise<number> {
+  const row = await deps.db
+    .selectFrom('sms_sends')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', value)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The limit the send just recorded breaks, if any (the new send is already counted). */
+async function brokenLimit(deps: CodeDeps, tel: string, ip: string, now: number): Promise<string | undefined> {
+  if ((await countSends(deps, 'tel', tel, now - codeRules.perTelGapMs)) > 1) return codeMessages.tooSoon;
+  if ((await countSends(deps, 'tel', tel, now - day)) > codeRules.perTelPerDay) return codeMessages.dailyCap;
+  if ((await countSends(deps, 'client_ip', ip, now - minute)) > codeRules.perIpPerMinute) return codeMessages.ipBusy;
+  if ((await countSends(deps, 'client_ip', ip, now - hour)) > codeRules.perIpPerHour) return codeMessages.ipBusy;
+  return undefined;
+}
+
+/**
+ * Sends a fresh code for this phone and purpose, replacing any earlier one. The send is recorded before the limits
+ * are counted, so two requests racing each other cannot both slip under a limit; a refused send is taken back and
+ * the provider is not called.
+ */
+export async function sendCode(deps: CodeDeps, provider: SmsProvider, tel: string, type: CodeType, ip: string): Promise<string> {
+  const now = deps.now();
+  const send = await deps.db
+    .insertInto('sms_sends')
+    .values({ tel, client_ip: ip, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const broken = await brokenLimit(deps, tel, ip, now);
+  if (broken) {
+    await deps.db.deleteFrom('sms_sends').where('id', '=', send.id).execute();
+    throw refuse(broken);
+  }
+  await deps.db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('tel', '=', tel)
+    .where('purpose', '=', type)
+    .where('used_at', 'is', null)
+    .execute();
+  const code = provider.fixedCode ?? randomCode();
+  const salt = randomBytes(16).toString('hex');
+  const row = await deps.db
+    .insertInto('sms_codes')
+    .values({ tel, purpose: type, code_hash: hashCode(salt, code), salt, created_at: now, expires_at: now + codeRules.lifetimeMs, used_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    await provider.send(tel, code, purposeOf[type]);
+  } catch (error) {
+    await deps.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute();
+    throw new SmsSendFailed(error);
+  }
+  await prune(deps, now);
+  return codeMessages.sent;
+}
+
+/** The SMS service failed; the user is told to try later, the operator sees `cause` in the log. */
+export class SmsSendFailed extends AppError {
+  constructor(cause: unknown) {
+    super(codes.failed, codeMessages.sendFailed);
+    this.cause = cause;
+  }
+}
+
+/** Sends and codes older than every window they are counted in are of no use any more. */
+async function prune(deps: CodeDeps, now: number): Promise<void> {
+  await deps.db.deleteFrom('sms_sends').where('created_at', '<', now - 2 * day).execute();
+  await deps.db.deleteFrom('sms_codes').where('expires_at', '<', now - day).execute();
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Accepts the code once: it must be the latest one sent to this phone for this purpose, unexpired, with fewer
+ * than the allowed wrong tries. A wrong code counts a try; the last allowed wrong try kills it.
+ */
+export async function consumeCode(deps: CodeDeps, tel: string, type: CodeType, code: string): Promise<void> {
+  const now = deps.now();
+  const row = await deps.db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'salt', 'attempts', 'expires_at'])
+    .where('tel', '=', tel)
+    .where('purpose', '=', type)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now) throw refuse(codeMessages.invalid);
+  if (row.attempts >= codeRules.maxWrongTries) throw refuse(codeMessages.tooManyTries);
+  if (!sameHash(hashCode(row.salt, code), row.code_hash)) {
+    const counted = await deps.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('attempts', '<', codeRules.maxWrongTries)
+      .returning('attempts')
+      .executeTakeFirst();
+    const left = codeRules.maxWrongTries - (counted?.attempts ?? codeRules.maxWrongTries);
+    throw refuse(left > 0 ? codeMessages.wrong(left) : codeMessages.tooManyTries);
+  }
+  const taken = await deps.db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', codeRules.maxWrongTries)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) throw refuse(codeMessages.invalid);
+}

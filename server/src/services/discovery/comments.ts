@@ -1,0 +1,81 @@
+import type { AppDeps } from '../../deps';
+import type { PageParams } from '../../http/fields';
+import { publicUrls, publicUrl } from '../system/media';
+
+type CommentDeps = Pick<AppDeps, 'db' | 'settings'>;
+
+/** One review as the shop page and the review list read it. */
+export interface ShopCommentRecord {
+  id: number;
+  userImg: string;
+  nickName: string;
+  /** Beijing time, "YYYY-MM-DD HH:mm:ss". */
+  addTime: string;
+  commentContent: string;
+  /** Picture URLs joined with commas; empty without pictures. */
+  commentImgs: string;
+}
+
+/** Reviews shown on the shop page itself; the review list pages through all of them. */
+export const latestCommentCount = 3;
+
+const beijingOffsetMs = 8 * 3_600_000;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** China has one time zone and no daylight saving: UTC+8 whatever the server's own zone. */
+export function beijingTimeText(epochMs: number): string {
+  const d = new Date(epochMs + beijingOffsetMs);
+  return (
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  );
+}
+
+function commentRows(deps: CommentDeps, shopId: number) {
+  return deps.db
+    .selectFrom('shop_comments')
+    .innerJoin('users', 'users.id', 'shop_comments.user_id')
+    .select([
+      'shop_comments.id',
+      'shop_comments.comment_content',
+      'shop_comments.comment_imgs',
+      'shop_comments.created_at',
+      'users.user_img',
+      'users.nick_name',
+    ])
+    .where('shop_comments.shop_id', '=', shopId)
+    .orderBy('shop_comments.created_at', 'desc')
+    .orderBy('shop_comments.id', 'desc');
+}
+
+type CommentRow = Awaited<ReturnType<ReturnType<typeof commentRows>['execute']>>[number];
+
+function commentRecord(deps: CommentDeps, row: CommentRow): ShopCommentRecord {
+  return {
+    id: row.id,
+    userImg: publicUrl(deps.settings, row.user_img),
+    nickName: row.nick_name,
+    addTime: beijingTimeText(row.created_at),
+    commentContent: row.comment_content,
+    commentImgs: publicUrls(deps.settings, row.comment_imgs),
+  };
+}
+
+export async function latestComments(deps: CommentDeps, shopId: number): Promise<ShopCommentRecord[]> {
+  const rows = await commentRows(deps, shopId).limit(latestCommentCount).execute();
+  return rows.map((r) => commentRecord(deps, r));
+}
+
+/** A shop's reviews, newest first. Reviews of a shop that is not approved are not shown. */
+export async function listComments(deps: CommentDeps, shopId: number, page: PageParams) {
+  // status 1: approved
+  const listed = await deps.db.selectFrom('shops').select('id').where('id', '=', shopId).where('status', '=', 1).executeTakeFirst();
+  if (!listed) return { records: [] as ShopCommentRecord[], total: 0 };
+  const counted = await deps.db
+    .selectFrom('shop_comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', shopId)
+    .executeTakeFirstOrThrow();
+  const rows = await commentRows(deps, shopId).limit(page.pageSize).offset(page.offset).execute();
+  return { records: rows.map((r) => commentRecord(deps, r)), total: Number(counted.n) };
+}
