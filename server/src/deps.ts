@@ -2,6 +2,7 @@ import type { ChatHub } from './chat/hub';
 import type { Db } from './db/index';
 import type { DialectName } from './db/dialect';
 import type { SmsProvider } from './providers/sms/index';
+import type { PayableRegistry } from './services/payments/payables';
 import type { Settings } from './settings';
 
 /** What routes, services and commands are given; nothing reaches for globals. */
@@ -14,4 +15,6 @@ export interface AppDeps {
   now: () => number;
   /** SMS service for one-time codes; absent: the sandbox chosen by the settings. */
   sms?: SmsProvider;
+  /** What can be paid, by `orderType` (services/payments/kinds.ts). */
+  payables: PayableRegistry;
 }

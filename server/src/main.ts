@@ -5,12 +5,13 @@ import { migrateToLatest } from './db/migrate';
 import { seedDemo } from './db/seed/index';
 import type { AppDeps } from './deps';
 import { buildApp } from './http/app';
+import { createPayables } from './services/payments/kinds';
 import { loadSettings, SettingsError } from './settings';
 
 async function start(): Promise<void> {
   const settings = loadSettings();
   const { db, dialect } = openDatabase(settings);
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now };
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables() };
   const ran = await migrateToLatest(db, dialect);
   const app = await buildApp(deps);
   if (ran.length > 0) app.log.info({ migrations: ran }, 'database schema updated');

@@ -18,6 +18,8 @@ import { buildApp } from '../src/http/app';
 import type { Envelope } from '../src/http/envelope';
 import { createSession } from '../src/services/account/sessions';
 import { insertUser, type UserRow } from '../src/services/account/users';
+import type { PayableKind } from '../src/services/payments/payables';
+import { createPayables } from '../src/services/payments/kinds';
 import { loadSettings, type Settings } from '../src/settings';
 
 export interface TestDatabase {
@@ -75,6 +77,8 @@ export interface TestServerOptions {
   now?: () => number;
   /** SMS provider in place of the log sandbox (a recorder in tests). */
   sms?: SmsProvider;
+  /** Payable kinds besides the server's own (a test kind). */
+  payableKinds?: readonly PayableKind[];
 }
 
 export interface TestServer {
@@ -95,7 +99,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     ...options.settings,
   };
   const { db, dialect } = database;
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: options.now ?? Date.now, sms: options.sms };
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: options.now ?? Date.now, sms: options.sms, payables: createPayables() };
+  for (const kind of options.payableKinds ?? []) deps.payables.register(kind);
   let app: FastifyInstance;
   try {
     await migrateToLatest(db, dialect);

@@ -1,6 +1,7 @@
 import { InProcessChatHub } from '../chat/memoryHub';
 import { openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
+import { createPayables } from '../services/payments/kinds';
 import { loadSettings, SettingsError } from '../settings';
 import { UsageError } from './command';
 import { findCommand, printHelp } from './commands/index';
@@ -23,8 +24,8 @@ async function main(argv: readonly string[]): Promise<number> {
   const { db, dialect } = openDatabase(settings);
   try {
     await migrateToLatest(db, dialect);
-    await command.run(args, { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, out });
-    return 0;
+    const code = await command.run(args, { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables(), out });
+    return code ?? 0;
   } finally {
     await db.destroy();
   }

@@ -10,7 +10,8 @@ export interface AdminCommand {
   /** Arguments after the name, e.g. "<key> <value>". */
   usage: string;
   summary: string;
-  run(args: readonly string[], deps: AdminDeps): Promise<void>;
+  /** Resolves to the exit code when it is not 0 (a check that found faults). */
+  run(args: readonly string[], deps: AdminDeps): Promise<void | number>;
 }
 
 /** Wrong arguments: the command's usage is shown and the process exits with 2. */

@@ -3,6 +3,7 @@ import type { DiscoveryTables } from './schema/discovery';
 import type { AccountTables } from './schema/account';
 import type { OrderTables } from './schema/orders';
 import type { MessagingTables } from './schema/messaging';
+import type { MoneyTables } from './schema/money';
 
 /*
  * Column conventions (both dialects):
@@ -206,4 +207,4 @@ export interface CatalogueTables {
 }
 
 /** The whole schema; each area adds its own table interface here. */
-export interface Database extends CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables {}
+export interface Database extends CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables {}

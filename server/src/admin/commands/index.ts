@@ -1,5 +1,6 @@
 import type { AdminCommand } from '../command';
 import { paramLoad, payPasswordUnlock, userShow } from './account';
+import { ledgerCheck } from './ledger';
 import { noticeSend } from './notices';
 import { paramList, paramSet } from './params';
 import { seed } from './seed';
@@ -21,7 +22,7 @@ export function printHelp(out: (line: string) => void): void {
 }
 
 /** Every operator command; a new one is a file in this folder and one more entry here. */
-export const commands: readonly AdminCommand[] = [help, seed, paramList, paramSet, userDisable, userEnable, noticeSend, paramLoad, userShow, payPasswordUnlock];
+export const commands: readonly AdminCommand[] = [help, seed, paramList, paramSet, userDisable, userEnable, noticeSend, paramLoad, userShow, payPasswordUnlock, ledgerCheck];
 
 export function findCommand(name: string): AdminCommand | undefined {
   return commands.find((c) => c.name === name);

@@ -1,0 +1,97 @@
+import { sql, type Transaction } from 'kysely';
+import type { Database } from '../../db/schema';
+import { isAccountName, mirroredEntity } from './accounts';
+
+export { accounts } from './accounts';
+
+export type Trx = Transaction<Database>;
+
+export interface LedgerLine {
+  account: string;
+  /** Fen into (positive) or out of (negative) the account. */
+  amountFen: number;
+}
+
+export interface LedgerEntry {
+  /** What happened: 'payment', 'payment-refund', … */
+  kind: string;
+  /** Which occurrence: unique per kind (a payment's id, a refund's number). */
+  ref: string;
+  lines: readonly LedgerLine[];
+}
+
+export class UnbalancedEntryError extends Error {}
+
+function checkEntry(entry: LedgerEntry): void {
+  if (!entry.kind || !entry.ref) throw new UnbalancedEntryError('a ledger entry needs a kind and a ref');
+  if (entry.lines.length < 2) throw new UnbalancedEntryError(`ledger entry ${entry.kind}/${entry.ref} has fewer than two lines`);
+  let sum = 0;
+  for (const line of entry.lines) {
+    if (!isAccountName(line.account)) throw new UnbalancedEntryError(`bad ledger account "${line.account}"`);
+    if (!Number.isSafeInteger(line.amountFen) || line.amountFen === 0) {
+      throw new UnbalancedEntryError(`ledger line ${line.account}: amount must be a whole, non-zero number of fen`);
+    }
+    sum += line.amountFen;
+  }
+  if (sum !== 0) throw new UnbalancedEntryError(`ledger entry ${entry.kind}/${entry.ref} does not balance (${sum} fen)`);
+}
+
+/**
+ * Appends one balanced entry and moves the cached balances, inside the caller's transaction: the money moves
+ * together with the state change that causes it, or not at all. Posting the same (kind, ref) twice fails.
+ * Stored balances (ledger_balances; money_accounts for users and shops) are written nowhere else.
+ */
+export async function postEntry(trx: Trx, entry: LedgerEntry, now: number = Date.now()): Promise<number> {
+  if (!trx.isTransaction) throw new Error('postEntry must run inside a database transaction');
+  checkEntry(entry);
+  const { id } = await trx
+    .insertInto('ledger_entries')
+    .values({ kind: entry.kind, ref: entry.ref, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('ledger_lines')
+    .values(entry.lines.map((l) => ({ entry_id: id, account: l.account, amount: l.amountFen })))
+    .execute();
+  // Balances are touched in account order, so concurrent entries lock rows in the same order (no deadlock).
+  const byAccount = new Map<string, number>();
+  for (const line of entry.lines) byAccount.set(line.account, (byAccount.get(line.account) ?? 0) + line.amountFen);
+  for (const account of [...byAccount.keys()].sort()) {
+    const amount = byAccount.get(account)!;
+    await trx
+      .insertInto('ledger_balances')
+      .values({ account, balance: amount, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('account').doUpdateSet({ balance: sql`ledger_balances.balance + ${amount}`, updated_at: now }),
+      )
+      .execute();
+    const entity = mirroredEntity(account);
+    if (entity) await mirrorIntoMoneyAccount(trx, entity, amount, now);
+  }
+  return id;
+}
+
+/**
+ * The user center and shop income read money_accounts: available = the account's balance, total = every fen
+ * ever credited to it (income so far; withdrawals and refunds out do not lower it).
+ */
+async function mirrorIntoMoneyAccount(trx: Trx, entity: { entityType: 1 | 2; entityId: number }, amount: number, now: number) {
+  const credit = Math.max(amount, 0);
+  await trx
+    .insertInto('money_accounts')
+    .values({ entity_type: entity.entityType, entity_id: entity.entityId, total_money: credit, available_money: amount, updated_at: now })
+    .onConflict((oc) =>
+      oc.columns(['entity_type', 'entity_id']).doUpdateSet({
+        total_money: sql`money_accounts.total_money + ${credit}`,
+        available_money: sql`money_accounts.available_money + ${amount}`,
+        updated_at: now,
+      }),
+    )
+    .execute();
+}
+
+/** An account's balance from the cache (0 for an account without entries). */
+export async function balanceOfAccount(db: Pick<Trx, 'selectFrom'>, account: string): Promise<number> {
+  const row = await db.selectFrom('ledger_balances').select('balance').where('account', '=', account).executeTakeFirst();
+  return row?.balance ?? 0;
+}

@@ -1,0 +1,115 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createTestDatabase, type TestDatabase } from '../../../test/support';
+import { migrateToLatest } from '../../db/migrate';
+import { ledgerCheck } from '../../admin/commands/ledger';
+import type { AdminDeps } from '../../admin/command';
+import { balanceOf } from '../money/moneyAccounts';
+import { checkLedger } from './check';
+import { accounts, balanceOfAccount, postEntry, type LedgerEntry } from './index';
+
+let database: TestDatabase;
+let refCounter = 0;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  await migrateToLatest(database.db, database.dialect);
+});
+afterAll(() => database.close());
+beforeEach(async () => {
+  await database.db.deleteFrom('ledger_lines').execute();
+  await database.db.deleteFrom('ledger_entries').execute();
+  await database.db.deleteFrom('ledger_balances').execute();
+  await database.db.deleteFrom('money_accounts').execute();
+});
+
+function entry(lines: LedgerEntry['lines'], kind = 'test'): LedgerEntry {
+  refCounter += 1;
+  return { kind, ref: `r${refCounter}`, lines };
+}
+
+const post = (e: LedgerEntry) => database.db.transaction().execute((trx) => postEntry(trx, e));
+
+async function counts() {
+  const entries = await database.db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const balances = await database.db.selectFrom('ledger_balances').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { entries: Number(entries.n), balances: Number(balances.n) };
+}
+
+async function runCheck(): Promise<{ code: number | void; lines: string[] }> {
+  const lines: string[] = [];
+  const deps = { db: database.db, out: (l: string) => lines.push(l) } as unknown as AdminDeps;
+  const code = await ledgerCheck.run([], deps);
+  return { code, lines };
+}
+
+describe('ledger', () => {
+  it.each([
+    ['unbalanced', [{ account: 'provider:sandbox', amountFen: -100 }, { account: 'order:T1', amountFen: 99 }]],
+    ['a single line', [{ account: 'order:T1', amountFen: 0 }]],
+    ['a zero line', [{ account: 'provider:sandbox', amountFen: 0 }, { account: 'order:T1', amountFen: 0 }]],
+    ['a fraction of a fen', [{ account: 'provider:sandbox', amountFen: -0.5 }, { account: 'order:T1', amountFen: 0.5 }]],
+    ['a malformed account', [{ account: "order:T1'; drop", amountFen: -1 }, { account: 'order:T2', amountFen: 1 }]],
+  ])('refuses an entry with %s and writes nothing', async (_name, lines) => {
+    await expect(post(entry(lines))).rejects.toThrow();
+    expect(await counts()).toEqual({ entries: 0, balances: 0 });
+  });
+
+  it('refuses to post outside a transaction', async () => {
+    const lines = [{ account: 'provider:sandbox', amountFen: -1 }, { account: 'order:T1', amountFen: 1 }];
+    await expect(postEntry(database.db as never, entry(lines))).rejects.toThrow(/transaction/);
+    expect(await counts()).toEqual({ entries: 0, balances: 0 });
+  });
+
+  it('moves the cached balances and the user and shop money accounts, and the check agrees', async () => {
+    await post(entry([{ account: accounts.provider('sandbox'), amountFen: -1250 }, { account: accounts.order('T9'), amountFen: 1250 }]));
+    await post(entry([{ account: accounts.order('T9'), amountFen: -1250 }, { account: accounts.shop(7), amountFen: 1000 }, { account: accounts.platformRevenue, amountFen: 250 }]));
+    await post(entry([{ account: accounts.shop(7), amountFen: -400 }, { account: accounts.user(3), amountFen: 400 }]));
+    expect(await balanceOfAccount(database.db, accounts.provider('sandbox'))).toBe(-1250);
+    expect(await balanceOfAccount(database.db, accounts.order('T9'))).toBe(0);
+    expect(await balanceOf(database.db, 2, 7)).toEqual({ totalFen: 1000, availableFen: 600 });
+    expect(await balanceOf(database.db, 1, 3)).toEqual({ totalFen: 400, availableFen: 400 });
+    expect(await runCheck()).toEqual({ code: 0, lines: [expect.stringMatching(/^ledger ok: 3 entries, 5 accounts/)] });
+  });
+
+  it('refuses the same event twice and rolls back the transaction around it', async () => {
+    const first = entry([{ account: 'provider:sandbox', amountFen: -5 }, { account: 'user:1', amountFen: 5 }], 'payment');
+    await post(first);
+    await expect(
+      database.db.transaction().execute(async (trx) => {
+        await postEntry(trx, { ...first, ref: `${first.ref}-other` });
+        await postEntry(trx, first);
+      }),
+    ).rejects.toThrow();
+    expect(await balanceOf(database.db, 1, 1)).toEqual({ totalFen: 5, availableFen: 5 });
+    expect((await counts()).entries).toBe(1);
+  });
+
+  it('keeps exact balances when 60 entries on the same accounts are posted at once', async () => {
+    await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        post(entry([{ account: 'provider:sandbox', amountFen: -(i + 1) }, { account: 'shop:1', amountFen: i + 1 }, { account: 'user:1', amountFen: 1 }, { account: 'platform:revenue', amountFen: -1 }])),
+      ),
+    );
+    expect(await balanceOfAccount(database.db, 'provider:sandbox')).toBe(-1830);
+    expect(await balanceOf(database.db, 2, 1)).toEqual({ totalFen: 1830, availableFen: 1830 });
+    expect(await balanceOf(database.db, 1, 1)).toEqual({ totalFen: 60, availableFen: 60 });
+    expect((await runCheck()).code).toBe(0);
+  });
+
+  it.each([
+    ['a cached balance changed behind its back', "update ledger_balances set balance = balance + 1 where account = 'shop:5'", /account shop:5: stored balance 101 fen, journal says 100 fen/],
+    ['a money account changed behind its back', 'update money_accounts set available_money = 0 where entity_id = 5', /money account shop:5: available 0 \/ total 100 fen, journal says 100 \/ 100 fen/],
+    ['a money account credited without an entry', "insert into money_accounts (entity_type, entity_id, total_money, available_money, updated_at) values (1, 99, 10, 10, 0)", /money account user:99: available 10 \/ total 10 fen, journal says 0 \/ 0 fen/],
+    ['a line slipped into an entry', "insert into ledger_lines (entry_id, account, amount) select max(id), 'shop:5', 7 from ledger_entries", /entry \d+ \(test r\d+\): 3 line\(s\) summing to 7 fen/],
+  ])('fails the check, exit 1 with a listing, for %s', async (_name, tamper, listed) => {
+    await post(entry([{ account: 'provider:sandbox', amountFen: -100 }, { account: 'shop:5', amountFen: 100 }]));
+    expect((await runCheck()).code).toBe(0);
+    await sql.raw(tamper).execute(database.db);
+    const { code, lines } = await runCheck();
+    expect(code).toBe(1);
+    expect(lines[0]).toMatch(/^ledger FAULTY/);
+    expect(lines.join('\n')).toMatch(listed);
+    expect((await checkLedger(database.db)).problems.length).toBeGreaterThan(0);
+  });
+});
