@@ -73,6 +73,15 @@ async function seedUsers(db: Db, count: number): Promise<LoadUser[]> {
       }));
       await trx.insertInto('sessions').values(rows).execute();
     }
+    // Each pair already has a conversation (the load pairs users 2k and 2k + 1): either may write to the other.
+    for (let start = 0; start + 1 < count; start += 1000) {
+      const rows = [];
+      for (let i = start; i < Math.min(start + 1000, count - 1); i += 2) {
+        const [a, b] = [ids[i]!, ids[i + 1]!];
+        rows.push({ sender_id: a, receiver_id: b, user_low: Math.min(a, b), user_high: Math.max(a, b), data_type: 1, data_body: '你好', created_at: now });
+      }
+      await trx.insertInto('chat_messages').values(rows).execute();
+    }
   });
   return tokens.map((token, i) => ({ id: ids[i]!, token }));
 }

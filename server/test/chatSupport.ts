@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { attachChat, type ChatAttachment, type ChatAttachOptions } from '../src/chat/index';
+import type { Db } from '../src/db/index';
+import { insertShop, insertShopType } from './discovery';
 import { createTestServer, type TestServer, type TestServerOptions } from './support';
 
 export interface ChatTestServer extends TestServer {
@@ -123,4 +125,21 @@ export function chatFrame(who: Who, receiverId: number | string, body: unknown, 
     shopId: 2,
     ...overrides,
   };
+}
+
+let shopTelCounter = 0;
+
+/** Gives the user an approved shop (with a number of its own, not the owner's); answers the shop's number. */
+export async function openShop(db: Db, userId: number, status = 1): Promise<string> {
+  shopTelCounter += 1;
+  const tel = `023-6${String(shopTelCounter).padStart(6, '0')}`;
+  const owner = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+  await insertShop(db, owner, { shop_type_id: await insertShopType(db, '测试分类'), tel, status });
+  return tel;
+}
+
+/** Records an upload of the user's under this stored name (the file itself is not needed to refer to it). */
+export async function recordUpload(db: Db, userId: number | null, name: string): Promise<string> {
+  await db.insertInto('uploads').values({ stored_name: name, content_type: 'image/png', size: 1, user_id: userId, created_at: 1 }).execute();
+  return `/uploads/${name}`;
 }

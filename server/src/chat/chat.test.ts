@@ -1,6 +1,16 @@
 import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChatClient, chatFrame, createChatServer, heartBeatFrame, registerFrame, type ChatTestServer, type Who } from '../../test/chatSupport';
+import {
+  ChatClient,
+  chatFrame,
+  createChatServer,
+  heartBeatFrame,
+  openShop,
+  recordUpload,
+  registerFrame,
+  type ChatTestServer,
+  type Who,
+} from '../../test/chatSupport';
 import { postForm, signIn } from '../../test/support';
 import { revokeSession } from '../services/account/sessions';
 
@@ -18,6 +28,12 @@ afterAll(async () => {
 async function user(overrides: Parameters<typeof signIn>[1] = {}): Promise<Who & { tel: string; nickName: string }> {
   const { user, token } = await signIn(server.deps, overrides);
   return { id: user.id, token, tel: user.tel, nickName: user.nick_name };
+}
+
+/** A user with an approved shop, whom anybody may write to first. */
+async function merchant(): Promise<Awaited<ReturnType<typeof user>> & { shopTel: string }> {
+  const who = await user();
+  return { ...who, shopTel: await openShop(server.db, who.id) };
 }
 
 async function connect(who: Who): Promise<ChatClient> {
@@ -64,7 +80,7 @@ describe('registration', () => {
 
 describe('chat messages', () => {
   it('reach every connection of the receiver and come back to every connection of the sender', async () => {
-    const [alice, bob, carol] = [await user({ user_img: '/uploads/alicealice.png' }), await user(), await user()];
+    const [alice, bob, carol] = [await user({ user_img: '/uploads/alicealice.png' }), await merchant(), await merchant()];
     const alice1 = await connect(alice);
     const alice2 = await connect(alice);
     const bob1 = await connect(bob);
@@ -79,8 +95,8 @@ describe('chat messages', () => {
         code: 0,
         cmd: 'CHAT_DATA_RESULT',
         id: expect.any(Number),
-        sender: { id: alice.id, nickName: alice.nickName, userImg: 'http://127.0.0.1:8080/uploads/alicealice.png', tel: alice.tel },
-        receiver: { id: bob.id, nickName: bob.nickName, userImg: '', tel: bob.tel },
+        sender: { id: alice.id, nickName: alice.nickName, userImg: 'http://127.0.0.1:8080/uploads/alicealice.png', tel: '' },
+        receiver: { id: bob.id, nickName: bob.nickName, userImg: '', tel: bob.shopTel },
         receiverId: bob.id,
         content: { dataType: 1, dataBody: '你好 <b>老板</b>' },
         addTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
@@ -93,9 +109,10 @@ describe('chat messages', () => {
   });
 
   it('take a picture of this server, as its URL or its path, and deliver the absolute URL', async () => {
-    const [alice, bob] = [await user(), await user()];
+    const [alice, bob] = [await user(), await merchant()];
     const sender = await connect(alice);
     const name = 'Zx9_-abcdefghijklmnopqr.jpg';
+    await recordUpload(server.db, alice.id, name);
     sender.send(chatFrame(alice, bob.id, { dataType: 2, dataBody: `http://127.0.0.1:8080/uploads/${name}` }));
     sender.send(chatFrame(alice, bob.id, { dataType: '2', dataBody: `/uploads/${name}` }));
     expect((await sender.untilChats(2)).map((f) => f.content)).toEqual([
@@ -122,7 +139,7 @@ describe('frames that speak for somebody else', () => {
     ['with the token of another user', (me: Who, other: Who) => chatFrame(other, me.id, 'stolen'), 'wrong_token', true],
     ['a heartbeat before registering', (me: Who) => heartBeatFrame(me), 'not_registered', false],
   ])('%s reach nobody', async (_case, forge, reason, registerFirst) => {
-    const [me, other] = [await user(), await user()];
+    const [me, other] = [await user(), await merchant()];
     const otherClient = await connect(other);
     const mine = await rawClient();
     if (registerFirst) {
@@ -144,7 +161,7 @@ describe('frames that speak for somebody else', () => {
   });
 
   it('after logout are refused, and the connection is closed', async () => {
-    const [me, other] = [await user(), await user()];
+    const [me, other] = [await user(), await merchant()];
     const otherClient = await connect(other);
     const mine = await connect(me);
     await revokeSession(server.deps, me.token);
@@ -166,7 +183,7 @@ describe('message content', () => {
     ['a body that is not text', { dataType: 1, dataBody: 5 }, 'bad_content'],
     ['content that is not JSON', '{dataType:1', 'bad_content'],
   ])('%s is refused and stored nowhere', async (_case, content, reason) => {
-    const [me, other] = [await user(), await user()];
+    const [me, other] = [await user(), await merchant()];
     const mine = await connect(me);
     const before = await storedCount();
     mine.send(chatFrame(me, other.id, '', { content: typeof content === 'string' ? content : JSON.stringify(content) }));
@@ -175,10 +192,36 @@ describe('message content', () => {
   });
 
   it('takes a text of exactly 2000 characters', async () => {
-    const [me, other] = [await user(), await user()];
+    const [me, other] = [await user(), await merchant()];
     const mine = await connect(me);
     mine.send(chatFrame(me, other.id, '字'.repeat(2000)));
     expect(await mine.next((f) => f.cmd === 'CHAT_DATA_RESULT')).toMatchObject({ content: { dataBody: '字'.repeat(2000) } });
+  });
+
+  it('keeps a text without its NUL characters, and the messages around it reach their receivers', async () => {
+    const [me, other, shop] = [await user(), await user(), await merchant()];
+    const [mine, theirs, shops] = [await connect(me), await connect(other), await connect(shop)];
+    theirs.send(chatFrame(other, shop.id, 'before'));
+    mine.send(chatFrame(me, shop.id, 'a\u0000b\u0000'));
+    theirs.send(chatFrame(other, shop.id, 'after'));
+    expect((await shops.untilChats(3)).map((f) => (f.content as { dataBody: string }).dataBody).sort()).toEqual(['ab', 'after', 'before']);
+    mine.send(chatFrame(me, shop.id, '\u0000 \u0000'));
+    expect(await mine.next((f) => f.code === -1)).toMatchObject({ cmd: 'CHAT_DATA', reason: 'empty_content' });
+    const stored = await server.db.selectFrom('chat_messages').select('data_body').where('sender_id', '=', me.id).execute();
+    expect(stored).toEqual([{ data_body: 'ab' }]);
+  });
+
+  it.each([
+    ['nobody uploaded', async () => '/uploads/neveruploaded.png'],
+    ['another user uploaded', async () => recordUpload(server.db, (await user()).id, 'someoneelses.png')],
+  ])('with a picture %s is refused', async (_case, picture) => {
+    const [me, other] = [await user(), await merchant()];
+    const [mine, theirs] = [await connect(me), await connect(other)];
+    mine.send(chatFrame(me, other.id, { dataType: 2, dataBody: await picture() }));
+    expect(await mine.next((f) => f.code === -1)).toMatchObject({ cmd: 'CHAT_DATA', reason: 'bad_picture', msg: '图片无效,请重新上传' });
+    mine.send(chatFrame(me, other.id, 'text still goes'));
+    await theirs.next((f) => f.cmd === 'CHAT_DATA_RESULT');
+    expect(theirs.chats()).toHaveLength(1);
   });
 
   it.each([
@@ -190,6 +233,32 @@ describe('message content', () => {
     const mine = await connect(me);
     mine.send(chatFrame(me, await receiver(), 'hello'));
     expect(await mine.next((f) => f.code === -1)).toMatchObject({ cmd: 'CHAT_DATA', reason: 'bad_receiver' });
+  });
+});
+
+describe('first messages', () => {
+  it('go to a merchant, who may answer; nobody may write first to a shopper, and no shopper\'s number reaches anybody', async () => {
+    const [shopper, shop] = [await user(), await merchant()];
+    const strangers = [await user(), await user(), await user()];
+    const [mine, shops] = [await connect(shopper), await connect(shop)];
+    const theirs = await Promise.all(strangers.map((s) => connect(s)));
+
+    // Somebody walking through user ids gets refusals and reaches none of them.
+    for (const stranger of strangers) mine.send(chatFrame(shopper, stranger.id, 'spam'));
+    await mine.next(() => mine.frames.filter((f) => f.code === -1).length === strangers.length);
+    expect(mine.frames.filter((f) => f.code === -1)).toEqual(
+      strangers.map(() => ({ code: -1, cmd: 'CHAT_DATA', msg: '只能联系店铺,或回复给您发过消息的用户', reason: 'no_conversation' })),
+    );
+    shops.send(chatFrame(shop, shopper.id, 'not yet'));
+    expect(await shops.next((f) => f.code === -1)).toMatchObject({ reason: 'no_conversation' });
+
+    mine.send(chatFrame(shopper, shop.id, '在吗'));
+    await shops.next((f) => f.cmd === 'CHAT_DATA_RESULT');
+    shops.send(chatFrame(shop, shopper.id, '在的'));
+    const answers = await mine.untilChats(2);
+    expect(answers.map((f) => [(f.sender as { tel: string }).tel, (f.receiver as { tel: string }).tel])).toEqual([['', shop.shopTel], [shop.shopTel, '']]);
+    expect(JSON.stringify([...mine.frames, ...shops.frames])).not.toContain(shopper.tel);
+    for (const client of theirs) expect(client.chats()).toEqual([]);
   });
 });
 

@@ -30,6 +30,8 @@ export const reasonMessages: Readonly<Record<FrameReason, string>> = {
   empty_content: '发送内容不能为空',
   too_long: '消息不能超过2000个字',
   foreign_picture: '只能发送本站上传的图片',
+  bad_picture: '图片无效,请重新上传',
+  no_conversation: '只能联系店铺,或回复给您发过消息的用户',
   too_fast: '发送太频繁,请稍后再试',
   server_busy: '服务器繁忙,请稍后再试',
 };

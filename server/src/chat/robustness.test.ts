@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChatClient, chatFrame, createChatServer, heartBeatFrame, registerFrame, type ChatTestServer, type Who } from '../../test/chatSupport';
+import { ChatClient, chatFrame, createChatServer, heartBeatFrame, openShop, registerFrame, type ChatTestServer, type Who } from '../../test/chatSupport';
 import { signIn } from '../../test/support';
 
 let server: ChatTestServer;
@@ -19,6 +19,13 @@ async function user(): Promise<Who> {
   return { id: user.id, token };
 }
 
+/** A user with an approved shop, whom anybody may write to first. */
+async function merchant(): Promise<Who> {
+  const who = await user();
+  await openShop(server.db, who.id);
+  return who;
+}
+
 async function connect(who: Who): Promise<ChatClient> {
   const client = await ChatClient.registered(server.url, who);
   open.push(client);
@@ -27,7 +34,7 @@ async function connect(who: Who): Promise<ChatClient> {
 
 /** Two users who can still talk: the proof that whatever came before harmed nobody else. */
 async function stillChatting(): Promise<void> {
-  const [a, b] = [await user(), await user()];
+  const [a, b] = [await user(), await merchant()];
   const [ca, cb] = [await connect(a), await connect(b)];
   ca.send(chatFrame(a, b.id, 'still here'));
   expect(await cb.next((f) => f.cmd === 'CHAT_DATA_RESULT')).toMatchObject({ content: { dataBody: 'still here' } });
@@ -66,7 +73,7 @@ describe('bad frames', () => {
   });
 
   it('a flood is cut to the burst, told once, and the rest dropped', async () => {
-    const [me, other] = [await user(), await user()];
+    const [me, other] = [await user(), await merchant()];
     const [mine, theirs] = [await connect(me), await connect(other)];
     for (let i = 0; i < 30; i += 1) mine.send(chatFrame(me, other.id, `m${i}`));
     // The registration took one of the 5; four messages get through, then one warning.
@@ -115,7 +122,7 @@ describe('heartbeats', () => {
 
 describe('closeUser', () => {
   it('closes every connection of that user and no other', async () => {
-    const [me, other] = [await user(), await user()];
+    const [me, other] = [await user(), await merchant()];
     const mine = [await connect(me), await connect(me)];
     const theirs = await connect(other);
     server.deps.chat.closeUser(me.id);

@@ -12,7 +12,10 @@ export type ChatDataType = (typeof chatDataType)[keyof typeof chatDataType];
 /** Longest text message, in characters. */
 export const maxTextLength = 2000;
 
-/** A user as both sides of a conversation see them. */
+/**
+ * A user as both sides of a conversation see them. `tel` is the number the chat page calls: a merchant's shop
+ * number (public on the shop page anyway); the empty text for everybody else, whose own number stays theirs.
+ */
 export interface ChatUser {
   id: number;
   nickName: string;
@@ -40,7 +43,9 @@ export type ChatRefusal =
   | 'empty_content'
   | 'too_long'
   | 'foreign_picture'
+  | 'bad_picture'
   | 'bad_receiver'
+  | 'no_conversation'
   | 'not_signed_in'
   | 'account_disabled';
 
@@ -68,19 +73,27 @@ export function ownPicturePath(settings: Pick<Settings, 'publicUrl'>, url: strin
   return storedImageExt(path.slice(uploadsPrefix.length)) ? path : undefined;
 }
 
-/** A message's content as it is kept: text as sent, pictures as stored paths. */
+/**
+ * A message's content as it is kept: text as sent without NUL characters (they mean nothing in a text and
+ * PostgreSQL refuses them), pictures as stored paths.
+ */
 export function checkContent(settings: Pick<Settings, 'publicUrl'>, dataType: number, dataBody: string): Checked<ChatContent> {
-  if (dataBody.trim() === '') return { ok: false, reason: 'empty_content' };
   if (dataType === chatDataType.text) {
-    if ([...dataBody].length > maxTextLength) return { ok: false, reason: 'too_long' };
-    return { ok: true, value: { dataType, dataBody } };
+    const text = dataBody.replaceAll('\u0000', '');
+    if (text.trim() === '') return { ok: false, reason: 'empty_content' };
+    if ([...text].length > maxTextLength) return { ok: false, reason: 'too_long' };
+    return { ok: true, value: { dataType, dataBody: text } };
   }
+  if (dataBody.trim() === '') return { ok: false, reason: 'empty_content' };
   if (dataType === chatDataType.picture) {
     const path = ownPicturePath(settings, dataBody.trim());
     return path ? { ok: true, value: { dataType, dataBody: path } } : { ok: false, reason: 'foreign_picture' };
   }
   return { ok: false, reason: 'bad_content' };
 }
+
+/** The stored name of a picture message's upload ("/uploads/<name>" → "<name>"). */
+export const pictureUploadName = (path: string) => path.slice(uploadsPrefix.length);
 
 export const answeredBody = (settings: Pick<Settings, 'publicUrl'>, dataType: number, body: string) =>
   dataType === chatDataType.picture ? publicUrl(settings, body) : body;

@@ -2,17 +2,19 @@ import { Worker } from 'node:worker_threads';
 import type { AppDeps } from '../../deps';
 import { sqliteFile } from '../../db/index';
 import { takeOverCatchUp } from '../../db/walCheckpoint';
-import { answeredBody, type ChatUser, type Checked, type ChatRefusal, type StoredChatMessage } from './chat';
+import { answeredBody, chatDataType, type ChatUser, type Checked, type ChatRefusal, type StoredChatMessage } from './chat';
 import { WaitingLine, type ChatWriter, type OutgoingMessage } from './chatStore';
-import { publicUrl } from '../system/media';
+import { shopStatus } from '../discovery/shops';
+import { publicUrl, uploadsPrefix } from '../system/media';
 import { dateTimeText } from '../system/timeText';
 import { userStatus } from '../account/users';
 
 type ChatDeps = Pick<AppDeps, 'settings' | 'now'>;
 
-/** id, tel, nick_name, user_img */
+/** id, tel (a merchant's shop number, else empty), nick_name, user_img */
 type Person = [number, string, string, string];
-type Outcome = { reason: ChatRefusal } | { id: number; sender: Person; receiver: Person };
+/** `failed`: this message could not be stored (the rest of its batch was). */
+type Outcome = { reason: ChatRefusal } | { failed: string } | { id: number; sender: Person; receiver: Person };
 type Answer = { id: number; results: Outcome[] } | { id: number; error: string } | 'caught-up';
 
 /** The store thread's own checkpoint threshold, in pages: only reached when the background checkpoints stop. */
@@ -73,7 +75,13 @@ export class SqliteChatWriter implements ChatWriter {
     const worker = new Worker(new URL('./chatStore.worker.mjs', import.meta.url), {
       workerData: {
         file: sqliteFile(this.deps.settings.dataDir),
-        statuses: { active: userStatus.active, cancelled: userStatus.cancelled },
+        statuses: {
+          active: userStatus.active,
+          cancelled: userStatus.cancelled,
+          approvedShop: shopStatus.approved,
+          picture: chatDataType.picture,
+          uploadsPrefix,
+        },
         autoCheckpointPages,
       },
     });
@@ -113,7 +121,11 @@ export class SqliteChatWriter implements ChatWriter {
     if ('error' in answer) {
       for (const waiting of out.batch) waiting.reject(new Error(answer.error));
     } else {
-      out.batch.forEach((waiting, i) => waiting.resolve(this.outcome(waiting.message, answer.results[i]!, out.now)));
+      out.batch.forEach((waiting, i) => {
+        const outcome = answer.results[i]!;
+        if ('failed' in outcome) waiting.reject(new Error(outcome.failed));
+        else waiting.resolve(this.outcome(waiting.message, outcome, out.now));
+      });
     }
     this.send();
   }
@@ -125,7 +137,7 @@ export class SqliteChatWriter implements ChatWriter {
     this.send();
   }
 
-  private outcome(message: OutgoingMessage, outcome: Outcome, now: number): Checked<StoredChatMessage> {
+  private outcome(message: OutgoingMessage, outcome: Exclude<Outcome, { failed: string }>, now: number): Checked<StoredChatMessage> {
     if ('reason' in outcome) return { ok: false, reason: outcome.reason };
     const { settings } = this.deps;
     const user = ([id, tel, nickName, userImg]: Person): ChatUser => ({ id, tel, nickName, userImg: publicUrl(settings, userImg) });
