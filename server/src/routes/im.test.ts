@@ -1,5 +1,6 @@
 import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openShop, recordUpload } from '../../test/chatSupport';
 import { postForm, signIn, type TestServer, createTestServer } from '../../test/support';
 import type { ChatContent } from '../services/messaging/chat';
 import { storeChatMessage } from '../services/messaging/chatStore';
@@ -18,8 +19,10 @@ interface Person {
   token: string;
 }
 
-async function person(): Promise<Person> {
+/** A merchant may be written to first; everybody else only once they wrote. */
+async function person(kind: 'shopper' | 'merchant' = 'shopper'): Promise<Person> {
   const { user, token } = await signIn(server.deps, { user_img: '/uploads/avatar01.png' });
+  if (kind === 'merchant') await openShop(server.db, user.id);
   return { id: user.id, token };
 }
 
@@ -35,9 +38,9 @@ const history = (who: Person, fields: Record<string, string | number>) =>
 
 describe('/app/im/getUserImList', () => {
   it("answers the caller's conversation with that peer only, newest first", async () => {
-    const [alice, bob, carol] = [await person(), await person(), await person()];
+    const [alice, bob, carol] = [await person(), await person('merchant'), await person('merchant')];
     await say(alice, bob, 'a1');
-    await say(bob, alice, { dataType: 2, dataBody: '/uploads/picture01.jpg' });
+    await say(bob, alice, { dataType: 2, dataBody: await recordUpload(server.db, bob.id, 'picture01.jpg') });
     await say(alice, carol, 'to carol');
     await say(bob, carol, 'bob to carol');
     await say(alice, bob, 'a2');
@@ -61,7 +64,7 @@ describe('/app/im/getUserImList', () => {
     [{ pageSize: 7 }, 7],
     [{ pageSize: 0 }, 100],
   ])('with %o answers at most %i of 105 messages', async (fields, count) => {
-    const [me, peer] = [await person(), await person()];
+    const [me, peer] = [await person('merchant'), await person('merchant')];
     for (let i = 0; i < 105; i += 1) await say(i % 2 ? me : peer, i % 2 ? peer : me, `m${i}`);
     const result = (await history(me, { shopId: peer.id, ...fields })).result as Array<{ dataContent: string }>;
     expect(result).toHaveLength(count);
