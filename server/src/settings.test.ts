@@ -16,6 +16,13 @@ describe('settings', () => {
       appVersion: '1.2.2',
       appVersionCode: 122,
       appDownloadPath: '',
+      headersTimeoutMs: 20_000,
+      requestTimeoutMs: 120_000,
+      idleTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnectionsPerAddress: 256,
+      trustProxy: [],
+      sessionIdleDays: 30,
     });
   });
 
@@ -24,13 +31,16 @@ describe('settings', () => {
       PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/var/z', DATABASE_URL: 'postgres://u@h:5432/d',
       PUBLIC_URL: 'https://z.example.com/', SMS_DEV_CODE: '123456', UPLOAD_MAX_BYTES: '2048', LOG_LEVEL: 'warn',
       CLIENT_DIR: 'web', APP_VERSION: '2.0.0', APP_VERSION_CODE: '200', APP_DOWNLOAD_PATH: 'https://z.example.com/z.apk',
+      HTTP_HEADERS_TIMEOUT_MS: '1000', HTTP_REQUEST_TIMEOUT_MS: '2000', HTTP_IDLE_TIMEOUT_MS: '3000',
+      HTTP_KEEP_ALIVE_TIMEOUT_MS: '4000', MAX_CONNECTIONS_PER_ADDRESS: '8', TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
+      SESSION_IDLE_DAYS: '7',
     };
     expect(Object.keys(env)).toEqual(settingsDoc.map((d) => d.name));
     const defaults = loadSettings({}, '/repo');
     const settings = loadSettings(env, '/repo');
     const changed = Object.keys(settings).filter((k) => settings[k as keyof typeof settings] !== defaults[k as keyof typeof defaults]);
     expect(changed).toHaveLength(settingsDoc.length);
-    expect(settings).toMatchObject({ publicUrl: 'https://z.example.com', clientDir: '/repo/web' });
+    expect(settings).toMatchObject({ publicUrl: 'https://z.example.com', clientDir: '/repo/web', trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'] });
   });
 
   it.each([
@@ -40,6 +50,13 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
+    [{ HTTP_REQUEST_TIMEOUT_MS: '0' }, /HTTP_REQUEST_TIMEOUT_MS/],
+    [{ HTTP_HEADERS_TIMEOUT_MS: '5000', HTTP_REQUEST_TIMEOUT_MS: '4000' }, /HTTP_HEADERS_TIMEOUT_MS/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ TRUST_PROXY: 'proxy.local' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,' }, /TRUST_PROXY/],
+    [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env, '/repo')).toThrow(message);
   });

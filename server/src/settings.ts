@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,6 +19,17 @@ export interface Settings {
   appVersion: string;
   appVersionCode: number;
   appDownloadPath: string;
+  /** Slow-client limits of the HTTP server, in milliseconds. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; those over it are closed as they arrive. */
+  maxConnectionsPerAddress: number;
+  /** Addresses / CIDR ranges of reverse proxies whose forwarded client address is believed; empty: none. */
+  trustProxy: string[];
+  /** A session unused for this many days has ended. */
+  sessionIdleDays: number;
 }
 
 export interface SettingDoc {
@@ -40,6 +52,13 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'APP_VERSION', default: '1.2.2', meaning: 'newest app version name answered by /app/system/getVersionNum' },
   { name: 'APP_VERSION_CODE', default: '122', meaning: 'newest app version code answered by /app/system/getVersionNum' },
   { name: 'APP_DOWNLOAD_PATH', default: '(empty)', meaning: 'URL of the Android installation package of that version' },
+  { name: 'HTTP_HEADERS_TIMEOUT_MS', default: '20000', meaning: 'time a client has to send a request\'s headers' },
+  { name: 'HTTP_REQUEST_TIMEOUT_MS', default: '120000', meaning: 'time a client has to send a whole request, body included (uploads)' },
+  { name: 'HTTP_IDLE_TIMEOUT_MS', default: '60000', meaning: 'a connection on which nothing moves for this long is closed' },
+  { name: 'HTTP_KEEP_ALIVE_TIMEOUT_MS', default: '5000', meaning: 'how long a kept-alive connection waits for its next request' },
+  { name: 'MAX_CONNECTIONS_PER_ADDRESS', default: '256', meaning: 'open connections one client address may hold (trusted proxies excepted)' },
+  { name: 'TRUST_PROXY', default: '(none)', meaning: 'comma-separated addresses / CIDR ranges of reverse proxies whose X-Forwarded-For is believed' },
+  { name: 'SESSION_IDLE_DAYS', default: '30', meaning: 'a sign-in unused for this many days ends' },
 ];
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -82,7 +101,45 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
     appVersion: text('APP_VERSION', '1.2.2'),
     appVersionCode: integer(text('APP_VERSION_CODE', '122'), 'APP_VERSION_CODE', 0, 2 ** 31),
     appDownloadPath: text('APP_DOWNLOAD_PATH', ''),
+    ...httpLimits(text),
+    trustProxy: proxyList(text('TRUST_PROXY', '')),
+    sessionIdleDays: integer(text('SESSION_IDLE_DAYS', '30'), 'SESSION_IDLE_DAYS', 1, 3650),
   };
+}
+
+type Text = (name: string, fallback: string) => string;
+
+function httpLimits(text: Text) {
+  const ms = (name: string, fallback: number) => integer(text(name, String(fallback)), name, 1, 24 * 3600 * 1000);
+  const headersTimeoutMs = ms('HTTP_HEADERS_TIMEOUT_MS', 20_000);
+  const requestTimeoutMs = ms('HTTP_REQUEST_TIMEOUT_MS', 120_000);
+  // Node refuses a header deadline later than the whole request's.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HTTP_HEADERS_TIMEOUT_MS must not be longer than HTTP_REQUEST_TIMEOUT_MS');
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: ms('HTTP_IDLE_TIMEOUT_MS', 60_000),
+    keepAliveTimeoutMs: ms('HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnectionsPerAddress: integer(text('MAX_CONNECTIONS_PER_ADDRESS', '256'), 'MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
+  };
+}
+
+/** "10.0.0.1, 10.1.0.0/16, ::1": each entry an IP address, optionally with a prefix length. */
+function proxyList(value: string): string[] {
+  if (value === '') return [];
+  return value.split(',').map((entry) => {
+    const item = entry.trim();
+    const [address = '', prefix, extra] = item.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new SettingsError(`TRUST_PROXY must list IP addresses or CIDR ranges separated by commas, got "${item}"`);
+    }
+    return item;
+  });
 }
 
 function fromRoot(root: string, path: string): string {

@@ -5,6 +5,7 @@ import type { AppDeps } from '../deps';
 import { registerRoutes } from '../routes/index';
 import { installBodyParsers, parseQuery } from './body';
 import { serveClient } from './client';
+import { limitConnectionsPerAddress, timeoutOptions } from './connections';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { loggerOptions } from './logging';
 
@@ -26,7 +27,10 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors,
     clientErrorHandler,
+    ...timeoutOptions(deps.settings),
+    trustProxy: deps.settings.trustProxy.length > 0 ? deps.settings.trustProxy : false,
   });
+  limitConnectionsPerAddress(app.server, deps.settings);
   installBodyParsers(app);
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,

@@ -15,6 +15,7 @@ export const codes = {
   accountRefused: clientCodes.accountRefused,
   badRequest: 400,
   notFound: 404,
+  timeout: 408,
   tooLarge: 413,
   serverBusy: 500,
 } as const;
@@ -23,6 +24,7 @@ export const messages = {
   ok: '操作成功',
   badRequest: '请求格式错误',
   notFound: '接口不存在',
+  timeout: '请求超时,请检查网络后重试',
   tooLarge: '请求内容过大',
   serverBusy: '服务器繁忙,请稍后再试',
   notSignedIn: '请先登录',

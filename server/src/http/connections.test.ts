@@ -1,0 +1,132 @@
+import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../../test/support';
+import type { Settings } from '../settings';
+import { proxyMatcher } from './connections';
+
+let server: TestServer | undefined;
+const sockets: Socket[] = [];
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  await server?.close();
+  server = undefined;
+});
+
+async function listening(settings: Partial<Settings>): Promise<number> {
+  server = await createTestServer({
+    settings,
+    extraRoutes(app) {
+      app.post('/test/echo', async (request) => ({ code: 0, msg: '', result: request.body }));
+      app.get('/test/ip', async (request) => ({ code: 0, msg: '', result: request.ip }));
+    },
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('not listening');
+  return address.port;
+}
+
+/** A raw connection from `from` (any 127.x address reaches a server on 127.0.0.1); resolves once connected. */
+function open(port: number, from = '127.0.0.1'): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+    sockets.push(socket);
+    socket.once('connect', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+function closed(socket: Socket): Promise<string> {
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  socket.on('error', () => undefined);
+  return new Promise((resolve) => socket.once('close', () => resolve(received)));
+}
+
+function health(port: number, from: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ port, host: '127.0.0.1', localAddress: from, path: '/healthz', agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+describe('slow and greedy clients', () => {
+  it('closes the connections one address opens beyond its limit and keeps serving everyone else', async () => {
+    const port = await listening({ maxConnectionsPerAddress: 10, idleTimeoutMs: 60_000, headersTimeoutMs: 30_000, requestTimeoutMs: 60_000 });
+    const greedy = await Promise.all(Array.from({ length: 40 }, () => open(port, '127.0.0.2')));
+    const outcomes = greedy.map((socket) => {
+      let gone = false;
+      void closed(socket).then(() => (gone = true));
+      return () => gone;
+    });
+    await expect.poll(() => outcomes.filter((gone) => gone()).length, { timeout: 3000 }).toBe(30);
+    expect(await health(port, '127.0.0.1')).toBe(200);
+    // The ten within the limit are still open and still served.
+    expect(outcomes.filter((gone) => !gone())).toHaveLength(10);
+    const kept = greedy.find((_s, i) => !outcomes[i]());
+    kept?.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await closed(kept as Socket)).toMatch(/^HTTP\/1\.1 200/);
+    // A freed place can be taken again.
+    expect(await health(port, '127.0.0.2')).toBe(200);
+  });
+
+  it.each([
+    ['headers that never end', 'POST /test/echo HTTP/1.1\r\nHost: x\r\n'],
+    ['a body that stalls after its headers', 'POST /test/echo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\na=1'],
+    ['a connection that never sends anything', ''],
+  ])('closes %s after its deadline while others are served', async (_case, sent) => {
+    const port = await listening({ headersTimeoutMs: 200, requestTimeoutMs: 400, idleTimeoutMs: 600, keepAliveTimeoutMs: 200 });
+    const stalled = await Promise.all(Array.from({ length: 20 }, () => open(port, '127.0.0.3')));
+    const ends = stalled.map((socket) => {
+      const end = closed(socket);
+      if (sent) socket.write(sent);
+      return end;
+    });
+    expect(await health(port, '127.0.0.1')).toBe(200);
+    const answers = await Promise.all(ends);
+    for (const answer of answers) {
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(answer).toContain('"msg":"请求超时,请检查网络后重试"');
+    }
+  });
+
+  it('still takes a request that arrives in time', async () => {
+    const port = await listening({ headersTimeoutMs: 1000, requestTimeoutMs: 2000 });
+    const socket = await open(port);
+    const answer = closed(socket);
+    socket.write('POST /test/echo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 3\r\nConnection: close\r\n\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.write('a=1');
+    expect(await answer).toContain('{"code":0,"msg":"","result":{"a":"1"}}');
+  });
+});
+
+describe('forwarded client addresses', () => {
+  it.each([
+    ['no trusted proxy: the header is ignored', [], '127.0.0.1'],
+    ['the peer is a trusted proxy', ['127.0.0.1'], '203.0.113.9'],
+    ['the peer lies in a trusted range', ['127.0.0.0/8'], '203.0.113.9'],
+    ['the peer is not among the trusted', ['10.0.0.1'], '127.0.0.1'],
+  ])('%s', async (_case, trustProxy, expected) => {
+    const port = await listening({ trustProxy });
+    const response = await fetch(`http://127.0.0.1:${port}/test/ip`, { headers: { 'x-forwarded-for': '203.0.113.9' } });
+    expect((await response.json()).result).toBe(expected);
+  });
+
+  it.each([
+    ['10.0.0.1', true],
+    ['10.0.0.2', false],
+    ['192.168.4.5', true],
+    ['::ffff:192.168.4.5', true],
+    ['::1', true],
+    ['2001:db8::1', false],
+  ])('matches %s against a list of addresses and ranges: %s', (address, expected) => {
+    expect(proxyMatcher(['10.0.0.1', '192.168.0.0/16', '::1'])(address)).toBe(expected);
+  });
+});

@@ -1,0 +1,80 @@
+import { BlockList, isIPv4, type Socket } from 'node:net';
+import type { Server } from 'node:http';
+import type { FastifyServerOptions } from 'fastify';
+import type { Settings } from '../settings';
+
+type LimitSettings = Pick<
+  Settings,
+  'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs' | 'maxConnectionsPerAddress' | 'trustProxy'
+>;
+
+/**
+ * Deadlines for slow clients: headers, the whole request (a body that stalls), a connection on which nothing
+ * moves, and the wait for the next request on a kept-alive one. Node checks the first two on an interval, kept
+ * short so a deadline is met closely.
+ */
+export function timeoutOptions(settings: LimitSettings): Pick<FastifyServerOptions, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'> & {
+  http: { headersTimeout: number; connectionsCheckingInterval: number };
+} {
+  return {
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+  };
+}
+
+/** Plain form of an address as sockets report it (IPv4 clients of a dual-stack server arrive as ::ffff:a.b.c.d). */
+function plainAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped ? mapped[1] : address;
+}
+
+/** Whether an address is one of the trusted proxies (addresses and CIDR ranges as TRUST_PROXY lists them). */
+export function proxyMatcher(entries: readonly string[]): (address: string) => boolean {
+  if (entries.length === 0) return () => false;
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, prefix] = entry.split('/');
+    const type = isIPv4(address) ? 'ipv4' : 'ipv6';
+    if (prefix === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(prefix), type);
+  }
+  return (raw) => {
+    const address = plainAddress(raw);
+    return list.check(address, isIPv4(address) ? 'ipv4' : 'ipv6');
+  };
+}
+
+/**
+ * Closes, as it arrives, every connection beyond the per-address limit, so one client cannot use up the
+ * process's file descriptors. Trusted proxies carry everyone's traffic and are not limited here.
+ */
+export function limitConnectionsPerAddress(server: Server, settings: LimitSettings): void {
+  const max = settings.maxConnectionsPerAddress;
+  const trusted = proxyMatcher(settings.trustProxy);
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined) {
+      socket.destroy();
+      return;
+    }
+    const key = plainAddress(address);
+    if (trusted(key)) return;
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
