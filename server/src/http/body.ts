@@ -4,8 +4,57 @@ import { AppError, codes, messages } from './envelope';
 /** Request fields: one text per name. A repeated name keeps its last value; absent means not sent. */
 export type Fields = Readonly<Record<string, string>>;
 
-function badRequest(): AppError {
-  return new AppError(codes.badRequest, messages.badRequest, { httpStatus: 400 });
+function badRequest(msg: string = messages.badRequest): AppError {
+  return new AppError(codes.badRequest, msg, { httpStatus: 400 });
+}
+
+/** Bounds on what a request may carry in its fields, whatever its encoding. */
+export const fieldLimits = {
+  /** Longest field value in characters; the longest texts users write (descriptions, posts) are far shorter. */
+  valueLength: 20_000,
+  nameLength: 100,
+  count: 200,
+  /** Deepest nesting of a JSON body; the client sends flat records. */
+  jsonDepth: 32,
+} as const;
+
+export const fieldMessages = {
+  illegalCharacter: '请求中含有非法字符',
+  tooLong: '提交的内容过长,请删减后再试',
+  tooMany: '提交的参数过多',
+  tooDeep: '请求内容嵌套层级过深',
+} as const;
+
+/**
+ * Every text that comes in is checked here: a NUL character (which PostgreSQL cannot store and no user types)
+ * and over-long names or values are refused the same way on both databases.
+ */
+export function checkFields(fields: Readonly<Record<string, string>>): void {
+  let count = 0;
+  for (const name in fields) {
+    count += 1;
+    const value = fields[name];
+    if (name.includes('\0') || value.includes('\0')) throw badRequest(fieldMessages.illegalCharacter);
+    if (name.length > fieldLimits.nameLength || value.length > fieldLimits.valueLength) throw badRequest(fieldMessages.tooLong);
+  }
+  if (count > fieldLimits.count) throw badRequest(fieldMessages.tooMany);
+}
+
+/** Refuses JSON nested deeper than the limit before parsing it, so no step below recurses that deep. */
+function checkJsonDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > fieldLimits.jsonDepth) throw badRequest(fieldMessages.tooDeep);
+    } else if (c === 0x7d || c === 0x5d) depth -= 1;
+  }
 }
 
 function emptyFields(): Record<string, string> {
@@ -42,7 +91,9 @@ function parsePairs(text: string, decode: (part: string) => string): Record<stri
 
 /** A form-encoded body; broken percent-encoding is refused as a malformed request. */
 export function parseForm(text: string): Record<string, string> {
-  return parsePairs(text, decodeStrict);
+  const fields = parsePairs(text, decodeStrict);
+  checkFields(fields);
+  return fields;
 }
 
 /** A query string never fails the request: a broken escape is kept as typed. */
@@ -62,6 +113,7 @@ function asFieldText(value: unknown): string | undefined {
 /** A JSON body is accepted too, flattened to the same one-text-per-name fields. */
 export function parseJsonFields(text: string): Record<string, string> {
   if (text.trim() === '') return emptyFields();
+  checkJsonDepth(text);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -74,6 +126,7 @@ export function parseJsonFields(text: string): Record<string, string> {
     const field = asFieldText(value);
     if (field !== undefined) fields[name] = field;
   }
+  checkFields(fields);
   return fields;
 }
 
@@ -97,6 +150,10 @@ export function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
     if (String(body) === '') done(null, emptyFields());
     else done(badRequest(), undefined);
+  });
+  // The query is parsed by the router, which must not fail; its texts are checked once the route is known.
+  app.addHook('preValidation', async (request) => {
+    if (isFields(request.query)) checkFields(request.query);
   });
 }
 

@@ -116,7 +116,7 @@ describe('forwarded client addresses', () => {
   ])('%s', async (_case, trustProxy, expected) => {
     const port = await listening({ trustProxy });
     const response = await fetch(`http://127.0.0.1:${port}/test/ip`, { headers: { 'x-forwarded-for': '203.0.113.9' } });
-    expect((await response.json()).result).toBe(expected);
+    expect(((await response.json()) as { result: string }).result).toBe(expected);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { Fields } from '../http/body';
 import { refuse } from '../http/envelope';
-import { optionalInt, optionalText } from '../http/fields';
+import { optionalInt } from '../http/fields';
+import { searchKeyword } from '../services/discovery/keyword';
 import { positionMessages, readPosition, type Position } from '../services/discovery/geo';
 
 /** Request fields shared by the shopper-facing lists. */
@@ -25,5 +26,5 @@ export function optionalShopTypeId(fields: Fields): number | undefined {
 }
 
 export function keywordOf(fields: Fields): string {
-  return optionalText(fields, 'keyword');
+  return searchKeyword(fields.keyword);
 }

@@ -2,8 +2,9 @@ import { paths } from '@zolvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { refuse } from '../http/envelope';
-import { optionalText, pageParams, requiredId } from '../http/fields';
+import { pageParams, requiredId } from '../http/fields';
 import { routeFamily } from '../http/route';
+import { searchKeyword } from '../services/discovery/keyword';
 import { listNotices, newestNotice, openNotice, unreadCounts } from '../services/messaging/notices';
 
 /** "/app/notify/…" */
@@ -14,7 +15,7 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
   // `addType` is sent as 0 (every notice) and not used.
   route.user(paths.notify_getNotifyList, ({ fields, user }) => {
     const { offset, pageSize } = pageParams(fields);
-    return listNotices(deps, user.id, { offset, pageSize, keyword: optionalText(fields, 'keyword').slice(0, 50) });
+    return listNotices(deps, user.id, { offset, pageSize, keyword: searchKeyword(fields.keyword) });
   });
   route.user(paths.notify_getNotifyDetails, async ({ fields, user }) => {
     const notice = await openNotice(deps, user.id, requiredId(fields, 'id'));

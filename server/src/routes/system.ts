@@ -1,8 +1,9 @@
 import { paths } from '@zolvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
-import { optionalInt, optionalText, pageParams, requiredId } from '../http/fields';
+import { optionalInt, pageParams, requiredId } from '../http/fields';
 import { routeFamily } from '../http/route';
+import { searchKeyword } from '../services/discovery/keyword';
 import { addFeedback, feedbackMessages, feedbackOf, feedbackPage } from '../services/system/feedback';
 import { agreementText, publicParam, publicParamMessages } from '../services/system/publicParams';
 import { versionInfo } from '../services/system/system';
@@ -28,7 +29,7 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
     }),
   );
   route.user(paths.system_getFeedbackPage, ({ fields, user }) =>
-    feedbackPage(deps, user.id, pageParams(fields), optionalText(fields, 'keyword')),
+    feedbackPage(deps, user.id, pageParams(fields), searchKeyword(fields.keyword)),
   );
   route.user(paths.system_getFeedback, ({ fields, user }) =>
     feedbackOf(deps, user.id, requiredId(fields, 'id', feedbackMessages.notFound)),

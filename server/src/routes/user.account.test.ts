@@ -126,7 +126,9 @@ describe('profile changes', () => {
     ['八个字的昵称呀呀', 0, '八个字的昵称呀呀'],
     ['九个字的昵称呀呀呀', 1, '昵称不能超过8个字符'],
     ['   ', 1, '请输入昵称'],
-    ['a\u0000b', 1, '昵称含有不支持的字符'],
+    ['a\u0007b', 1, '昵称含有不支持的字符'],
+    // NUL never reaches the profile: every request carrying one is refused as it is parsed.
+    ['a\u0000b', 400, '请求中含有非法字符'],
   ])('take the nickname %j: code %i', async (value, code, expected) => {
     const { user, token } = await signIn(server.deps);
     const answer = await call(paths.user_updateUserOtherInfo, token, { type: 2, value });

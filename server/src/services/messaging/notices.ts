@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { AppDeps } from '../../deps';
+import { containsPattern } from '../discovery/keyword';
 import { dateTimeText } from '../system/timeText';
 
 type NoticeDeps = Pick<AppDeps, 'db' | 'now'>;
@@ -94,15 +95,10 @@ export interface NoticePage {
   keyword: string;
 }
 
-/** LIKE pattern for a literal piece of text. */
-function containing(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export async function listNotices(deps: NoticeDeps, userId: number, page: NoticePage): Promise<{ records: NoticeRecord[]; total: number }> {
   let query = noticesOf(deps, userId);
   if (page.keyword) {
-    const pattern = containing(page.keyword);
+    const pattern = containsPattern(page.keyword);
     query = query.where((eb) =>
       eb.or([
         sql<boolean>`${eb.ref('notices.title')} like ${pattern} escape '\\'`,

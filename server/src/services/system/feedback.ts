@@ -3,6 +3,7 @@ import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
 import type { PageParams } from '../../http/fields';
 import { publicUrls, splitList } from './media';
+import { containsPattern } from '../discovery/keyword';
 import { dateTimeText } from './timeText';
 import { uploadedPicturePath } from './uploadRefs';
 
@@ -72,11 +73,6 @@ interface FeedbackRow {
 
 function toRecord(deps: Pick<AppDeps, 'settings'>, row: FeedbackRow): FeedbackRecord {
   return { id: row.id, content: row.content, imgStr: publicUrls(deps.settings, row.imgs), tel: row.tel, addTime: dateTimeText(row.created_at) };
-}
-
-/** The keyword as data inside a LIKE pattern: its wildcards and the escape character are escaped. */
-function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** The user's own feedback, newest first, optionally only those whose content contains `keyword`. */
