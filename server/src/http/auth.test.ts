@@ -94,4 +94,34 @@ describe('sessions', () => {
     await lookupSession(server.deps, token);
     expect(await seen()).toBe(clock);
   });
+
+  const day = 24 * 3600 * 1000;
+
+  it.each([
+    ['used within the idle period', 30 * day - 1, 0],
+    ['unused for the whole idle period', 30 * day, 'S00015'],
+    ['unused for a year', 365 * day, 'S00015'],
+  ])('a session %s: code %s', async (_case, unused, code) => {
+    const { token } = await signIn(server.deps);
+    clock += unused;
+    expect((await me(token)).code).toBe(code);
+  });
+
+  it('stay alive while they are used, past the idle period counted from sign-in', async () => {
+    const { token } = await signIn(server.deps);
+    for (let i = 0; i < 12; i += 1) {
+      clock += 5 * day;
+      expect((await me(token)).code).toBe(0);
+    }
+    clock += 30 * day;
+    expect(await me(token)).toEqual(notSignedIn);
+  });
+
+  it('follow the idle period of the settings', async () => {
+    const { token } = await signIn(server.deps);
+    clock += 3 * day;
+    const strict = { ...server.deps, settings: { ...server.deps.settings, sessionIdleDays: 2 } };
+    expect(await lookupSession(strict, token)).toBeUndefined();
+    expect(await lookupSession(server.deps, token)).toBeDefined();
+  });
 });

@@ -20,7 +20,7 @@ export function notSignedIn(): AppError {
  * The signed-in user of this request, or the envelope failure that tells the client to sign in:
  * "S00015" for a missing, unknown, revoked or cancelled session, 402 for an account the operator disabled.
  */
-export async function requireUser(request: FastifyRequest, deps: Pick<AppDeps, 'db' | 'now'>): Promise<SignedInUser> {
+export async function requireUser(request: FastifyRequest, deps: Pick<AppDeps, 'db' | 'now' | 'settings'>): Promise<SignedInUser> {
   const token = tokenOf(request);
   if (!token) throw notSignedIn();
   const user = await lookupSession(deps, token);

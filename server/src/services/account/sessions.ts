@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppDeps } from '../../deps';
+import type { Settings } from '../../settings';
 
 type SessionDeps = Pick<AppDeps, 'db' | 'now'>;
+type LookupDeps = SessionDeps & { settings: Pick<Settings, 'sessionIdleDays'> };
 
 /** The user a live session belongs to. */
 export interface SessionUser {
@@ -14,8 +16,12 @@ export interface SessionUser {
 }
 
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
-/** last_seen_at is a hint for operators, not an audit trail: refreshed at most once a minute per session. */
+/**
+ * last_seen_at is refreshed at most once a minute per session, so most lookups stay reads; it ends a session left
+ * unused for the idle period and is accurate to that minute.
+ */
 const touchEveryMs = 60_000;
+const dayMs = 24 * 3600 * 1000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -55,10 +61,14 @@ export async function revokeAllSessions(deps: SessionDeps, userId: number): Prom
   return Number(result.numUpdatedRows);
 }
 
-/** The user of a live session, whatever that user's status; undefined for an unknown or revoked token. */
-export async function lookupSession(deps: SessionDeps, token: string): Promise<SessionUser | undefined> {
+/**
+ * The user of a live session, whatever that user's status; undefined for an unknown or revoked token and for a
+ * session unused for longer than the idle period.
+ */
+export async function lookupSession(deps: LookupDeps, token: string): Promise<SessionUser | undefined> {
   if (!tokenPattern.test(token)) return undefined;
   const tokenHash = hashToken(token);
+  const now = deps.now();
   const row = await deps.db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -73,9 +83,9 @@ export async function lookupSession(deps: SessionDeps, token: string): Promise<S
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
+    .where('sessions.last_seen_at', '>', now - deps.settings.sessionIdleDays * dayMs)
     .executeTakeFirst();
   if (!row) return undefined;
-  const now = deps.now();
   if (now - row.last_seen_at >= touchEveryMs) {
     await deps.db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
   }
