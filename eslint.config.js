@@ -1,6 +1,20 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { layers } from './scripts/eslint-layers.js';
+
+// What the app's own layers may not touch: the platform implementations are the only code that talks to the
+// browser, so pages, commons and components run unchanged in Node against the memory platform.
+const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'WebSocket', 'location', 'history'];
+const browserGlobal = (name) => ({ name, message: `${name} belongs to app/src/platform/web; reach it through the platform interface.` });
+const throughGlobalThis = {
+  selector: `MemberExpression[object.name=/^(globalThis|self)$/][property.name=/^(${BROWSER_GLOBALS.join('|')})$/]`,
+  message: 'Browser objects belong to app/src/platform/web; reach them through the platform interface.',
+};
+const VANT = { regex: '^vant(/|$)', message: 'A page view-model never uses Vant; the view (.vue) places components, the platform shows toasts and dialogs.' };
+
+const APP_LAYERS = ['app/src/pages/**/*.{ts,vue}', 'app/src/commons/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'];
+const TESTS = ['**/*.test.ts', '**/*.test-util.ts'];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.tmp/**', 'coverage/**'] },
@@ -12,6 +26,7 @@ export default tseslint.config(
   },
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    plugins: { layers },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
@@ -19,5 +34,22 @@ export default tseslint.config(
       eqeqeq: ['error', 'smart'],
       'no-console': 'off',
     },
+  },
+  {
+    files: APP_LAYERS,
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map(browserGlobal)],
+      'no-restricted-syntax': ['error', throughGlobalThis],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.ts'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [VANT] }] },
+  },
+  {
+    // Resolved import paths: which folders a folder may import from (see scripts/eslint-layers.js).
+    files: ['**/*.{ts,vue,js,mjs}'],
+    rules: { 'layers/allowed-imports': 'error' },
   },
 );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computed, createApp, isReactive } from 'vue';
+import { PagedListController, type PageRequest } from '../components/pagedList/pager';
 import { createTestContext } from '../../test-support';
 import type { AppContext } from '../context';
 import { StackNavigator } from '../nav/navigator';
@@ -16,8 +17,24 @@ class AddressListPage {
   }
 }
 
+/** A list page that names its list handlers once, in the constructor, as every list page does. */
+class RowListPage {
+  rows: number[] = [];
+  pulls = 0;
+  readonly pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
+  upCallback(page: PageRequest): void {
+    this.rows.push(...Array.from({ length: page.size }, (_, i) => (page.num - 1) * page.size + i));
+    this.pager.endBySize(page.size, 15);
+  }
+  downCallback(): void {
+    this.pulls += 1;
+    this.rows = [];
+    this.pager.resetUpScroll();
+  }
+}
+
 /** Runs usePage the way a page's setup does, for a page opened at `url`. */
-function setUp(url: string) {
+function setUp<T extends object = AddressListPage>(url: string, create: (ctx: AppContext) => T = (c) => new AddressListPage(c) as T) {
   const { ctx } = createTestContext();
   const nav = new StackNavigator({ look: () => ({ title: '', titleButton: null }) });
   void nav.reLaunch('pages/index/index');
@@ -32,7 +49,7 @@ function setUp(url: string) {
     back: () => {},
     attach: (vm: object) => nav.lifecycle.attach(entry, vm),
   });
-  const vm = app.runWithContext(() => usePage((c) => new AddressListPage(c)));
+  const vm = app.runWithContext(() => usePage(create));
   return { ctx, nav, vm };
 }
 
@@ -49,6 +66,18 @@ describe('usePage', () => {
     expect(vm.ctx).toBe(ctx);
     expect(isReactive(vm.ctx.platform.nav)).toBe(false);
     expect(isReactive(vm.ctx.api)).toBe(false);
+  });
+
+  it('list handlers run on the reactive view-model, so the view sees every page and every pull-down', () => {
+    const { vm } = setUp('/pages/a', () => new RowListPage());
+    const shown = computed(() => `${vm.rows.length} rows, ${vm.pulls} pulls`);
+    expect(shown.value).toBe('0 rows, 0 pulls');
+    vm.pager.start();
+    expect(shown.value).toBe('10 rows, 0 pulls');
+    vm.pager.reachBottom();
+    expect(shown.value).toBe('20 rows, 0 pulls');
+    vm.pager.pullDown();
+    expect(shown.value).toBe('10 rows, 1 pulls');
   });
 
   it('outside a page it says where it belongs', () => {

@@ -16,9 +16,9 @@ class ShopListPage {
   readonly pager: PagedListController;
 
   constructor(private readonly ctx: AppContext) {
-    this.pager = new PagedListController({
-      up: (page) => this.upCallback(page),
-      down: () => this.downCallback(),
+    this.pager = new PagedListController(this, {
+      up: (vm, page) => vm.upCallback(page),
+      down: (vm) => vm.downCallback(),
     });
   }
 
@@ -161,7 +161,7 @@ describe('paged list', () => {
 
   it('hands the page its handle before asking for page 1', () => {
     const order: string[] = [];
-    const pager = new PagedListController({ init: () => order.push('init'), up: (p) => void order.push(`up ${p.num}/${p.size}`) });
+    const pager = new PagedListController({}, { init: () => order.push('init'), up: (_, p) => void order.push(`up ${p.num}/${p.size}`) });
     pager.start();
     pager.start();
     expect(order).toEqual(['init', 'up 1/10']);
@@ -172,7 +172,7 @@ describe('paged list', () => {
     [10, 10, true],
     [0, 10, false],
   ])('endSuccess(%i): more pages %s', (count, _size, more) => {
-    const pager = new PagedListController({ up: () => undefined });
+    const pager = new PagedListController({}, { up: () => undefined });
     pager.start();
     pager.endSuccess(count);
     expect(pager.state.hasMore).toBe(more);
@@ -182,7 +182,7 @@ describe('paged list', () => {
     [40, '下拉刷新', 'idle'],
     [80, '释放更新', 'loading'],
   ])('a pull of %i px reads %s and on release goes %s', (distance, text, after) => {
-    const pager = new PagedListController({ up: () => undefined });
+    const pager = new PagedListController({}, { up: () => undefined });
     pager.start();
     pager.endSuccess(10);
     pager.pullMove(distance);

@@ -16,13 +16,17 @@ export type PagingFields = {
   pageSize: number;
 };
 
-export interface PagedListHandlers {
+/**
+ * A list's handlers get the page they belong to as the list was reached: from the view that is the page's
+ * reactive proxy, so what a handler writes re-renders the view. So they are given once, with the page.
+ */
+export interface PagedListHandlers<P extends object = object> {
   /** The list hands the page its handle before the first page is asked for. */
-  init?(list: PagedListController): void;
+  init?(page: P, list: PagedListController<P>): void;
   /** Load one page and report it with endBySize / endSuccess. */
-  up(page: PageRequest): void | Promise<void>;
+  up(page: P, request: PageRequest): void | Promise<void>;
   /** The user pulled down; without a handler the list just resets. */
-  down?(list: PagedListController): void | Promise<void>;
+  down?(page: P, list: PagedListController<P>): void | Promise<void>;
 }
 
 export type DownState = 'idle' | 'pulling' | 'release' | 'loading' | 'success' | 'fail';
@@ -60,7 +64,7 @@ type Listener = (state: Readonly<PagedListState>) => void;
 type PageCall<T> = (paging: PagingFields) => Promise<CallResult<PagedResult<T>>>;
 
 /** The paged list's logic: which page to ask for next, when the list has ended, and the pull-down states. */
-export class PagedListController {
+export class PagedListController<P extends object = object> {
   readonly pageSize = PAGE_SIZE;
   readonly texts: PagedListTexts;
   private st: PagedListState = { page: 0, loading: false, hasMore: true, loadedRows: 0, started: false, down: 'idle' };
@@ -69,7 +73,9 @@ export class PagedListController {
   private requestSeq = 0;
 
   constructor(
-    private handlers: PagedListHandlers,
+    // Read through `this` at each call: reached from the view, `this` is the page's proxy and so is `owner`.
+    private readonly owner: P,
+    private readonly handlers: PagedListHandlers<P>,
     texts: PagedListTexts = PAGED_LIST_TEXTS.zh,
   ) {
     this.texts = texts;
@@ -93,16 +99,11 @@ export class PagedListController {
     return () => this.listeners.delete(listener);
   }
 
-  /** Replaces the handlers, e.g. to route them through the page's reactive proxy. */
-  setHandlers(handlers: PagedListHandlers): void {
-    this.handlers = handlers;
-  }
-
   /** First display: init, then page 1. */
   start(): void {
     if (this.st.started) return;
     this.update({ started: true });
-    this.handlers.init?.(this);
+    this.handlers.init?.(this.owner, this);
     this.requestPage(1);
   }
 
@@ -129,7 +130,7 @@ export class PagedListController {
 
   pullDown(): void {
     this.update({ down: 'loading' });
-    if (this.handlers.down) this.guard(this.handlers.down(this));
+    if (this.handlers.down) this.guard(this.handlers.down(this.owner, this));
     else this.resetUpScroll();
   }
 
@@ -184,7 +185,7 @@ export class PagedListController {
   private requestPage(num: number): void {
     this.requestSeq += 1;
     this.update({ page: num, loading: true });
-    this.guard(this.handlers.up({ num, size: this.pageSize }));
+    this.guard(this.handlers.up(this.owner, { num, size: this.pageSize }));
   }
 
   private guard(result: void | Promise<void>): void {

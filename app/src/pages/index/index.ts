@@ -44,12 +44,11 @@ export class IndexPage {
   private pullTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly ctx: AppContext) {
-    this.pager = new PagedListController({ up: (page) => this.upCallback(page), down: () => this.downCallback() });
+    this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
   }
 
   onLoad(): void {
     // Handlers run on the reactive page from here on, so what they change shows.
-    this.pager.setHandlers({ up: (page) => this.upCallback(page), down: () => this.downCallback() });
     this.paddingTop = this.ctx.platform.system.getSystemInfo().statusBarHeight;
     void this.ctx.commons.Update();
     void this.getBanner();

@@ -12,12 +12,7 @@ export class FeedBackPage {
   readonly pager: PagedListController;
 
   constructor(private readonly ctx: AppContext) {
-    this.pager = new PagedListController(this.handlers());
-  }
-
-  onLoad(): void {
-    // From here on the list calls back into the reactive page, so what it loads shows.
-    this.pager.setHandlers(this.handlers());
+    this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
   }
 
   onShow(): void {
@@ -48,9 +43,5 @@ export class FeedBackPage {
 
   openDetail(row: Feedback): void {
     void this.ctx.commons.navigator('/pages/mine/fedbackDetails', { id: String(row.id) });
-  }
-
-  private handlers() {
-    return { up: (page: PageRequest) => this.upCallback(page), down: () => this.downCallback() };
   }
 }

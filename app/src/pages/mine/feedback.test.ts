@@ -20,7 +20,6 @@ describe('feedback list', () => {
     const { ctx, platform } = context();
     platform.http.on(paths.system_getFeedbackPage, answer);
     const page = new FeedBackPage(ctx);
-    page.onLoad();
     page.onShow();
     page.pager.start();
     return { platform, page };

@@ -18,13 +18,11 @@ export class SightingPage {
   readonly thingPager: PagedListController;
 
   constructor(private readonly ctx: AppContext) {
-    this.shopPager = new PagedListController({ up: (page) => this.upCallback(page), down: () => this.downCallback() });
-    this.thingPager = new PagedListController({ up: (page) => this.upCallback1(page), down: () => this.downCallback1() });
+    this.shopPager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
+    this.thingPager = new PagedListController(this, { up: (vm, page) => vm.upCallback1(page), down: (vm) => vm.downCallback1() });
   }
 
   onLoad(query: Record<string, string>): void {
-    this.shopPager.setHandlers({ up: (page) => this.upCallback(page), down: () => this.downCallback() });
-    this.thingPager.setHandlers({ up: (page) => this.upCallback1(page), down: () => this.downCallback1() });
     if (query.id !== undefined) this.spotId = query.id;
     this.title = query.title ?? '';
     if (this.title) this.ctx.platform.nav.setNavigationBarTitle(this.title);

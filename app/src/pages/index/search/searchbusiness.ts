@@ -25,7 +25,7 @@ export class SearchbusinessPage {
   readonly pager: PagedListController;
 
   constructor(private readonly ctx: AppContext) {
-    this.pager = new PagedListController({ up: (page) => this.upCallback(page), down: () => this.reloadList() });
+    this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.reloadList() });
   }
 
   get historyShown(): string[] {
@@ -33,7 +33,6 @@ export class SearchbusinessPage {
   }
 
   onLoad(): void {
-    this.pager.setHandlers({ up: (page) => this.upCallback(page), down: () => this.reloadList() });
     const area = this.ctx.platform.storage.get<unknown>('areaLocationName');
     this.wmLocationName = typeof area === 'string' ? area : '';
     void this.getAreaDistrict();

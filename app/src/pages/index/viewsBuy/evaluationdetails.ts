@@ -21,11 +21,10 @@ export class EvaluationdetailsPage {
   readonly pager: PagedListController;
 
   constructor(private readonly ctx: AppContext) {
-    this.pager = new PagedListController({ up: (page) => this.upCallback(page), down: () => this.downCallback() });
+    this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
   }
 
   onLoad(query: Record<string, string>): void {
-    this.pager.setHandlers({ up: (page) => this.upCallback(page), down: () => this.downCallback() });
     this.shopId = query.shopId ?? '';
   }
 

@@ -41,7 +41,7 @@ export class ViewsDetailPage {
   readonly pager: PagedListController;
 
   constructor(private readonly ctx: AppContext) {
-    this.pager = new PagedListController({ up: (page) => this.upCallback(page), down: () => this.downCallback() });
+    this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
   }
 
   get headerName(): string {
@@ -54,7 +54,6 @@ export class ViewsDetailPage {
   }
 
   onLoad(query: Record<string, string>): void {
-    this.pager.setHandlers({ up: (page) => this.upCallback(page), down: () => this.downCallback() });
     if (query.id !== undefined) this.spotId = query.id;
   }
 
