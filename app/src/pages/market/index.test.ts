@@ -102,10 +102,10 @@ describe('message center while listening', () => {
     if (row) vm.openChat(row);
     vm.openNotices();
     expect(platform.nav.current?.route).toBe('pages/market/systemmessage');
-    expect(platform.nav.getCurrentPages()[1]).toEqual({
+    expect(platform.nav.getCurrentPages()[1]).toEqual(expect.objectContaining({
       route: 'pages/market/customermessage',
       query: { userId: '12', shopName: '山城小面', shopImg: 'http://img.test/12.png?v=1&s=2', shopTel: '13900000012' },
-    });
+    }));
   });
 
   it('stops listening when closed: the chat socket records messages itself again', () => {

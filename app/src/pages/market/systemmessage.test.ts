@@ -72,6 +72,6 @@ describe('notice list', () => {
   it('a tap opens the detail with the notice id', () => {
     const { vm, platform } = setup(1);
     vm.open({ id: 5, title: '', content: '', addTime: '' });
-    expect(platform.nav.current).toEqual({ route: 'pages/market/particulars', query: { id: '5' } });
+    expect(platform.nav.current).toEqual(expect.objectContaining({ route: 'pages/market/particulars', query: { id: '5' } }));
   });
 });

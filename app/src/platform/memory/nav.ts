@@ -1,6 +1,8 @@
-import type { Navigator, PageRef } from '../nav';
+import { StackNavigator } from '../../nav/navigator';
+import type { SystemBackResult } from '../../nav/lifecycle';
+import type { StackEntry } from '../../nav/pageStack';
+import { isTabRoute } from '../../nav/tabs';
 import { parseTarget } from '../../nav/url';
-import { isTabRoute, tabIndexOf } from '../../nav/tabs';
 
 export type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack' | 'exit';
 
@@ -13,110 +15,95 @@ export interface NavCall {
 export const ENTRY_ROUTE = 'pages/index/index';
 
 /**
- * A page stack of {route, query}. Tab pages stay alive once opened (switching back to one returns the same
- * PageRef, with its vm); back on the last page leaves the app, recorded as an 'exit' call.
- * Opening or redirecting to a tab route, or switching to a non-tab route, is refused as the phone refuses it.
+ * The navigator the app runs on (the page stack, its page lifecycle and the shell's state), without a browser,
+ * recording what pages asked of it. The system back action at the bottom leaves the app, recorded as 'exit'.
  */
-export class MemoryNavigator implements Navigator {
+export class MemoryNavigator extends StackNavigator {
   readonly calls: NavCall[] = [];
-  readonly redDots = new Set<number>();
   readonly titles: string[] = [];
   readonly titleButtons: Array<{ text?: string; color?: string }> = [];
   pullDownStops = 0;
   readonly scrolls: number[] = [];
-  private stack: PageRef[];
-  private readonly tabs = new Map<string, PageRef>();
 
+  /** `pages`: the stack to start with, bottom first (a tab route is switched to, any other opened). */
   constructor(pages: string[] = [ENTRY_ROUTE]) {
-    this.stack = pages.map((url) => this.page(url));
+    super({ look: () => ({ title: '', titleButton: null }) });
+    const [first = ENTRY_ROUTE, ...rest] = pages;
+    this.stack.reLaunch(parseTarget(first).route, parseTarget(first).query);
+    for (const url of rest) {
+      const { route, query } = parseTarget(url);
+      if (isTabRoute(route)) this.stack.switchTab(route);
+      else this.stack.navigateTo(route, query);
+    }
   }
 
   /** The current (top) page. */
-  get current(): PageRef | undefined {
-    return this.stack[this.stack.length - 1];
+  get current(): StackEntry | undefined {
+    return this.stack.current();
   }
 
   /** Routes of the open pages, bottom first. */
   get routes(): string[] {
-    return this.stack.map((p) => p.route);
+    return this.stack.pages().map((p) => p.route);
+  }
+
+  /** Tabs showing a red dot, by index. */
+  get redDots(): ReadonlySet<number> {
+    return new Set(this.shell.redDots.flatMap((on, i) => (on ? [i] : [])));
   }
 
   get exited(): boolean {
     return this.calls.some((c) => c.op === 'exit');
   }
 
-  async navigateTo(url: string): Promise<void> {
+  override navigateTo(url: string): Promise<void> {
     this.calls.push({ op: 'navigateTo', url });
-    this.refuseTab(url, 'navigateTo');
-    this.stack.push(this.page(url));
+    return super.navigateTo(url);
   }
 
-  async redirectTo(url: string): Promise<void> {
+  override redirectTo(url: string): Promise<void> {
     this.calls.push({ op: 'redirectTo', url });
-    this.refuseTab(url, 'redirectTo');
-    this.stack.splice(Math.max(this.stack.length - 1, 0), 1, this.page(url));
+    return super.redirectTo(url);
   }
 
-  async switchTab(url: string): Promise<void> {
+  override switchTab(url: string): Promise<void> {
     this.calls.push({ op: 'switchTab', url });
-    const { route } = parseTarget(url);
-    if (!isTabRoute(route)) throw new Error(`switchTab: ${route} is not a tab page`);
-    this.stack = [this.page(route)];
+    return super.switchTab(url);
   }
 
-  async reLaunch(url: string): Promise<void> {
+  override reLaunch(url: string): Promise<void> {
     this.calls.push({ op: 'reLaunch', url });
-    this.tabs.clear();
-    this.stack = [this.page(url)];
+    return super.reLaunch(url);
   }
 
-  async navigateBack(delta = 1): Promise<void> {
+  override navigateBack(delta = 1): Promise<void> {
     this.calls.push({ op: 'navigateBack', delta });
-    if (this.stack.length <= 1) {
-      this.calls.push({ op: 'exit' });
-      return;
-    }
-    this.stack.splice(Math.max(this.stack.length - Math.max(delta, 1), 1));
+    return super.navigateBack(delta);
   }
 
-  getCurrentPages(): PageRef[] {
-    return [...this.stack];
+  override systemBack(): SystemBackResult {
+    const result = super.systemBack();
+    if (result === 'exit') this.calls.push({ op: 'exit' });
+    return result;
   }
 
-  showTabBarRedDot(index: number): void {
-    this.redDots.add(index);
-  }
-
-  hideTabBarRedDot(index: number): void {
-    this.redDots.delete(index);
-  }
-
-  setNavigationBarTitle(title: string): void {
+  override setNavigationBarTitle(title: string): void {
     this.titles.push(title);
+    super.setNavigationBarTitle(title);
   }
 
-  setTitleButton(button: { text?: string; color?: string }): void {
+  override setTitleButton(button: { text?: string; color?: string }): void {
     this.titleButtons.push({ ...button });
+    super.setTitleButton(button);
   }
 
-  stopPullDownRefresh(): void {
+  override stopPullDownRefresh(): void {
     this.pullDownStops += 1;
+    super.stopPullDownRefresh();
   }
 
-  pageScrollTo(scrollTop: number): void {
+  override pageScrollTo(scrollTop: number): void {
     this.scrolls.push(scrollTop);
-  }
-
-  private page(url: string): PageRef {
-    const target = parseTarget(url);
-    if (tabIndexOf(target.route) < 0) return target;
-    const alive = this.tabs.get(target.route) ?? { route: target.route, query: {} };
-    this.tabs.set(target.route, alive);
-    return alive;
-  }
-
-  private refuseTab(url: string, op: string): void {
-    const { route } = parseTarget(url);
-    if (isTabRoute(route)) throw new Error(`${op}: ${route} is a tab page, use switchTab`);
+    super.pageScrollTo(scrollTop);
   }
 }
