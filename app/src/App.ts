@@ -10,7 +10,7 @@ import { MapClient } from './commons/map';
 export function startApp(platform: Platform, config: AppConfig): AppContext {
   const api = new ApiClient(platform, config);
   const chat = new ChatSocket(platform, config, currentPageUrl);
-  const commons = new Commons(platform, config);
+  const commons = new Commons(platform, config, api);
   const isAndroid = platform.system.getSystemInfo().platform === 'android';
   const mapClient = new MapClient(platform.http, isAndroid ? config.amapKeyAndroid : config.amapKey);
   const msg = createMsg(platform);

@@ -187,3 +187,23 @@ describe('call', () => {
     expect([platform.ui.toasts, platform.ui.modals]).toEqual([[], []]);
   });
 });
+
+describe('callWithLoading', () => {
+  it.each([
+    ['a success', () => envelope({ id: 1 }), 'ok', ['show 加载中', 'hide']],
+    ['a refusal', () => failure(1, '验证码错误'), 'fail', ['show 加载中', 'hide']],
+    ['no connection', () => transportError(), 'transport', ['show 加载中', 'hide', 'toast 未连接到服务器']],
+    ['not signed in', notSignedIn, 'fail', ['show 加载中', 'hide', 'modal 您还未登录,是否去登录']],
+  ] as const)('%s: the indicator is down before anything is said, and the call folds as call does', async (_label, answer, kind, order) => {
+    const { ctx, platform } = createTestContext();
+    platform.http.on('/app/x', answer);
+    const seen: string[] = [];
+    vi.spyOn(platform.ui, 'showLoading').mockImplementation((text) => void seen.push(`show ${text}`));
+    vi.spyOn(platform.ui, 'hideLoading').mockImplementation(() => void seen.push('hide'));
+    vi.spyOn(platform.ui, 'showToast').mockImplementation((t) => void seen.push(`toast ${t.title}`));
+    vi.spyOn(platform.ui, 'showModal').mockImplementation(async (m) => (seen.push(`modal ${m.content}`), { confirm: false, cancel: true }));
+    const result = await ctx.api.callWithLoading('加载中', '/app/x', { a: 1 });
+    expect([result.kind, seen]).toEqual([kind, order]);
+    expect(platform.http.requestsTo('/app/x').map((r) => r.body)).toEqual(['a=1']);
+  });
+});

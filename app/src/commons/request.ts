@@ -50,6 +50,14 @@ export class ApiClient {
     return this.send('POST', path, fields);
   }
 
+  /**
+   * POST with the Content-Type header alone, and no errorCheck: for a request that belongs to no session and
+   * keeps quiet when it fails (the version check).
+   */
+  postAnonymous(path: string, fields?: FormFields): Promise<ApiOutcome> {
+    return this.send('POST', path, fields, { 'Content-Type': this.header['Content-Type']! });
+  }
+
   /** GET with the fields in the query; Authorization stays as the last POST left it. */
   get(path: string, fields?: FormFields): Promise<ApiOutcome> {
     return this.send('GET', path, fields);
@@ -72,7 +80,21 @@ export class ApiClient {
 
   /** post + errorCheck, folded into the three ways a page goes on. */
   async call<T = unknown>(path: string, fields?: FormFields): Promise<CallResult<T>> {
-    const [error, response] = await this.post(path, fields);
+    return this.settle<T>(await this.post(path, fields));
+  }
+
+  /**
+   * `call` behind the loading indicator. The indicator goes before errorCheck speaks: both are toasts on the
+   * phone, and hiding it afterwards would take "未连接到服务器" down with it.
+   */
+  async callWithLoading<T = unknown>(loadingText: string, path: string, fields?: FormFields): Promise<CallResult<T>> {
+    this.platform.ui.showLoading(loadingText);
+    const outcome = await this.post(path, fields);
+    this.platform.ui.hideLoading();
+    return this.settle<T>(outcome);
+  }
+
+  private settle<T>([error, response]: ApiOutcome): CallResult<T> {
     this.errorCheck(error, response);
     if (error) return { kind: 'transport', error };
     const body = envelopeOf<T>(response);
@@ -80,12 +102,12 @@ export class ApiClient {
     return { kind: 'fail', code: body?.code, msg: typeof body?.msg === 'string' ? body.msg : '', response };
   }
 
-  private async send(method: HttpMethod, path: string, fields?: FormFields): Promise<ApiOutcome> {
+  private async send(method: HttpMethod, path: string, fields?: FormFields, headers: Record<string, string> = { ...this.header }): Promise<ApiOutcome> {
     try {
       const outcome = await this.platform.http.request<unknown>({
         url: this.baseUrl + path,
         method,
-        headers: { ...this.header },
+        headers,
         body: encodeForm(fields),
         timeout: NETWORK_TIMEOUT_MS,
       });

@@ -1,5 +1,5 @@
+import { paths } from '@zolvane/contract';
 import type { AppContext } from '../context';
-import { envelopeOf, isOk, type CallResult, type FormFields } from './request';
 
 /** Label of the get-code button while no countdown runs. */
 export const IDLE_LABEL = '获取验证码';
@@ -41,18 +41,25 @@ export function countDown(state: CodeButtonState): void {
   state.clear = undefined;
 }
 
+/** "/app/user/sendTelCode" types: 1 signing in, 3 setting the payment password. */
+export type SmsCodeType = 1 | 3;
+
 /**
- * A call behind the loading indicator. The indicator goes before errorCheck speaks: both are toasts on the
- * phone, and hiding it afterwards would take "未连接到服务器" down with it.
+ * The get-code button of both code pages: `refusal` (a check of the number that failed) is said instead;
+ * otherwise the button greys, the code is asked for, and the server's text is shown with the countdown.
+ * A refused ask frees the button again; no answer at all leaves it greyed until the page is opened anew.
  */
-export async function callBehindLoading<T>(ctx: AppContext, loadingText: string, path: string, fields: FormFields): Promise<CallResult<T>> {
-  const { api, platform } = ctx;
-  platform.ui.showLoading(loadingText);
-  const [error, response] = await api.post(path, fields);
-  platform.ui.hideLoading();
-  api.errorCheck(error, response);
-  if (error) return { kind: 'transport', error };
-  const body = envelopeOf<T>(response);
-  if (body && isOk(body.code)) return { kind: 'ok', result: body.result as T, response };
-  return { kind: 'fail', code: body?.code, msg: typeof body?.msg === 'string' ? body.msg : '', response };
+export async function sendSmsCode(ctx: AppContext, state: CodeButtonState, tel: string, type: SmsCodeType, refusal: string | null): Promise<void> {
+  if (state.disabled) return;
+  if (refusal) return ctx.msg(refusal);
+  state.disabled = true;
+  const answer = await ctx.api.call<string>(paths.user_sendTelCode, { tel, type });
+  if (answer.kind === 'transport') return;
+  if (answer.kind === 'ok') {
+    ctx.msg(String(answer.result ?? ''));
+    startCountdown(state);
+    return;
+  }
+  state.disabled = false;
+  ctx.msg(answer.msg);
 }

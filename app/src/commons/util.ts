@@ -2,6 +2,8 @@ import { paths, type VersionInfo } from '@zolvane/contract';
 import type { Platform } from '../platform';
 import { NETWORK_TIMEOUT_MS } from '../platform/http';
 import type { AppConfig } from '../config';
+import { envelopeOf } from './envelope';
+import type { ApiClient } from './request';
 import { formatTarget } from '../nav/url';
 
 /** "6222 0212 3456 7890 123" → "**** **** **** 0123"; text without a 9-digit tail stays as it is. */
@@ -45,6 +47,7 @@ export class Commons {
   constructor(
     private readonly platform: Platform,
     private readonly config: AppConfig,
+    private readonly api: ApiClient,
   ) {}
 
   getCurrentTime(): number {
@@ -77,15 +80,9 @@ export class Commons {
   }
 
   private async fetchVersion(): Promise<VersionInfo | null> {
-    const outcome = await this.platform.http.request<unknown>({
-      url: this.config.webUrl + paths.system_getVersionNum,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: '',
-      timeout: NETWORK_TIMEOUT_MS,
-    });
-    const data = outcome.response?.data;
-    const result = typeof data === 'object' && data !== null ? (data as { result?: unknown }).result : undefined;
+    // Whoever is signed in, or nobody: the check carries no session and a failure says nothing.
+    const [, response] = await this.api.postAnonymous(paths.system_getVersionNum);
+    const result: unknown = envelopeOf(response)?.result;
     if (typeof result !== 'object' || result === null) return null;
     const { version } = result as Partial<VersionInfo>;
     return version === undefined || version === null ? null : (result as VersionInfo);

@@ -1,6 +1,6 @@
 import { paths, type UserInfo } from '@zolvane/contract';
 import type { AppContext } from '../../context';
-import { IDLE_LABEL, callBehindLoading, isPhoneNumber, startCountdown, type CodeButtonState } from '../../commons/smsCode';
+import { IDLE_LABEL, isPhoneNumber, sendSmsCode, type CodeButtonState } from '../../commons/smsCode';
 
 export const HOME_ROUTE = '/pages/index/index';
 /** After a login the home tab shows, and the chat connects, this long after the success toast. */
@@ -37,22 +37,10 @@ export class LoginPage implements CodeButtonState {
     void this.ctx.commons.navigator(route);
   }
 
-  async getMesCode(): Promise<void> {
-    if (this.disabled) return;
+  getMesCode(): Promise<void> {
     const tel = this.form.account;
-    if (tel === '') return this.ctx.msg('请输入手机号码');
-    if (!isPhoneNumber(tel)) return this.ctx.msg('请输入正确的手机号码');
-    this.disabled = true;
-    const answer = await this.ctx.api.call<string>(paths.user_sendTelCode, { tel, type: 1 });
-    // No answer at all: the button stays greyed until the page is opened anew.
-    if (answer.kind === 'transport') return;
-    if (answer.kind === 'ok') {
-      this.ctx.msg(String(answer.result ?? ''));
-      startCountdown(this);
-      return;
-    }
-    this.disabled = false;
-    this.ctx.msg(answer.msg);
+    const refusal = tel === '' ? '请输入手机号码' : isPhoneNumber(tel) ? null : '请输入正确的手机号码';
+    return sendSmsCode(this.ctx, this, tel, 1, refusal);
   }
 
   async clickLogin(): Promise<void> {
@@ -66,7 +54,7 @@ export class LoginPage implements CodeButtonState {
     if (code === '') return this.ctx.msg('请输入验证码');
     if (!this.chooseConsumePay) return this.ctx.msg('请勾选同意隐私协议');
     const fields = this.inviteCode ? { tel, code, inviteCode: this.inviteCode } : { tel, code };
-    const answer = await callBehindLoading<UserInfo>(this.ctx, 'Lodding', paths.user_login, fields);
+    const answer = await this.ctx.api.callWithLoading<UserInfo>('Lodding', paths.user_login, fields);
     if (answer.kind === 'transport') return;
     if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
     this.ctx.msg('登录成功!');

@@ -1,6 +1,6 @@
 import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../context';
-import { IDLE_LABEL, callBehindLoading, isPhoneNumber, startCountdown, type CodeButtonState } from '../../commons/smsCode';
+import { IDLE_LABEL, isPhoneNumber, sendSmsCode, type CodeButtonState } from '../../commons/smsCode';
 
 export const PAY_PASSWORD_LENGTH = 6;
 /** Back to the page below this long after "设置支付密码成功!". */
@@ -38,19 +38,8 @@ export class GoToSetPayPwdPage implements CodeButtonState {
     this.form.password = this.form.password.slice(0, -1);
   }
 
-  async getMesCode(): Promise<void> {
-    if (this.disabled) return;
-    if (this.userTel === '') return this.ctx.msg('请输入手机号码');
-    this.disabled = true;
-    const answer = await this.ctx.api.call<string>(paths.user_sendTelCode, { tel: this.userTel, type: 3 });
-    if (answer.kind === 'transport') return;
-    if (answer.kind === 'ok') {
-      this.ctx.msg(String(answer.result ?? ''));
-      startCountdown(this);
-      return;
-    }
-    this.disabled = false;
-    this.ctx.msg(answer.msg);
+  getMesCode(): Promise<void> {
+    return sendSmsCode(this.ctx, this, this.userTel, 3, this.userTel === '' ? '请输入手机号码' : null);
   }
 
   async confirmButton(): Promise<void> {
@@ -59,7 +48,7 @@ export class GoToSetPayPwdPage implements CodeButtonState {
     if (!isPhoneNumber(userTel)) return this.ctx.msg('请输入正确的手机号码');
     if (form.password === '') return this.ctx.msg('请输入密码');
     if (form.verificationCode === '') return this.ctx.msg('请输入验证码');
-    const answer = await callBehindLoading(this.ctx, 'Lodding', paths.user_updatePayPassword, {
+    const answer = await this.ctx.api.callWithLoading('Lodding', paths.user_updatePayPassword, {
       tel: userTel,
       code: form.verificationCode,
       payPassword: form.password,
