@@ -6,3 +6,4 @@ export * from './system';
 export * from './discovery';
 export * from './messaging';
 export * from './account';
+export * from './purchase';

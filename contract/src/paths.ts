@@ -39,6 +39,7 @@ export const paths = {
   order_getUnReadOrderNum: '/app/order/getUnReadOrderNum',
   order_handlerRefund: '/app/order/handlerRefund',
   pay_goPay: '/app/pay/goPay',
+  pay_queryPay: '/app/pay/queryPay',
   shop_addShopViewNum: '/app/shop/addShopViewNum',
   shop_applyShop: '/app/shop/applyShop',
   shop_getAllShopType: '/app/shop/getAllShopType',

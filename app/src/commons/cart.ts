@@ -129,3 +129,12 @@ export function selectedTotal(lines: CartGoods[]): string {
   const fen = lines.filter((line) => line.checked === true).reduce((sum, line) => sum + toFen(line.goodsPrice) * (Number(line.goodsNum) || 0), 0);
   return (fen / 100).toFixed(2);
 }
+
+/** After an order: the ordered products leave their shop's group; other lines of the shop stay. */
+export function removeOrderedLines(storage: KeyValueStorage, shopId: Id | null | undefined, goodsIds: Id[]): void {
+  const cart = readCart(storage);
+  const groups = groupsOf(cart, shopId);
+  if (groups.length === 0) return;
+  for (const group of groups) group.carArr = group.carArr.filter((line) => !goodsIds.some((id) => sameId(id, line.goodsId)));
+  writeCart(storage, cart);
+}

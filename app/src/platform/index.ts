@@ -8,6 +8,7 @@ import type { Location } from './location';
 import type { Phone } from './phone';
 import type { System } from './system';
 import type { Share } from './share';
+import type { Pay } from './pay';
 
 export type * from './storage';
 export type * from './http';
@@ -19,6 +20,7 @@ export type * from './location';
 export type * from './phone';
 export type * from './system';
 export type * from './share';
+export type * from './pay';
 
 /** Everything the app reaches of the phone. Pages get it through the app context, never directly. */
 export interface Platform {
@@ -32,4 +34,5 @@ export interface Platform {
   phone: Phone;
   system: System;
   share: Share;
+  pay: Pay;
 }

@@ -9,6 +9,7 @@ import { MemoryLocation } from './location';
 import { MemoryPhone } from './phone';
 import { MemorySystem, type MemorySystemOptions } from './system';
 import { MemoryShare } from './share';
+import { MemoryPay } from './pay';
 
 export * from './storage';
 export * from './http';
@@ -20,6 +21,7 @@ export * from './location';
 export * from './phone';
 export * from './system';
 export * from './share';
+export * from './pay';
 
 /** The platform with every capability's test controls reachable under the same names. */
 export interface MemoryPlatform extends Platform {
@@ -33,6 +35,7 @@ export interface MemoryPlatform extends Platform {
   phone: MemoryPhone;
   system: MemorySystem;
   share: MemoryShare;
+  pay: MemoryPay;
 }
 
 export interface MemoryPlatformOptions extends MemorySystemOptions, MemoryHttpOptions {
@@ -54,5 +57,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     phone: new MemoryPhone(),
     system: new MemorySystem({ platformName: opts.platformName, statusBarHeight: opts.statusBarHeight }),
     share: new MemoryShare(),
+    pay: new MemoryPay(),
   };
 }

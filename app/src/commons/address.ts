@@ -1,0 +1,49 @@
+import type { Address } from '@zolvane/contract';
+import type { AppContext } from '../context';
+
+/** Exactly 11 digits, the first 1 and the second 3 to 9: the consignee and pick-up phone rule. */
+export function isMobileNumber(text: string): boolean {
+  return /^1[3-9]\d{9}$/.test(text);
+}
+
+/** An address on one line: the chosen place directly followed by what the user typed. */
+export function addressLine(address: Pick<Address, 'area' | 'address'>): string {
+  return `${address.area ?? ''}${address.address ?? ''}`;
+}
+
+/** Going back after a saved address. */
+export const BACK_AFTER_SAVE_MS = 1000;
+
+/** The fields both address forms keep, checked in the same order with the same messages. */
+export interface AddressForm {
+  consigneeName: string;
+  consigneePhone: string;
+  locationAddress: string;
+  houseNumber: string;
+}
+
+/** The first failing check's message, or null when the form may be sent. */
+export function addressFormError(form: AddressForm): string | null {
+  if (form.consigneeName.trim() === '') return '请输入收件人';
+  if (form.consigneePhone === '') return '请输入收件人电话';
+  if (!isMobileNumber(form.consigneePhone)) return '请输入正确的电话号码';
+  if (form.locationAddress === '') return '请选择收货地址';
+  if (form.houseNumber.trim() === '') return '请填写详细地址';
+  return null;
+}
+
+/** Sends a checked form; on success toasts `done` and goes back a second later. */
+export async function saveAddressForm(
+  ctx: AppContext,
+  form: AddressForm,
+  send: () => ReturnType<AppContext['api']['call']>,
+  done: string,
+): Promise<void> {
+  const problem = addressFormError(form);
+  if (problem) return ctx.msg(problem);
+  const answer = await send();
+  if (answer.kind === 'transport') return;
+  if (answer.kind === 'fail') return ctx.msg(answer.msg);
+  ctx.msg(done);
+  setTimeout(() => void ctx.platform.nav.navigateBack(1).catch(() => undefined), BACK_AFTER_SAVE_MS);
+}

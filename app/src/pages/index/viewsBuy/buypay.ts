@@ -1,0 +1,90 @@
+import { paths, type PaymentRecord, type PayState, type WechatPayParams } from '@zolvane/contract';
+import type { AppContext } from '../../../context';
+import { envelopeOf, isOk } from '../../../commons/request';
+import { priceText } from '../../../commons/cart';
+
+/** The success page opens this long after the payment was confirmed. */
+export const SUCCESS_AFTER_MS = 500;
+/** After the wallet answers, the server is asked this often, this many times, before the payment counts as failed. */
+export const QUERY_EVERY_MS = 1000;
+export const QUERY_TIMES = 5;
+
+export const PAY_WAYS = [
+  { name: '支付宝支付', icon: 'alipay' },
+  { name: '微信支付', icon: 'wxpay' },
+] as const;
+
+const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
+
+/**
+ * pages/index/viewsBuy/buypay ("立即支付"): the amount, Alipay or WeChat Pay, and "支付". Every tap runs the whole
+ * payment again; the server reuses its open provider order. The wallet's answer is only a hint: the result
+ * page follows what the server says about the transaction.
+ */
+export class BuypayPage {
+  orderList: Partial<PaymentRecord> = {};
+  orderType: string | number = 0;
+  choicePay = 0;
+  payWay = 1;
+  readonly listArr = PAY_WAYS;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(query: Record<string, string>): void {
+    try {
+      this.orderList = JSON.parse(query.orderList ?? '{}') as Partial<PaymentRecord>;
+    } catch {
+      this.orderList = {};
+    }
+    this.orderType = query.orderType ?? 0;
+  }
+
+  get moneyText(): string {
+    return priceText(typeof this.orderList.payMoney === 'number' ? this.orderList.payMoney : Number(this.orderList.payMoney ?? NaN));
+  }
+
+  choicePayway(index: number): void {
+    this.choicePay = index;
+    this.payWay = index + 1;
+  }
+
+  async payOrder(): Promise<void> {
+    const { ui, pay } = this.ctx.platform;
+    ui.showToast({ title: '支付中...', icon: 'loading' });
+    const transactionId = String(this.orderList.transactionId ?? '');
+    const [error, response] = await this.ctx.api.post(paths.pay_goPay, { orderType: this.orderType, payWay: this.payWay, transactionId });
+    const body = error ? undefined : envelopeOf<Record<string, unknown>>(response);
+    if (!body || !isOk(body.code)) return;
+    const result = body.result ?? {};
+    let walletSaysPaid: boolean;
+    if (this.payWay === 2) {
+      walletSaysPaid = await pay.requestPayment({ provider: 'wxpay', orderInfo: wechatParams(result) });
+    } else {
+      const providers = await pay.getProviders();
+      if (!providers.includes('alipay')) return;
+      walletSaysPaid = await pay.requestPayment({ provider: 'alipay', orderInfo: String(result.aliPaySdk ?? '') });
+    }
+    const paid = await this.confirmPaid(transactionId, walletSaysPaid);
+    if (paid) setTimeout(() => void this.ctx.commons.navigator('/pages/index/viewsBuy/buySuccess'), SUCCESS_AFTER_MS);
+    else void this.ctx.commons.navigator('/pages/index/viewsBuy/buyFail');
+  }
+
+  /** Asks the server until it says paid; a wallet that reported failure is asked once (a late success still counts). */
+  private async confirmPaid(transactionId: string, walletSaysPaid: boolean): Promise<boolean> {
+    const tries = walletSaysPaid ? QUERY_TIMES : 1;
+    for (let i = 0; i < tries; i += 1) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, QUERY_EVERY_MS));
+      const [error, response] = await this.ctx.api.post(paths.pay_queryPay, { transactionId });
+      const body = error ? undefined : envelopeOf<PayState>(response);
+      if (body && isOk(body.code) && body.result?.status === 'paid') return true;
+      if (body && isOk(body.code) && body.result?.status === 'closed') return false;
+    }
+    return false;
+  }
+}
+
+function wechatParams(result: Record<string, unknown>): WechatPayParams {
+  const params = {} as Record<(typeof WECHAT_FIELDS)[number], string>;
+  for (const field of WECHAT_FIELDS) params[field] = String(result[field] ?? '');
+  return params;
+}

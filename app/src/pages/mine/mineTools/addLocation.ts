@@ -1,0 +1,43 @@
+import { paths } from '@zolvane/contract';
+import type { AppContext } from '../../../context';
+import { saveAddressForm, type AddressForm } from '../../../commons/address';
+
+/** pages/mine/mineTools/addLocation: a new address, its place chosen on the map. */
+export class AddLocationPage implements AddressForm {
+  consigneeName = '';
+  consigneePhone = '';
+  locationAddress = '';
+  houseNumber = '';
+  locationlatitude: number | '' = '';
+  locationlongitude: number | '' = '';
+
+  constructor(private readonly ctx: AppContext) {}
+
+  async getMapLocation(): Promise<void> {
+    const near = typeof this.locationlatitude === 'number' && typeof this.locationlongitude === 'number'
+      ? { latitude: this.locationlatitude, longitude: this.locationlongitude }
+      : undefined;
+    const place = await this.ctx.platform.location.chooseLocation(near).catch(() => null);
+    if (!place) return;
+    this.locationAddress = place.address || place.name;
+    this.locationlatitude = place.latitude;
+    this.locationlongitude = place.longitude;
+  }
+
+  clickSave(): Promise<void> {
+    return saveAddressForm(
+      this.ctx,
+      this,
+      () => this.ctx.api.call(paths.address_addAddr, {
+        address: this.houseNumber,
+        area: this.locationAddress,
+        isDefault: '0',
+        name: this.consigneeName,
+        tel: this.consigneePhone,
+        latitude: this.locationlatitude,
+        longitude: this.locationlongitude,
+      }),
+      '新增地址成功！',
+    );
+  }
+}

@@ -1,0 +1,81 @@
+import { paths, type Address } from '@zolvane/contract';
+import type { AppContext } from '../../../context';
+import { sameId } from '../../../commons/request';
+import { addressLine } from '../../../commons/address';
+
+/** The list closes this long after an address was chosen for an order. */
+export const CHOOSE_BACK_MS = 300;
+
+/** The page below that takes a chosen address (order confirmation). */
+interface AddressTaker {
+  chooseAddrList: Partial<Address>;
+}
+
+/** pages/mine/mineTools/myLocation: the user's addresses; with type 2 a tap hands one back to the page below. */
+export class MyLocationPage {
+  type: string | number = 0;
+  addressList: Address[] = [];
+  readonly addressLine = addressLine;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(query: Record<string, string>): void {
+    this.type = query.type ?? 0;
+  }
+
+  onShow(): void {
+    void this.getUserAddrList();
+  }
+
+  async getUserAddrList(): Promise<void> {
+    const answer = await this.ctx.api.call<Address[]>(paths.address_getUserAddrList, {});
+    if (answer.kind === 'transport') return;
+    if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
+    this.addressList = Array.isArray(answer.result) ? answer.result : [];
+  }
+
+  chooseIndexAddr(address: Address): void {
+    if (!sameId(this.type, 2)) return;
+    setTimeout(() => {
+      const pages = this.ctx.platform.nav.getCurrentPages();
+      const below = pages[pages.length - 2]?.vm as AddressTaker | undefined;
+      if (below && 'chooseAddrList' in below) below.chooseAddrList = { ...address };
+      void this.ctx.platform.nav.navigateBack(1).catch(() => undefined);
+    }, CHOOSE_BACK_MS);
+  }
+
+  async setDefaultAddr(address: Address): Promise<void> {
+    const answer = await this.ctx.api.call(paths.address_setDefaultAddr, { addrId: address.id });
+    if (answer.kind === 'transport') return;
+    if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
+    this.ctx.msg('设置默认地址成功！');
+    await this.getUserAddrList();
+  }
+
+  editAddr(address: Address): void {
+    void this.ctx.commons.navigator('/pages/mine/mineTools/eidtLocation', {
+      eidtName: address.name,
+      eidtTel: address.tel,
+      eidtArea: address.area,
+      eidtAddress: address.address,
+      eidtAddressId: address.id,
+    });
+  }
+
+  async jiebang(address: Address): Promise<void> {
+    const answer = await this.ctx.platform.ui.showModal({ title: '删除地址', content: '确认删除此地址吗' });
+    if (answer.confirm) await this.deleteAddr(address);
+  }
+
+  async deleteAddr(address: Address): Promise<void> {
+    const answer = await this.ctx.api.call(paths.address_deleteAddr, { addrId: address.id });
+    if (answer.kind === 'transport') return;
+    if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
+    this.ctx.msg('删除地址成功！');
+    await this.getUserAddrList();
+  }
+
+  addAddr(): void {
+    void this.ctx.commons.navigator('/pages/mine/mineTools/addLocation');
+  }
+}

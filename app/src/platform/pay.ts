@@ -1,0 +1,19 @@
+import type { WechatPayParams } from '@zolvane/contract';
+
+/** The wallet apps the app can hand a payment to. */
+export type PaymentProvider = 'alipay' | 'wxpay';
+
+export type PaymentOrder =
+  | { provider: 'alipay'; orderInfo: string }
+  | { provider: 'wxpay'; orderInfo: WechatPayParams };
+
+/** Payment through the Alipay or WeChat Pay app. */
+export interface Pay {
+  /** The wallets this device offers. */
+  getProviders(): Promise<PaymentProvider[]>;
+  /**
+   * Hands the order information to the wallet; true when the wallet reports success, false on failure or when
+   * the user backs out. The wallet's word is not proof of payment: the server is asked afterwards.
+   */
+  requestPayment(order: PaymentOrder): Promise<boolean>;
+}

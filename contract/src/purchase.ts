@@ -1,0 +1,40 @@
+import type { Id } from './envelope';
+
+/** One delivery address of the signed-in user. */
+export interface Address {
+  id: Id;
+  /** Consignee. */
+  name: string;
+  tel: string;
+  /** The place chosen on the map (the chooser's address text). */
+  area: string;
+  /** What the user typed: house number, street and other detail. */
+  address: string;
+  /** 1: the user's default address. */
+  defaultFlag: number;
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
+/** What the payment page needs of the thing to pay: an order, an upload package, a board post. */
+export interface PaymentRecord {
+  transactionId: string;
+  /** Yuan. */
+  payMoney: number;
+}
+
+/** The seven parameters the WeChat Pay app takes as its order information. */
+export interface WechatPayParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** What "/app/pay/queryPay" answers about a transaction. */
+export interface PayState {
+  status: 'paid' | 'unpaid' | 'closed';
+}
