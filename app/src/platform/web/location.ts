@@ -3,8 +3,12 @@ import type { ChosenLocation, Location, Position } from '../location';
 const LOCATE_TIMEOUT_MS = 10000;
 
 export interface WebLocationOptions {
-  /** AMap web key for the location chooser; without it the chooser says it is not available. */
+  /** AMap web key: the chooser then searches places by name and names them as AMap does. */
   amapKey?: string;
+  /** The API base ("" for this origin): without a key the chooser names places through the server. */
+  apiBase?: string;
+  /** Map tiles for the chooser; without them it shows a plain grid. */
+  tileUrl?: string;
   notify?(text: string): void;
 }
 
@@ -22,12 +26,9 @@ export function createWebLocation(options: WebLocationOptions = {}): Location {
       });
     },
     async chooseLocation(near?: Position): Promise<ChosenLocation | null> {
-      if (!options.amapKey) {
-        options.notify?.('未配置地图服务，暂时无法选择位置');
-        return null;
-      }
-      const { pickLocation } = await import('./locationPicker');
-      return pickLocation(options.amapKey, near);
+      const [{ pickOnMap }, { amapGeocoder, serverGeocoder }] = await Promise.all([import('./mapPicker'), import('./geocoder')]);
+      const geocoder = options.amapKey ? amapGeocoder(options.amapKey) : serverGeocoder(options.apiBase ?? '');
+      return pickOnMap({ geocoder, tileUrl: options.tileUrl, near });
     },
     openLocation(opts: Position & { name?: string; address?: string }): void {
       // AMap's URI service shows the marker in the map app when installed, in its web map otherwise.
