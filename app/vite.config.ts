@@ -30,6 +30,7 @@ export default defineConfig({
       '/moneyCt': BACKEND,
       '/uploads': BACKEND,
       '/healthz': BACKEND,
+      '/sandbox': BACKEND,
       '/websocket': { target: BACKEND, ws: true },
     },
   },

@@ -2,7 +2,7 @@
 // One command for the whole system: install what is missing, build the client when its sources changed,
 // then run the server (which migrates and seeds the database on its own). Plain Node: runs before any install.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,14 +37,19 @@ if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(join(root, 
 
 const built = join(root, 'app', 'dist', 'index.html');
 const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) => join(root, p));
+// Settings built into the client: a change rebuilds it as a source change does.
+const buildEnv = {
+  VITE_AMAP_KEY: process.env.AMAP_KEY ?? '',
+  VITE_AMAP_KEY_ANDROID: process.env.AMAP_KEY_ANDROID ?? '',
+  VITE_MAP_TILE_URL: process.env.MAP_TILE_URL ?? '',
+};
+const stamp = join(root, 'app', 'dist', '.build-settings.json');
+const builtWith = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
 const sourcesChanged = Math.max(...sources.map(newestMtime)) > (existsSync(built) ? statSync(built).mtimeMs : 0);
-if (sourcesChanged) {
+if (sourcesChanged || builtWith !== JSON.stringify(buildEnv)) {
   console.log('› building the client…');
-  run(npm, ['run', 'build', '-w', 'app'], {
-    ...process.env,
-    VITE_AMAP_KEY: process.env.AMAP_KEY ?? '',
-    VITE_AMAP_KEY_ANDROID: process.env.AMAP_KEY_ANDROID ?? '',
-  });
+  run(npm, ['run', 'build', '-w', 'app'], { ...process.env, ...buildEnv });
+  writeFileSync(stamp, JSON.stringify(buildEnv));
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });

@@ -7,6 +7,8 @@ export interface AppConfig {
   /** AMap web-service keys (32 hexadecimal characters): one for Android, one for every other platform. */
   amapKeyAndroid: string;
   amapKey: string;
+  /** Map tile URL template for the location chooser ("https://…/{z}/{x}/{y}.png"); empty = a plain grid. */
+  mapTileUrl: string;
 }
 
 export function readBuildConfig(env: Record<string, string | undefined>): AppConfig {
@@ -15,6 +17,7 @@ export function readBuildConfig(env: Record<string, string | undefined>): AppCon
     chatUrl: env.VITE_CHAT_URL ?? '',
     amapKeyAndroid: env.VITE_AMAP_KEY_ANDROID ?? '',
     amapKey: env.VITE_AMAP_KEY ?? '',
+    mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
   };
 }
 

@@ -15,6 +15,8 @@ const platform = createWebPlatform({
   look: routeLook,
   isKnownRoute: (route) => routeByPath(route) !== undefined,
   amapKey: config.amapKey,
+  apiBase: config.webUrl,
+  mapTileUrl: config.mapTileUrl,
 });
 const ctx = startApp(platform, config);
 

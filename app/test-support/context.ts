@@ -12,6 +12,7 @@ export const TEST_CONFIG: AppConfig = {
   chatUrl: 'ws://chat.test/websocket',
   amapKeyAndroid: TEST_AMAP_KEY_ANDROID,
   amapKey: TEST_AMAP_KEY,
+  mapTileUrl: '',
 };
 
 export interface TestContextOptions extends MemoryPlatformOptions {

@@ -3,9 +3,17 @@ import type { WechatPayParams } from '@zolvane/contract';
 /** The wallet apps the app can hand a payment to. */
 export type PaymentProvider = 'alipay' | 'wxpay';
 
+/** What a wallet shows beside the order information; a wallet app reads its own from the order information. */
+export interface PaymentDetails {
+  transactionId: string;
+  /** Yuan with two decimals. */
+  amountText: string;
+  merchantName?: string;
+}
+
 export type PaymentOrder =
-  | { provider: 'alipay'; orderInfo: string }
-  | { provider: 'wxpay'; orderInfo: WechatPayParams };
+  | { provider: 'alipay'; orderInfo: string; details?: PaymentDetails }
+  | { provider: 'wxpay'; orderInfo: WechatPayParams; details?: PaymentDetails };
 
 /** Payment through the Alipay or WeChat Pay app. */
 export interface Pay {

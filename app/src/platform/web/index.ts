@@ -9,10 +9,15 @@ import { createWebLocation } from './location';
 import { createWebPhone } from './phone';
 import { createWebSystem } from './system';
 import { createWebShare } from './share';
+import { createWebPay } from './pay';
 
 export interface WebPlatformOptions extends WebNavigatorOptions {
   /** AMap web key for the location chooser. */
   amapKey?: string;
+  /** The API base ("" for this origin), for the payment sandbox and the chooser's place names. */
+  apiBase?: string;
+  /** Map tiles for the location chooser. */
+  mapTileUrl?: string;
 }
 
 /** The platform in a browser; `nav` also carries the shell state the page host draws. */
@@ -32,9 +37,10 @@ export function createWebPlatform(options: WebPlatformOptions = BARE): WebPlatfo
     nav: new WebNavigator(window, options),
     ui,
     media: createWebMedia(),
-    location: createWebLocation({ amapKey: options.amapKey, notify: (title) => ui.showToast({ title }) }),
+    location: createWebLocation({ amapKey: options.amapKey, apiBase: options.apiBase, tileUrl: options.mapTileUrl, notify: (title) => ui.showToast({ title }) }),
     phone: createWebPhone(),
     system: createWebSystem(),
     share: createWebShare(),
+    pay: createWebPay({ apiBase: options.apiBase ?? '' }),
   };
 }

@@ -56,13 +56,14 @@ export class BuypayPage {
     const body = error ? undefined : envelopeOf<Record<string, unknown>>(response);
     if (!body || !isOk(body.code)) return;
     const result = body.result ?? {};
+    const details = { transactionId, amountText: this.moneyText, merchantName: typeof result.merchantName === 'string' ? result.merchantName : undefined };
     let walletSaysPaid: boolean;
     if (this.payWay === 2) {
-      walletSaysPaid = await pay.requestPayment({ provider: 'wxpay', orderInfo: wechatParams(result) });
+      walletSaysPaid = await pay.requestPayment({ provider: 'wxpay', orderInfo: wechatParams(result), details });
     } else {
       const providers = await pay.getProviders();
       if (!providers.includes('alipay')) return;
-      walletSaysPaid = await pay.requestPayment({ provider: 'alipay', orderInfo: String(result.aliPaySdk ?? '') });
+      walletSaysPaid = await pay.requestPayment({ provider: 'alipay', orderInfo: String(result.aliPaySdk ?? ''), details });
     }
     const paid = await this.confirmPaid(transactionId, walletSaysPaid);
     if (paid) setTimeout(() => void this.ctx.commons.navigator('/pages/index/viewsBuy/buySuccess'), SUCCESS_AFTER_MS);
