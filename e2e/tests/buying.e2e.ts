@@ -32,11 +32,17 @@ async function api<T>(page: Page, baseUrl: string, path: string, fields: Record<
   return (await res.json()) as T;
 }
 
+/** The payment record the payment page was opened with (its route query). */
+function paymentRecord(page: Page): { transactionId: string; payMoney: number } {
+  const query = new URLSearchParams(page.url().split('?')[1] ?? '');
+  return JSON.parse(query.get('orderList') ?? '{}') as { transactionId: string; payMoney: number };
+}
+
 /** Nothing on the page reaches past the right edge of the screen. */
 async function expectFits(page: Page): Promise<void> {
   const overflow = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
-    const past = [...document.querySelectorAll('[data-test="page"]:not([hidden]) *')].filter((el) => {
+    const past = Array.from(document.querySelectorAll('[data-test="page"]:not([hidden]) *')).filter((el) => {
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.right > width + 1 && getComputedStyle(el).visibility !== 'hidden';
     });
@@ -98,7 +104,7 @@ describeInPhone('buying', (get) => {
     // The ordered line left the cart.
     const cart = (await stored(page, 'allShopCarStorage')) as Array<{ carArr: unknown[] }>;
     expect(cart.flatMap((group) => group.carArr)).toEqual([]);
-    transactionId = String(new URLSearchParams((page.url().split('?')[1] ?? '')).get('orderList') ? JSON.parse(new URLSearchParams(page.url().split('?')[1]).get('orderList')!).transactionId : '');
+    transactionId = paymentRecord(page).transactionId;
     expect(transactionId).not.toBe('');
   });
 
@@ -128,7 +134,7 @@ describeInPhone('buying', (get) => {
     await expect.poll(() => visible(page).locator('[data-test="address"]').innerText()).toContain('民族路8号');
     await visible(page).locator('[data-test="submit-order"]').click();
     await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/index/viewsBuy/buypay');
-    const orderList = JSON.parse(new URLSearchParams(page.url().split('?')[1]).get('orderList')!) as { transactionId: string };
+    const orderList = paymentRecord(page);
     await visible(page).locator('[data-test="pay-way-1"]').click();
     await visible(page).locator('[data-test="pay"]').click();
     await page.locator('[data-test="wallet-sheet"]').waitFor();
