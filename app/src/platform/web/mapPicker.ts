@@ -41,7 +41,7 @@ export function pickOnMap(options: MapPickerOptions): Promise<ChosenLocation | n
     const info = el('div', 'zv-map-picker__info');
     const infoName = el('b', '', '正在获取位置信息…');
     const infoAddress = el('span');
-    info.append(infoName, infoAddress);
+    info.append(infoName, infoAddress, el('small', 'zv-map-picker__hint', '拖动标记或点击地图以选择位置'));
     info.setAttribute('data-test', 'map-place');
     if (options.geocoder.search) layer.append(bar, search, results, mapBox, info);
     else layer.append(bar, mapBox, info);
