@@ -23,6 +23,12 @@ describe('settings', () => {
       maxConnectionsPerAddress: 256,
       trustProxy: [],
       sessionIdleDays: 30,
+      orderPayMinutes: 15,
+      orderSweepSeconds: 5,
+      deliveryBaseFee: 350,
+      deliveryBaseMetres: 3000,
+      deliveryKmFee: 100,
+      deliveryRangeMetres: 10_000,
     });
   });
 
@@ -34,13 +40,18 @@ describe('settings', () => {
       HTTP_HEADERS_TIMEOUT_MS: '1000', HTTP_REQUEST_TIMEOUT_MS: '2000', HTTP_IDLE_TIMEOUT_MS: '3000',
       HTTP_KEEP_ALIVE_TIMEOUT_MS: '4000', MAX_CONNECTIONS_PER_ADDRESS: '8', TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
       SESSION_IDLE_DAYS: '7',
+      ORDER_PAY_MINUTES: '30', ORDER_SWEEP_SECONDS: '2', DELIVERY_BASE_FEE: '5', DELIVERY_BASE_KM: '2.5',
+      DELIVERY_KM_FEE: '1.5', DELIVERY_RANGE_KM: '8',
     };
     expect(Object.keys(env)).toEqual(settingsDoc.map((d) => d.name));
     const defaults = loadSettings({}, '/repo');
     const settings = loadSettings(env, '/repo');
     const changed = Object.keys(settings).filter((k) => settings[k as keyof typeof settings] !== defaults[k as keyof typeof defaults]);
     expect(changed).toHaveLength(settingsDoc.length);
-    expect(settings).toMatchObject({ publicUrl: 'https://z.example.com', clientDir: '/repo/web', trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'] });
+    expect(settings).toMatchObject({
+      publicUrl: 'https://z.example.com', clientDir: '/repo/web', trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'],
+      deliveryBaseFee: 500, deliveryBaseMetres: 2500, deliveryKmFee: 150, deliveryRangeMetres: 8000,
+    });
   });
 
   it.each([
@@ -57,6 +68,10 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.1,' }, /TRUST_PROXY/],
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    [{ ORDER_PAY_MINUTES: '0' }, /ORDER_PAY_MINUTES/],
+    [{ DELIVERY_BASE_FEE: '3.505' }, /DELIVERY_BASE_FEE/],
+    [{ DELIVERY_KM_FEE: '-1' }, /DELIVERY_KM_FEE/],
+    [{ DELIVERY_RANGE_KM: 'far' }, /DELIVERY_RANGE_KM/],
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env, '/repo')).toThrow(message);
   });

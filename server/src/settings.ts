@@ -30,6 +30,15 @@ export interface Settings {
   trustProxy: string[];
   /** A session unused for this many days has ended. */
   sessionIdleDays: number;
+  /** Minutes an order may stay unpaid before it closes by itself. */
+  orderPayMinutes: number;
+  /** How often the sweeper looks for unpaid orders past their deadline. */
+  orderSweepSeconds: number;
+  /** The delivery rule of shops that have none of their own: fen and metres. */
+  deliveryBaseFee: number;
+  deliveryBaseMetres: number;
+  deliveryKmFee: number;
+  deliveryRangeMetres: number;
 }
 
 export interface SettingDoc {
@@ -59,6 +68,12 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'MAX_CONNECTIONS_PER_ADDRESS', default: '256', meaning: 'open connections one client address may hold (trusted proxies excepted)' },
   { name: 'TRUST_PROXY', default: '(none)', meaning: 'comma-separated addresses / CIDR ranges of reverse proxies whose X-Forwarded-For is believed' },
   { name: 'SESSION_IDLE_DAYS', default: '30', meaning: 'a sign-in unused for this many days ends' },
+  { name: 'ORDER_PAY_MINUTES', default: '15', meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock given back' },
+  { name: 'ORDER_SWEEP_SECONDS', default: '5', meaning: 'how often the server closes unpaid orders past their deadline' },
+  { name: 'DELIVERY_BASE_FEE', default: '3.50', meaning: 'default delivery rule: fee in yuan for the first DELIVERY_BASE_KM' },
+  { name: 'DELIVERY_BASE_KM', default: '3', meaning: 'default delivery rule: kilometres the base fee covers' },
+  { name: 'DELIVERY_KM_FEE', default: '1.00', meaning: 'default delivery rule: yuan for each started kilometre beyond that' },
+  { name: 'DELIVERY_RANGE_KM', default: '10', meaning: 'default delivery rule: farthest delivery, straight-line kilometres from the shop' },
 ];
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -104,6 +119,12 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
     ...httpLimits(text),
     trustProxy: proxyList(text('TRUST_PROXY', '')),
     sessionIdleDays: integer(text('SESSION_IDLE_DAYS', '30'), 'SESSION_IDLE_DAYS', 1, 3650),
+    orderPayMinutes: integer(text('ORDER_PAY_MINUTES', '15'), 'ORDER_PAY_MINUTES', 1, 7 * 24 * 60),
+    orderSweepSeconds: integer(text('ORDER_SWEEP_SECONDS', '5'), 'ORDER_SWEEP_SECONDS', 1, 3600),
+    deliveryBaseFee: yuan(text('DELIVERY_BASE_FEE', '3.50'), 'DELIVERY_BASE_FEE'),
+    deliveryBaseMetres: kilometres(text('DELIVERY_BASE_KM', '3'), 'DELIVERY_BASE_KM'),
+    deliveryKmFee: yuan(text('DELIVERY_KM_FEE', '1.00'), 'DELIVERY_KM_FEE'),
+    deliveryRangeMetres: kilometres(text('DELIVERY_RANGE_KM', '10'), 'DELIVERY_RANGE_KM'),
   };
 }
 
@@ -152,6 +173,20 @@ function integer(value: string, name: string, min: number, max: number): number 
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
   }
   return n;
+}
+
+/** Yuan with at most two decimals, in fen. */
+function yuan(value: string, name: string): number {
+  const match = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(value);
+  if (!match) throw new SettingsError(`${name} must be an amount in yuan such as 3.50, got "${value}"`);
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** Kilometres with at most three decimals, in metres. */
+function kilometres(value: string, name: string): number {
+  const match = /^(\d{1,4})(?:\.(\d{1,3}))?$/.exec(value);
+  if (!match) throw new SettingsError(`${name} must be a distance in kilometres such as 2.5, got "${value}"`);
+  return Number(match[1]) * 1000 + Number((match[2] ?? '').padEnd(3, '0'));
 }
 
 function origin(value: string): string {

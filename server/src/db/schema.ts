@@ -4,6 +4,7 @@ import type { AccountTables } from './schema/account';
 import type { OrderTables } from './schema/orders';
 import type { MessagingTables } from './schema/messaging';
 import type { MoneyTables } from './schema/money';
+import type { CheckoutTables } from './schema/checkout';
 
 /*
  * Column conventions (both dialects):
@@ -207,4 +208,5 @@ export interface CatalogueTables {
 }
 
 /** The whole schema; each area adds its own table interface here. */
-export interface Database extends CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables {}
+export interface Database
+  extends CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables {}

@@ -43,6 +43,13 @@ export interface OrdersTable {
   shop_seen: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** Unpaid orders close by themselves at this time (epoch ms); null once paid or closed. */
+  pay_deadline: number | null;
+  /** Position of the delivery address when the order was made. */
+  consignee_latitude: number | null;
+  consignee_longitude: number | null;
+  /** When the order was cancelled or expired. */
+  closed_at: number | null;
 }
 
 /** One product line, copied from the product when the order was made. */

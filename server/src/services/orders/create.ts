@@ -1,0 +1,195 @@
+import { randomInt } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { GoodsTable } from '../../db/schema';
+import type { AppDeps } from '../../deps';
+import { refuse } from '../../http/envelope';
+import { ownAddress } from '../addresses/addresses';
+import { goodsStatus } from '../goods';
+import { freightBetween } from './freight';
+import { orderRecord, type OrderRecord } from './records';
+import { openShop } from './shopCheck';
+
+type OrderDeps = Pick<AppDeps, 'db' | 'settings' | 'now'>;
+
+/** One line as the buyer sent it: only the product and the count are taken from the client. */
+export interface RequestedLine {
+  goodsId: number;
+  goodsNum: number;
+  /** The cart's copy of the name, used only to name a product that no longer exists. */
+  label?: string;
+}
+
+export type PickUp = { pickMethod: 2; realName: string; userTel: string };
+export type Delivery = { pickMethod: 1; addressId: number };
+
+export type NewOrder = (PickUp | Delivery) & {
+  shopId: number;
+  lines: readonly RequestedLine[];
+  remark: string;
+};
+
+export const pickMethods = { delivery: 1, pickUp: 2 } as const;
+
+const quote = (name: string) => `“${name}”`;
+
+export const createOrderMessages = {
+  gone: (name: string) => `商品${quote(name)}已不存在，请从购物车删除后再下单`,
+  otherShop: (name: string) => `商品${quote(name)}不属于该店铺，请分开下单`,
+  offSale: (name: string) => `商品${quote(name)}已下架`,
+  groupPickUp: (name: string) => `团购商品${quote(name)}仅支持到店自提`,
+  short: (name: string, left: number) => (left > 0 ? `商品${quote(name)}库存不足，仅剩${left}件` : `商品${quote(name)}已售罄`),
+} as const;
+
+type GoodsRow = Pick<Selectable<GoodsTable>, 'id' | 'shop_id' | 'goods_name' | 'goods_img' | 'goods_price' | 'old_price' | 'num' | 'is_group' | 'status'>;
+
+/** The same product twice in one request counts once, with both counts. */
+function mergeLines(lines: readonly RequestedLine[]): RequestedLine[] {
+  const byId = new Map<number, RequestedLine>();
+  for (const line of lines) {
+    const seen = byId.get(line.goodsId);
+    byId.set(line.goodsId, seen ? { ...seen, goodsNum: seen.goodsNum + line.goodsNum } : { ...line });
+  }
+  return [...byId.values()];
+}
+
+function checkLine(order: NewOrder, line: RequestedLine, row: GoodsRow | undefined): GoodsRow {
+  const m = createOrderMessages;
+  if (!row) throw refuse(m.gone(line.label || `编号${line.goodsId}`));
+  if (row.shop_id !== order.shopId) throw refuse(m.otherShop(row.goods_name));
+  if (row.status !== goodsStatus.onSale) throw refuse(m.offSale(row.goods_name));
+  if (row.is_group === 2 && order.pickMethod !== pickMethods.pickUp) throw refuse(m.groupPickUp(row.goods_name));
+  if (row.num < line.goodsNum) throw refuse(m.short(row.goods_name, row.num));
+  return row;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The order number: Shanghai time to the millisecond and seven random digits, 24 digits in all. */
+export function newTransactionId(now: number): string {
+  const d = new Date(now + 8 * 3600_000);
+  const stamp = `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}${String(d.getUTCMilliseconds()).padStart(3, '0')}`;
+  return `${stamp}${String(randomInt(10_000_000)).padStart(7, '0')}`;
+}
+
+class StockShort extends Error {
+  constructor(readonly goodsId: number) {
+    super('stock short');
+  }
+}
+
+interface Consignee {
+  address_id: number | null;
+  consignee_name: string;
+  consignee_tel: string;
+  consignee_address: string;
+  consignee_latitude: number | null;
+  consignee_longitude: number | null;
+  real_name: string;
+  user_tel: string;
+}
+
+/**
+ * "/app/order/createOrder". Everything is read and checked first; the transaction then only takes the stock
+ * (one conditional update per product: never below zero, however many buyers race) and writes the order, so it
+ * holds SQLite's one connection for a few statements and never waits on anything else.
+ */
+export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: string }, order: NewOrder): Promise<OrderRecord> {
+  const shop = await openShop(deps.db, order.shopId);
+  const lines = mergeLines(order.lines).sort((a, b) => a.goodsId - b.goodsId);
+  const rows = await deps.db
+    .selectFrom('goods')
+    .select(['id', 'shop_id', 'goods_name', 'goods_img', 'goods_price', 'old_price', 'num', 'is_group', 'status'])
+    .where('id', 'in', lines.map((l) => l.goodsId))
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const priced = lines.map((line) => ({ line, row: checkLine(order, line, byId.get(line.goodsId)) }));
+
+  let deliveryFee = 0;
+  let consignee: Consignee;
+  if (order.pickMethod === pickMethods.delivery) {
+    const address = await ownAddress(deps, buyer.id, order.addressId);
+    deliveryFee = await freightBetween(deps, shop, address);
+    consignee = {
+      address_id: address.id,
+      consignee_name: address.name,
+      consignee_tel: address.tel,
+      consignee_address: `${address.area}${address.address}`,
+      consignee_latitude: address.latitude,
+      consignee_longitude: address.longitude,
+      real_name: '',
+      user_tel: buyer.tel,
+    };
+  } else {
+    consignee = {
+      address_id: null,
+      consignee_name: '',
+      consignee_tel: '',
+      consignee_address: '',
+      consignee_latitude: null,
+      consignee_longitude: null,
+      real_name: order.realName,
+      user_tel: order.userTel,
+    };
+  }
+  const goodsMoney = priced.reduce((sum, p) => sum + p.row.goods_price * p.line.goodsNum, 0);
+  const totalNum = priced.reduce((sum, p) => sum + p.line.goodsNum, 0);
+  const now = deps.now();
+  const values = {
+    transaction_id: newTransactionId(now),
+    user_id: buyer.id,
+    shop_id: shop.id,
+    pick_method: order.pickMethod,
+    goods_money: goodsMoney,
+    delivery_fee: deliveryFee,
+    pay_money: goodsMoney + deliveryFee,
+    total_num: totalNum,
+    remark: order.remark,
+    ...consignee,
+    pay_deadline: now + deps.settings.orderPayMinutes * 60_000,
+    created_at: now,
+    updated_at: now,
+  };
+  const goodsLines = priced.map(({ line, row }) => ({
+    goods_id: row.id,
+    goods_name: row.goods_name,
+    goods_img: row.goods_img,
+    unit_price: row.goods_price,
+    old_price: row.old_price,
+    goods_num: line.goodsNum,
+  }));
+
+  let orderId: number;
+  try {
+    orderId = await deps.db.transaction().execute(async (trx) => {
+      for (const { line } of priced) {
+        const taken = await trx
+          .updateTable('goods')
+          .set((eb) => ({ num: eb('num', '-', line.goodsNum) }))
+          .where('id', '=', line.goodsId)
+          .where('shop_id', '=', shop.id)
+          .where('status', '=', goodsStatus.onSale)
+          .where('num', '>=', line.goodsNum)
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) !== 1) throw new StockShort(line.goodsId);
+      }
+      const inserted = await trx.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
+      await trx
+        .insertInto('order_goods')
+        .values(goodsLines.map((l) => ({ ...l, order_id: inserted.id })))
+        .execute();
+      return inserted.id;
+    });
+  } catch (error) {
+    if (!(error instanceof StockShort)) throw error;
+    // Someone bought the last items (or the merchant took the product off sale) since the check above.
+    const now = await deps.db.selectFrom('goods').select(['num', 'status', 'goods_name']).where('id', '=', error.goodsId).executeTakeFirst();
+    const name = byId.get(error.goodsId)?.goods_name ?? `编号${error.goodsId}`;
+    if (now?.status !== goodsStatus.onSale) throw refuse(createOrderMessages.offSale(name));
+    throw refuse(createOrderMessages.short(name, now.num));
+  }
+  return orderRecord(deps, {
+    order: { ...values, id: orderId, status: 0, pay_way: null, paid_at: null, closed_at: null },
+    lines: goodsLines,
+    shopName: shop.shopName,
+  });
+}

@@ -1,0 +1,102 @@
+import type { AppDeps } from '../../deps';
+import { publicUrl } from '../media';
+import { fenToYuan } from '../money';
+import { dateTimeText } from '../timeText';
+
+/** One product line of an order as the client reads it; money in yuan. */
+export interface OrderGoodsRecord {
+  goodsId: number | null;
+  goodsImg: string;
+  goodsName: string;
+  unitPrice: number;
+  oldPrice: number;
+  goodsNum: number;
+}
+
+/** An order in its list form (shop as id and name); money in yuan. It is also the payment page's record. */
+export interface OrderRecord {
+  id: number;
+  transactionId: string;
+  status: number;
+  pickMethod: number;
+  shopId: number;
+  shopName: string;
+  goods: OrderGoodsRecord[];
+  payMoney: number;
+  goodsMoney: number;
+  deliveryFee: number;
+  totalNum: number;
+  remark: string;
+  consigneeName: string;
+  consigneeTel: string;
+  consigneeAddress: string;
+  /** Pick-up orders: the name and phone typed at order time; delivery orders: the buyer's account phone. */
+  realName: string;
+  userTel: string;
+  addTime: string;
+  payTime: string | null;
+}
+
+export interface OrderRowPart {
+  id: number;
+  transaction_id: string;
+  status: number;
+  pick_method: number;
+  shop_id: number;
+  goods_money: number;
+  delivery_fee: number;
+  pay_money: number;
+  total_num: number;
+  remark: string;
+  consignee_name: string;
+  consignee_tel: string;
+  consignee_address: string;
+  real_name: string;
+  user_tel: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface OrderLinePart {
+  goods_id: number | null;
+  goods_name: string;
+  goods_img: string;
+  unit_price: number;
+  old_price: number;
+  goods_num: number;
+}
+
+export function orderRecord(
+  deps: Pick<AppDeps, 'settings'>,
+  parts: { order: OrderRowPart; lines: readonly OrderLinePart[]; shopName: string },
+): OrderRecord {
+  const { order } = parts;
+  return {
+    id: order.id,
+    transactionId: order.transaction_id,
+    status: order.status,
+    pickMethod: order.pick_method,
+    shopId: order.shop_id,
+    shopName: parts.shopName,
+    goods: parts.lines.map((l) => ({
+      goodsId: l.goods_id,
+      goodsImg: publicUrl(deps.settings, l.goods_img),
+      goodsName: l.goods_name,
+      unitPrice: fenToYuan(l.unit_price),
+      oldPrice: fenToYuan(l.old_price),
+      goodsNum: l.goods_num,
+    })),
+    payMoney: fenToYuan(order.pay_money),
+    goodsMoney: fenToYuan(order.goods_money),
+    deliveryFee: fenToYuan(order.delivery_fee),
+    totalNum: order.total_num,
+    remark: order.remark,
+    consigneeName: order.consignee_name,
+    consigneeTel: order.consignee_tel,
+    consigneeAddress: order.consignee_address,
+    realName: order.real_name,
+    userTel: order.user_tel,
+    addTime: dateTimeText(order.created_at),
+    payTime: order.paid_at === null ? null : dateTimeText(order.paid_at),
+  };
+}

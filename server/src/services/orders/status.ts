@@ -1,0 +1,137 @@
+import type { Kysely, Updateable } from 'kysely';
+import type { Database } from '../../db/schema';
+import type { OrdersTable } from '../../db/schema/orders';
+
+/**
+ * The order status codes and the only way they change. Every write of `orders.status` goes through `moveOrder`,
+ * which takes a row from one status to the next only along a line of the table below, only for an actor that line
+ * allows, and only while the row is still in the `from` status (a conditional update: of two racing changes one
+ * wins, the other changes nothing and is told so).
+ */
+export const orderStatus = {
+  awaitingPayment: 0,
+  preparing: 1,
+  onTheWay: 2,
+  refunding: 3,
+  afterSalesReview: 4,
+  refunded: 5,
+  completed: 6,
+  refundRefused: 7,
+  cancelled: 8,
+  awaitingReview: 9,
+} as const;
+
+export type OrderStatus = (typeof orderStatus)[keyof typeof orderStatus];
+
+/** Who changes an order: its buyer, its shop, a verified payment, or the server itself (deadlines). */
+export type OrderActor = 'buyer' | 'shop' | 'payment' | 'system';
+
+type Executor = Kysely<Database>;
+
+interface Effect {
+  /** Columns written together with the status. */
+  set?: (now: number, extra: TransitionExtra) => Updateable<OrdersTable>;
+  /** Further writes in the same transaction, after the status moved. */
+  after?: (db: Executor, orderId: number) => Promise<void>;
+}
+
+export interface TransitionExtra {
+  payWay?: number;
+  paidAt?: number;
+}
+
+export interface Transition extends Effect {
+  from: OrderStatus;
+  to: OrderStatus;
+  by: readonly OrderActor[];
+  /** What else happens, in words (order:show and the README read these). */
+  effects: string;
+}
+
+const s = orderStatus;
+
+/** The lines of each order (the stock moves only for products that still exist). */
+async function orderLines(db: Executor, orderId: number): Promise<Array<{ goods_id: number; goods_num: number }>> {
+  const rows = await db
+    .selectFrom('order_goods')
+    .select(['goods_id', 'goods_num'])
+    .where('order_id', '=', orderId)
+    .where('goods_id', 'is not', null)
+    .orderBy('goods_id')
+    .execute();
+  return rows.map((r) => ({ goods_id: Number(r.goods_id), goods_num: r.goods_num }));
+}
+
+/** Products are always updated in id order, so transactions touching the same products never deadlock. */
+async function giveStockBack(db: Executor, orderId: number): Promise<void> {
+  for (const line of await orderLines(db, orderId)) {
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ num: eb('num', '+', line.goods_num) }))
+      .where('id', '=', line.goods_id)
+      .execute();
+  }
+}
+
+async function countSold(db: Executor, orderId: number): Promise<void> {
+  for (const line of await orderLines(db, orderId)) {
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ sales_volume: eb('sales_volume', '+', line.goods_num) }))
+      .where('id', '=', line.goods_id)
+      .execute();
+  }
+}
+
+export const orderTransitions: readonly Transition[] = [
+  {
+    from: s.awaitingPayment,
+    to: s.preparing,
+    by: ['payment'],
+    effects: 'payment way and time recorded; the deadline ends; the products count as sold',
+    set: (now, extra) => ({ pay_way: extra.payWay ?? null, paid_at: extra.paidAt ?? now, pay_deadline: null }),
+    after: countSold,
+  },
+  {
+    from: s.awaitingPayment,
+    to: s.cancelled,
+    by: ['buyer', 'system'],
+    effects: 'the deadline ends; the stock is given back',
+    set: (now) => ({ closed_at: now, pay_deadline: null }),
+    after: giveStockBack,
+  },
+];
+
+export function findTransition(from: number, to: number): Transition | undefined {
+  return orderTransitions.find((t) => t.from === from && t.to === to);
+}
+
+export interface OrderMove {
+  orderId: number;
+  from: OrderStatus;
+  to: OrderStatus;
+  by: OrderActor;
+  now: number;
+  extra?: TransitionExtra;
+}
+
+/**
+ * Moves one order along the table, inside the caller's transaction (`db` is that transaction). Answers false,
+ * having changed nothing, when the order is no longer in `from`.
+ */
+export async function moveOrder(db: Executor, move: OrderMove): Promise<boolean> {
+  const transition = findTransition(move.from, move.to);
+  if (!transition) throw new Error(`order status ${move.from} → ${move.to} is not a transition`);
+  if (!transition.by.includes(move.by)) throw new Error(`${move.by} may not move an order ${move.from} → ${move.to}`);
+  // The acting side has seen the change; the other side has not (the user center's badges).
+  const seen = { buyer_seen: move.by === 'buyer' ? 1 : 0, shop_seen: move.by === 'shop' ? 1 : 0 };
+  const result = await db
+    .updateTable('orders')
+    .set({ ...transition.set?.(move.now, move.extra ?? {}), ...seen, status: move.to, updated_at: move.now })
+    .where('id', '=', move.orderId)
+    .where('status', '=', move.from)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await transition.after?.(db, move.orderId);
+  return true;
+}
