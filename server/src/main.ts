@@ -6,6 +6,7 @@ import { seedDemo } from './db/seed/index';
 import type { AppDeps } from './deps';
 import { buildApp } from './http/app';
 import { createPayables } from './services/payments/kinds';
+import { startOrderSweeper } from './services/orders/expiry';
 import { loadSettings, SettingsError } from './settings';
 
 async function start(): Promise<void> {
@@ -20,6 +21,7 @@ async function start(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const chat = attachChat(app.server, deps, { log: app.log });
+  const sweeper = startOrderSweeper(deps, app.log);
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -31,6 +33,7 @@ async function start(): Promise<void> {
     app.log.info({ signal }, 'stopping');
     chat.close();
     await app.close();
+    await sweeper.stop();
     deps.chat.close();
     await db.destroy();
     process.exit(0);

@@ -15,7 +15,7 @@ import {
   type AddressInput,
 } from '../services/addresses/addresses';
 import { cappedText, isMobileNumber } from '../services/addresses/texts';
-import { positionMessages, readPosition, type Position } from '../services/geo';
+import { positionMessages, readPosition, type Position } from '../services/discovery/geo';
 
 export const addressFormMessages = {
   noName: '请输入收件人',

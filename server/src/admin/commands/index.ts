@@ -2,6 +2,7 @@ import type { AdminCommand } from '../command';
 import { paramLoad, payPasswordUnlock, userShow } from './account';
 import { ledgerCheck } from './ledger';
 import { noticeSend } from './notices';
+import { orderShow, shopDelivery } from './orders';
 import { paramList, paramSet } from './params';
 import { seed } from './seed';
 import { userDisable, userEnable } from './users';
@@ -22,7 +23,9 @@ export function printHelp(out: (line: string) => void): void {
 }
 
 /** Every operator command; a new one is a file in this folder and one more entry here. */
-export const commands: readonly AdminCommand[] = [help, seed, paramList, paramSet, userDisable, userEnable, noticeSend, paramLoad, userShow, payPasswordUnlock, ledgerCheck];
+export const commands: readonly AdminCommand[] = [
+  help, seed, paramList, paramSet, userDisable, userEnable, noticeSend, paramLoad, userShow, payPasswordUnlock, ledgerCheck, orderShow, shopDelivery,
+];
 
 export function findCommand(name: string): AdminCommand | undefined {
   return commands.find((c) => c.name === name);

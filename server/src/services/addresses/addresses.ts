@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema';
 import type { AddressesTable } from '../../db/schema/checkout';
 import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
-import type { Position } from '../geo';
+import type { Position } from '../discovery/geo';
 
 type AddressDeps = Pick<AppDeps, 'db' | 'dialect' | 'now'>;
 type AddressRow = Selectable<AddressesTable>;

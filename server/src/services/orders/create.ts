@@ -4,7 +4,7 @@ import type { GoodsTable } from '../../db/schema';
 import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
 import { ownAddress } from '../addresses/addresses';
-import { goodsStatus } from '../goods';
+import { goodsStatus } from '../discovery/goods';
 import { freightBetween } from './freight';
 import { orderRecord, type OrderRecord } from './records';
 import { openShop } from './shopCheck';
@@ -188,7 +188,7 @@ export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: str
     throw refuse(createOrderMessages.short(name, now.num));
   }
   return orderRecord(deps, {
-    order: { ...values, id: orderId, status: 0, pay_way: null, paid_at: null, closed_at: null },
+    order: { ...values, id: orderId, status: 0, paid_at: null },
     lines: goodsLines,
     shopName: shop.shopName,
   });

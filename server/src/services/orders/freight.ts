@@ -3,7 +3,7 @@ import type { Db } from '../../db/index';
 import { refuse } from '../../http/envelope';
 import type { Settings } from '../../settings';
 import { ownAddress } from '../addresses/addresses';
-import { distanceMetres } from '../geo';
+import { distanceMetres } from '../discovery/geo';
 import { openShop } from './shopCheck';
 
 /** A delivery rule: money in fen, distances in metres. */
@@ -38,11 +38,15 @@ export function deliveryFeeFor(rule: DeliveryRule, metres: number): number | und
   return rule.baseFee + Math.ceil(beyond / 1000) * rule.kmFee;
 }
 
+/** The rule the operator set for this shop, if any. */
+export async function ownDeliveryRule(db: Db, shopId: number): Promise<DeliveryRule | undefined> {
+  const row = await db.selectFrom('shop_delivery_rules').selectAll().where('shop_id', '=', shopId).executeTakeFirst();
+  return row && { baseFee: row.base_fee, baseMetres: row.base_metres, kmFee: row.km_fee, rangeMetres: row.range_metres };
+}
+
 /** The shop's own rule, or the default one. */
 export async function deliveryRuleOf(db: Db, settings: Settings, shopId: number): Promise<DeliveryRule> {
-  const row = await db.selectFrom('shop_delivery_rules').selectAll().where('shop_id', '=', shopId).executeTakeFirst();
-  if (!row) return defaultDeliveryRule(settings);
-  return { baseFee: row.base_fee, baseMetres: row.base_metres, kmFee: row.km_fee, rangeMetres: row.range_metres };
+  return (await ownDeliveryRule(db, shopId)) ?? defaultDeliveryRule(settings);
 }
 
 export interface Point {

@@ -1,7 +1,7 @@
 import type { AppDeps } from '../../deps';
-import { publicUrl } from '../media';
-import { fenToYuan } from '../money';
-import { dateTimeText } from '../timeText';
+import { publicUrl } from '../system/media';
+import { fenToYuan } from '../money/money';
+import { dateTimeText } from '../system/timeText';
 
 /** One product line of an order as the client reads it; money in yuan. */
 export interface OrderGoodsRecord {

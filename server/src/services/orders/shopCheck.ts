@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index';
 import { refuse } from '../../http/envelope';
-import { shopMessages, shopStatus } from '../shops';
-import { userStatus } from '../users';
+import { shopMessages, shopStatus } from '../discovery/shops';
+import { userStatus } from '../account/users';
 
 export interface OpenShop {
   id: number;

@@ -1,0 +1,177 @@
+import { paths } from '@zolvane/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addAddress, buyer, goodsJson, openShopOf, product, stockOf, type Buyer } from '../../test/checkout';
+import { createTestServer, type TestServer } from '../../test/support';
+import { orderFormMessages as f } from './orderForm';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await createTestServer();
+});
+afterAll(() => server.close());
+
+interface Checkout {
+  me: Buyer;
+  shopId: number;
+  goodsId: number;
+  addressId: number;
+}
+
+/** A buyer with an address about 1.1 km from an open shop selling one ¥12.50 product (20 in stock). */
+async function checkout(): Promise<Checkout> {
+  const me = await buyer(server);
+  const { shopId } = await openShopOf(server);
+  const goodsId = await product(server, shopId, { goods_name: '小面', goods_price: 1250, old_price: 1500 });
+  return { me, shopId, goodsId, addressId: await addAddress(me) };
+}
+
+const delivery = (c: Checkout, lines: Array<Record<string, unknown>>, extra: Record<string, string | number> = {}) =>
+  c.me.post(paths.order_createOrder, {
+    shopId: c.shopId, addressId: c.addressId, pickMethod: '1', goodsJson: goodsJson(lines), remarks: '', realName: '', userTel: '', deliveryFee: 0, ...extra,
+  });
+
+const pickUp = (c: Checkout, lines: Array<Record<string, unknown>>, extra: Record<string, string | number> = {}) =>
+  c.me.post(paths.order_createOrder, {
+    shopId: c.shopId, addressId: '', pickMethod: '2', goodsJson: goodsJson(lines), remarks: '', realName: '李雷', userTel: '13912345678', deliveryFee: 0, ...extra,
+  });
+
+describe('/app/order/calcOrderFreight and the delivery rule', () => {
+  it('charges the default rule by straight-line distance and refuses beyond the range', async () => {
+    const c = await checkout();
+    // 1.1 km: within the 3 km the base fee covers.
+    expect(await c.me.post(paths.order_calcOrderFreight, { shopId: c.shopId, addressId: c.addressId })).toMatchObject({ code: 0, result: 3.5 });
+    // About 5.56 km: three started kilometres beyond the first three.
+    const farther = await addAddress(c.me, { latitude: 29.61, longitude: 106.57 });
+    expect(await c.me.post(paths.order_calcOrderFreight, { shopId: c.shopId, addressId: farther })).toMatchObject({ code: 0, result: 6.5 });
+    const tooFar = await addAddress(c.me, { latitude: 29.7, longitude: 106.57 });
+    expect(await c.me.post(paths.order_calcOrderFreight, { shopId: c.shopId, addressId: tooFar })).toMatchObject({ code: 1, msg: '距离太远，暂不支持配送哦' });
+    expect(await delivery({ ...c, addressId: tooFar }, [{ goodsId: c.goodsId, goodsNum: 1 }])).toMatchObject({ code: 1, msg: '距离太远，暂不支持配送哦' });
+    expect(await stockOf(server, c.goodsId)).toBe(20);
+  });
+
+  it('follows the shop\'s own rule once it has one', async () => {
+    const c = await checkout();
+    await server.db.insertInto('shop_delivery_rules').values({ shop_id: c.shopId, base_fee: 0, base_metres: 500, km_fee: 200, range_metres: 1200, updated_at: 1 }).execute();
+    expect(await c.me.post(paths.order_calcOrderFreight, { shopId: c.shopId, addressId: c.addressId })).toMatchObject({ code: 0, result: 2 });
+    const created = await delivery(c, [{ goodsId: c.goodsId, goodsNum: 2 }]);
+    expect(created.result).toMatchObject({ deliveryFee: 2, payMoney: 27 });
+  });
+
+  it('refuses another user\'s address for the freight and for an order', async () => {
+    const c = await checkout();
+    const other = await buyer(server);
+    const theirs = await addAddress(other);
+    expect(await c.me.post(paths.order_calcOrderFreight, { shopId: c.shopId, addressId: theirs })).toMatchObject({ code: 1, msg: '收货地址不存在' });
+    expect(await delivery({ ...c, addressId: theirs }, [{ goodsId: c.goodsId, goodsNum: 1 }])).toMatchObject({ code: 1, msg: '收货地址不存在' });
+    expect(await stockOf(server, c.goodsId)).toBe(20);
+  });
+});
+
+describe('/app/order/createOrder', () => {
+  it('prices from the database whatever the client sends, and answers the payment record', async () => {
+    const c = await checkout();
+    const second = await product(server, c.shopId, { goods_name: '抄手', goods_price: 1000, old_price: 0 });
+    const forged = [
+      { goodsId: c.goodsId, goodsNum: 2, goodsPrice: 0.01, goodsName: '小面', shopId: 999, isGroup: 1, checked: true },
+      { goodsId: String(second), goodsNum: '1', goodsPrice: 0 },
+    ];
+    const answer = await delivery(c, forged, { deliveryFee: 0, payMoney: 0.01, totalNum: 1, remarks: '  不要辣 ' });
+    expect(answer).toMatchObject({
+      code: 0,
+      result: {
+        status: 0, pickMethod: 1, shopId: c.shopId, payMoney: 38.5, goodsMoney: 35, deliveryFee: 3.5, totalNum: 3, remark: '不要辣',
+        consigneeName: '张三', consigneeTel: '13800001111', consigneeAddress: '渝中区解放碑8号楼1单元', userTel: c.me.tel, payTime: null,
+      },
+    });
+    const result = answer.result as { transactionId: string; goods: unknown[] };
+    expect(result.transactionId).toMatch(/^\d{24}$/);
+    expect(result.goods).toEqual([
+      expect.objectContaining({ goodsId: c.goodsId, goodsName: '小面', unitPrice: 12.5, oldPrice: 15, goodsNum: 2 }),
+      expect.objectContaining({ goodsId: second, goodsName: '抄手', unitPrice: 10, goodsNum: 1 }),
+    ]);
+    const row = await server.db.selectFrom('orders').selectAll().where('transaction_id', '=', result.transactionId).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ user_id: c.me.userId, goods_money: 3500, delivery_fee: 350, pay_money: 3850, total_num: 3, remark: '不要辣' });
+    expect(row.pay_deadline).toBe(row.created_at + 15 * 60_000);
+    expect([await stockOf(server, c.goodsId), await stockOf(server, second)]).toEqual([18, 19]);
+  });
+
+  it('keeps the pick-up name and phone typed at order time and charges no delivery', async () => {
+    const c = await checkout();
+    const answer = await pickUp(c, [{ goodsId: c.goodsId, goodsNum: 1 }], { deliveryFee: 9, addressId: c.addressId });
+    expect(answer.result).toMatchObject({ pickMethod: 2, deliveryFee: 0, payMoney: 12.5, realName: '李雷', userTel: '13912345678', consigneeName: '' });
+  });
+
+  it('sums the same product sent twice and takes the counts together from stock', async () => {
+    const c = await checkout();
+    const answer = await pickUp(c, [{ goodsId: c.goodsId, goodsNum: 2 }, { goodsId: c.goodsId, goodsNum: 3 }]);
+    expect(answer.result).toMatchObject({ totalNum: 5, payMoney: 62.5, goods: [expect.objectContaining({ goodsNum: 5 })] });
+    expect(await stockOf(server, c.goodsId)).toBe(15);
+  });
+
+  it.each<[string, (c: Checkout) => Promise<Record<string, string | number>>, string]>([
+    ['a product of another shop', async () => ({ goodsJson: goodsJson([{ goodsId: await product(server, (await openShopOf(server)).shopId, { goods_name: '别家面' }), goodsNum: 1 }]) }), '商品“别家面”不属于该店铺，请分开下单'],
+    ['a product off sale', async (c) => ({ goodsJson: goodsJson([{ goodsId: await product(server, c.shopId, { goods_name: '下架面', status: 0 }), goodsNum: 1 }]) }), '商品“下架面”已下架'],
+    ['a deleted product, named by the cart', async () => ({ goodsJson: goodsJson([{ goodsId: 987654, goodsNum: 1, goodsName: '旧面' }]) }), '商品“旧面”已不存在，请从购物车删除后再下单'],
+    ['a group-buy product for delivery', async (c) => ({ goodsJson: goodsJson([{ goodsId: await product(server, c.shopId, { goods_name: '团购套餐', is_group: 2 }), goodsNum: 1 }]) }), '团购商品“团购套餐”仅支持到店自提'],
+    ['more than the stock', async (c) => ({ goodsJson: goodsJson([{ goodsId: c.goodsId, goodsNum: 21 }]) }), '商品“小面”库存不足，仅剩20件'],
+    ['a count of 0', async (c) => ({ goodsJson: goodsJson([{ goodsId: c.goodsId, goodsNum: 0 }]) }), f.badNum],
+    ['a count of 1.5', async (c) => ({ goodsJson: goodsJson([{ goodsId: c.goodsId, goodsNum: 1.5 }]) }), f.badNum],
+    ['a count of -1', async (c) => ({ goodsJson: goodsJson([{ goodsId: c.goodsId, goodsNum: '-1' }]) }), f.badNum],
+    ['no lines', async () => ({ goodsJson: '[]' }), f.noGoods],
+    ['lines that are not JSON', async () => ({ goodsJson: '[{goodsId:1' }), f.badGoods],
+    ['a line without a product', async () => ({ goodsJson: goodsJson([{ goodsNum: 1 }]) }), f.badGoods],
+    ['no address', async () => ({ addressId: '' }), f.noAddress],
+    ['an unknown pick method', async () => ({ pickMethod: '3' }), f.pickMethod],
+    ['an overlong remark', async () => ({ remarks: '辣'.repeat(201) }), f.remarkTooLong],
+    ['a shop under review', async () => ({ shopId: (await openShopOf(server, { status: 0 })).shopId }), '店铺不存在或已下架'],
+    ['a resting shop', async () => ({ shopId: (await openShopOf(server, { is_business: 0 })).shopId }), '商家休息中'],
+  ])('refuses %s, taking no stock', async (_name, change, msg) => {
+    const c = await checkout();
+    expect(await delivery(c, [{ goodsId: c.goodsId, goodsNum: 1 }], await change(c))).toMatchObject({ code: 1, msg });
+    expect(await stockOf(server, c.goodsId)).toBe(20);
+    expect(await server.db.selectFrom('orders').select('id').where('user_id', '=', c.me.userId).execute()).toEqual([]);
+  });
+
+  it.each([
+    [{ realName: '' }, f.noName],
+    [{ realName: '名'.repeat(21) }, f.nameTooLong],
+    [{ userTel: '' }, f.noTel],
+    [{ userTel: '12912345678' }, f.badTel],
+  ])('refuses a pick-up order with %j', async (change, msg) => {
+    const c = await checkout();
+    expect(await pickUp(c, [{ goodsId: c.goodsId, goodsNum: 1 }], change)).toMatchObject({ code: 1, msg });
+  });
+
+  it('refuses a shop whose owner the operator disabled', async () => {
+    const c = await checkout();
+    const { shopId, ownerId } = await openShopOf(server);
+    const goodsId = await product(server, shopId);
+    await server.db.updateTable('users').set({ status: 0 }).where('id', '=', ownerId).execute();
+    expect(await pickUp({ ...c, shopId }, [{ goodsId, goodsNum: 1 }])).toMatchObject({ code: 1, msg: '该店铺已暂停营业' });
+  });
+
+  it('sells exactly the last 5 items to 20 buyers racing for them', async () => {
+    const { shopId } = await openShopOf(server);
+    const goodsId = await product(server, shopId, { num: 5, goods_name: '限量面' });
+    const buyers = await Promise.all(Array.from({ length: 20 }, () => buyer(server)));
+    const answers = await Promise.all(
+      buyers.map((me) => pickUp({ me, shopId, goodsId, addressId: 0 }, [{ goodsId, goodsNum: 1 }])),
+    );
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(5);
+    expect(answers.filter((a) => a.code !== 0).map((a) => a.msg)).toEqual(Array(15).fill('商品“限量面”已售罄'));
+    expect(await stockOf(server, goodsId)).toBe(0);
+    const sold = await server.db.selectFrom('order_goods').select((eb) => eb.fn.sum<number>('goods_num').as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow();
+    expect(Number(sold.n)).toBe(5);
+  });
+
+  it('takes all lines of an order or none, also when the last items go while orders race', async () => {
+    const c = await checkout();
+    const scarce = await product(server, c.shopId, { num: 3, goods_name: '最后三份' });
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => pickUp(c, [{ goodsId: c.goodsId, goodsNum: 1 }, { goodsId: scarce, goodsNum: 1 }])),
+    );
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(3);
+    expect([await stockOf(server, c.goodsId), await stockOf(server, scarce)]).toEqual([17, 0]);
+  });
+});

@@ -1,0 +1,61 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import type { Db } from '../../db/index';
+import { moveOrder, orderStatus } from './status';
+
+export type PayableState = 'open' | 'paid' | 'closed';
+
+export interface GoodsOrderPayable {
+  userId: number;
+  amountFen: number;
+  state: PayableState;
+  description: string;
+  merchantName: string;
+}
+
+/**
+ * A goods order as the payment path sees it. Unpaid past its deadline counts as closed even before the sweeper
+ * got to it, so no new payment starts on an order about to close; a payment begun in time still lands (markPaid
+ * looks only at the status).
+ */
+export async function loadGoodsOrder(db: Db, transactionId: string, now = Date.now()): Promise<GoodsOrderPayable | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .select(['orders.id', 'orders.user_id', 'orders.pay_money', 'orders.status', 'orders.pay_deadline', 'orders.total_num', 'shops.shop_name'])
+    .where('orders.transaction_id', '=', transactionId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const first = await db
+    .selectFrom('order_goods')
+    .select('goods_name')
+    .where('order_id', '=', row.id)
+    .orderBy('id')
+    .executeTakeFirst();
+  let state: PayableState = 'paid';
+  if (row.status === orderStatus.cancelled) state = 'closed';
+  else if (row.status === orderStatus.awaitingPayment) state = row.pay_deadline !== null && row.pay_deadline <= now ? 'closed' : 'open';
+  const goods = first ? `${first.goods_name}${row.total_num > 1 ? `等${row.total_num}件` : ''}` : `${row.total_num}件商品`;
+  return { userId: row.user_id, amountFen: row.pay_money, state, description: `${row.shop_name} ${goods}`, merchantName: row.shop_name };
+}
+
+/**
+ * A verified payment of the order (0 → 1) in the payment's transaction. False when the order was cancelled or
+ * closed first: the payment path then gives the money back.
+ */
+export async function markGoodsOrderPaid(
+  trx: Kysely<Database>,
+  transactionId: string,
+  payment: { payWay: number; paidAt: number; paymentId?: number | string },
+): Promise<boolean> {
+  const row = await trx.selectFrom('orders').select('id').where('transaction_id', '=', transactionId).executeTakeFirst();
+  if (!row) return false;
+  return moveOrder(trx, {
+    orderId: row.id,
+    from: orderStatus.awaitingPayment,
+    to: orderStatus.preparing,
+    by: 'payment',
+    now: payment.paidAt,
+    extra: { payWay: payment.payWay, paidAt: payment.paidAt },
+  });
+}
