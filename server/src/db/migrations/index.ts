@@ -5,7 +5,7 @@ import { orders } from './0004_orders';
 import { discovery } from './0005_discovery';
 import { messaging } from './0006_messaging';
 import { money } from './0007_money';
-import { checkout } from './0007_checkout';
+import { checkout } from './0008_checkout';
 import type { AppMigration } from './types';
 
 /** Every schema step, in order. A new step is a new file and one more line at the end. */
@@ -17,5 +17,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: AppMig
   ['0005_discovery', discovery],
   ['0006_messaging', messaging],
   ['0007_money', money],
-  ['0007_checkout', checkout],
+  ['0008_checkout', checkout],
 ];

@@ -1,24 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Db } from '../../db/index';
+import { accounts } from '../ledger/accounts';
+import type { Payable, PayableKind, PayableState } from '../payments/payables';
 import { moveOrder, orderStatus } from './status';
-
-export type PayableState = 'open' | 'paid' | 'closed';
-
-export interface GoodsOrderPayable {
-  userId: number;
-  amountFen: number;
-  state: PayableState;
-  description: string;
-  merchantName: string;
-}
 
 /**
  * A goods order as the payment path sees it. Unpaid past its deadline counts as closed even before the sweeper
  * got to it, so no new payment starts on an order about to close; a payment begun in time still lands (markPaid
  * looks only at the status).
  */
-export async function loadGoodsOrder(db: Db, transactionId: string, now = Date.now()): Promise<GoodsOrderPayable | undefined> {
+export async function loadGoodsOrder(db: Db, transactionId: string, now = Date.now()): Promise<Payable | undefined> {
   const row = await db
     .selectFrom('orders')
     .innerJoin('shops', 'shops.id', 'orders.shop_id')
@@ -59,3 +51,11 @@ export async function markGoodsOrderPaid(
     extra: { payWay: payment.payWay, paidAt: payment.paidAt },
   });
 }
+
+/** Goods orders (`orderType` 1): paid money is held on the order's own account until the order completes. */
+export const goodsOrderKind: PayableKind = {
+  orderType: 1,
+  load: (db, transactionId) => loadGoodsOrder(db, transactionId),
+  markPaid: (trx, transactionId, paid) => markGoodsOrderPaid(trx, transactionId, paid),
+  creditAccount: (transactionId) => accounts.order(transactionId),
+};

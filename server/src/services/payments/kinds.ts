@@ -1,7 +1,8 @@
+import { goodsOrderKind } from '../orders/payable';
 import { PayableRegistry, type PayableKind } from './payables';
 
 /** Every payable kind the server knows; an area that sells something adds its kind here. */
-export const payableKinds: readonly PayableKind[] = [];
+export const payableKinds: readonly PayableKind[] = [goodsOrderKind];
 
 export function createPayables(kinds: readonly PayableKind[] = payableKinds): PayableRegistry {
   const registry = new PayableRegistry();
