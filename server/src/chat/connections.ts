@@ -15,6 +15,16 @@ export interface ChatOptions {
   maxPayload: number;
   /** A receiver that lets this much pile up unread is cut off rather than hold the server's memory. */
   maxBufferedBytes: number;
+  /**
+   * Registered sockets one user may hold on this server; registering one more closes that user's oldest (a
+   * phone that reconnects before its old socket timed out must not be locked out by it).
+   */
+  maxSocketsPerUser: number;
+  /** Chat messages per second one user may send on average, and in one burst, over all their sockets. */
+  userRatePerSecond: number;
+  userBurst: number;
+  /** How often the sessions behind the registered sockets are checked against the database. */
+  sessionCheckMs: number;
 }
 
 export const defaultChatOptions: ChatOptions = {
@@ -25,9 +35,43 @@ export const defaultChatOptions: ChatOptions = {
   burst: 40,
   maxPayload: 16 * 1024,
   maxBufferedBytes: 1024 * 1024,
+  maxSocketsPerUser: 5,
+  userRatePerSecond: 5,
+  userBurst: 20,
+  sessionCheckMs: 5000,
 };
 
-export const closeCodes = { idle: 4000, signedOut: 4001, refused: 4003, slowReader: 4008 } as const;
+export const closeCodes = { idle: 4000, signedOut: 4001, refused: 4003, slowReader: 4008, replaced: 4009 } as const;
+
+/** A token bucket: `take` answers whether one more may go now. */
+export class Allowance {
+  private tokens: number;
+  private refilledAt: number;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    now: number,
+  ) {
+    this.tokens = burst;
+    this.refilledAt = now;
+  }
+
+  full(now: number): boolean {
+    return this.tokens + ((now - this.refilledAt) * this.perSecond) / 1000 >= this.burst;
+  }
+
+  take(now: number): boolean {
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.refilledAt) * this.perSecond) / 1000);
+    this.refilledAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+/** Which of these session token hashes are still live sessions of active accounts. */
+export type SessionCheck = (tokenHashes: readonly string[]) => Promise<ReadonlySet<string>>;
 
 /** One socket and what the server knows of it; plain fields, as there may be tens of thousands. */
 export class Connection {
@@ -47,28 +91,22 @@ export class Connection {
   closeAt = 0;
   /** Frames of one connection are handled one after another, in arrival order. */
   pending: Promise<void> | undefined;
-  private allowance: number;
-  private refilledAt: number;
+  private readonly allowance: Allowance;
   /** Whether the client was already told that it sends too fast (the rest of a flood is dropped silently). */
   private warned = false;
 
   constructor(
     readonly socket: WebSocket,
     now: number,
-    private readonly options: Pick<ChatOptions, 'ratePerSecond' | 'burst'>,
+    options: Pick<ChatOptions, 'ratePerSecond' | 'burst'>,
   ) {
     this.lastSeen = now;
-    this.allowance = options.burst;
-    this.refilledAt = now;
+    this.allowance = new Allowance(options.ratePerSecond, options.burst, now);
   }
 
   /** Token bucket: true when the frame may be handled; 'warn' the first time one is dropped, false after that. */
   admit(now: number): true | 'warn' | false {
-    const { ratePerSecond, burst } = this.options;
-    this.allowance = Math.min(burst, this.allowance + ((now - this.refilledAt) * ratePerSecond) / 1000);
-    this.refilledAt = now;
-    if (this.allowance >= 1) {
-      this.allowance -= 1;
+    if (this.allowance.take(now)) {
       this.warned = false;
       return true;
     }
@@ -83,26 +121,80 @@ export class Connection {
 }
 
 interface UserEntry {
+  /** In registration order: the first is the oldest. */
   connections: Set<Connection>;
   unsubscribe: () => void;
 }
 
+/** Sessions are checked in slices of this many, so no query grows with the number of sockets. */
+const sessionCheckSlice = 500;
+
 /**
  * Every open chat socket, and the registered ones by user. A user's sockets on this server take one hub
- * subscription together; one timer sweeps idle and refused connections.
+ * subscription together; one timer sweeps idle and refused connections, another checks that the sessions behind
+ * the registered ones still hold (a logout, an expiry or an operator's stop in another process ends them too).
  */
 export class ConnectionRegistry {
   private readonly all = new Set<Connection>();
   private readonly byUser = new Map<number, UserEntry>();
+  /** Each sender's message allowance, kept while it refills so that reconnecting does not reset it. */
+  private readonly sending = new Map<number, Allowance>();
   private readonly timer: NodeJS.Timeout;
+  private readonly sessionTimer: NodeJS.Timeout | undefined;
+  private checking = false;
 
   constructor(
     private readonly hub: ChatHub,
     private readonly options: ChatOptions,
     private readonly now: () => number,
+    private readonly checkSessions?: SessionCheck,
+    private readonly onCheckFailed: (error: unknown) => void = () => undefined,
   ) {
     this.timer = setInterval(() => this.sweep(), options.sweepMs);
     this.timer.unref();
+    if (checkSessions) {
+      this.sessionTimer = setInterval(() => void this.recheckSessions(), options.sessionCheckMs);
+      this.sessionTimer.unref();
+    }
+  }
+
+  /** Whether this user may send one more chat message now, whichever of their sockets it came on. */
+  admitMessage(userId: number): boolean {
+    const now = this.now();
+    let allowance = this.sending.get(userId);
+    if (!allowance) {
+      allowance = new Allowance(this.options.userRatePerSecond, this.options.userBurst, now);
+      this.sending.set(userId, allowance);
+    }
+    return allowance.take(now);
+  }
+
+  /** Closes every registered socket whose session no longer holds; answers how many were closed. */
+  async recheckSessions(): Promise<number> {
+    if (!this.checkSessions || this.checking) return 0;
+    this.checking = true;
+    try {
+      const checked = [...this.byUser.values()].flatMap((entry) => [...entry.connections].map((c) => [c, c.tokenHash] as const));
+      const hashes = [...new Set(checked.map(([, hash]) => hash))];
+      const live = new Set<string>();
+      for (let i = 0; i < hashes.length; i += sessionCheckSlice) {
+        for (const hash of await this.checkSessions(hashes.slice(i, i + sessionCheckSlice))) live.add(hash);
+      }
+      let closed = 0;
+      for (const [connection, hash] of checked) {
+        // Skipped: gone meanwhile, or registered again with another token (checked next time).
+        if (live.has(hash) || !this.all.has(connection) || connection.tokenHash !== hash) continue;
+        this.remove(connection);
+        connection.socket.close(closeCodes.signedOut, 'signed out');
+        closed += 1;
+      }
+      return closed;
+    } catch (error) {
+      this.onCheckFailed(error);
+      return 0;
+    } finally {
+      this.checking = false;
+    }
   }
 
   get size(): number {
@@ -141,6 +233,11 @@ export class ConnectionRegistry {
       entry = created;
     }
     entry.connections.add(connection);
+    for (const oldest of entry.connections) {
+      if (entry.connections.size <= this.options.maxSocketsPerUser) break;
+      this.remove(oldest);
+      oldest.socket.close(closeCodes.replaced, 'replaced by a newer connection');
+    }
   }
 
   /** The registration was refused: answer given, the socket goes at the next sweep after the grace time. */
@@ -157,6 +254,9 @@ export class ConnectionRegistry {
   sweep(): void {
     const now = this.now();
     const idleSince = now - this.options.idleMs;
+    for (const [userId, allowance] of this.sending) {
+      if (!this.byUser.has(userId) && allowance.full(now)) this.sending.delete(userId);
+    }
     for (const connection of this.all) {
       if (connection.closeAt !== 0 && connection.closeAt <= now) {
         this.remove(connection);
@@ -171,6 +271,7 @@ export class ConnectionRegistry {
 
   close(): void {
     clearInterval(this.timer);
+    clearInterval(this.sessionTimer);
     for (const connection of [...this.all]) {
       this.remove(connection);
       connection.socket.terminate();

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { AppDeps } from '../deps';
+import { liveSessionHashes } from '../services/account/sessions';
 import { ConnectionRegistry, defaultChatOptions, type ChatOptions } from './connections';
 import { frameHandler, type ChatLog } from './handler';
 
@@ -23,8 +24,14 @@ const quietLog: ChatLog = { warn: () => undefined, error: () => undefined };
 /** Takes the HTTP upgrade requests of the chat socket path; upgrades to any other path are dropped. */
 export function attachChat(server: Server, deps: AppDeps, options: ChatAttachOptions = {}): ChatAttachment {
   const { log = quietLog, ...overrides } = options;
-  const settings: ChatOptions = { ...defaultChatOptions, ...overrides };
-  const registry = new ConnectionRegistry(deps.chat, settings, deps.now);
+  const settings: ChatOptions = { ...defaultChatOptions, maxSocketsPerUser: deps.settings.chatSocketsPerUser, ...overrides };
+  const registry = new ConnectionRegistry(
+    deps.chat,
+    settings,
+    deps.now,
+    (hashes) => liveSessionHashes(deps, hashes),
+    (error) => log.error({ err: error }, 'chat session check failed'),
+  );
   const frames = frameHandler(deps, registry, log);
   const wss = new WebSocketServer({
     noServer: true,

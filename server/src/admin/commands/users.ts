@@ -13,7 +13,7 @@ async function switchUser(args: readonly string[], deps: AdminDeps, command: Adm
 export const userDisable: AdminCommand = {
   name: 'user:disable',
   usage: '<tel>',
-  summary: 'stop an account: its requests are refused with code 402 until enabled again',
+  summary: 'stop an account: its requests are refused with code 402 until enabled again, its chat sockets close within seconds',
   run(args, deps) {
     return switchUser(args, deps, this, false);
   },

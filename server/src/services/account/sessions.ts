@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppDeps } from '../../deps';
 import type { Settings } from '../../settings';
+import { userStatus } from './users';
 
 type SessionDeps = Pick<AppDeps, 'db' | 'now'>;
 type LookupDeps = SessionDeps & { settings: Pick<Settings, 'sessionIdleDays'> };
@@ -97,4 +98,22 @@ export async function lookupSession(deps: LookupDeps, token: string): Promise<Se
     isShop: row.is_shop,
     status: row.status,
   };
+}
+
+/**
+ * Those of these token hashes that are live sessions (neither revoked nor idle too long) of active accounts: for
+ * holders of long-lived sockets. Reads only; a socket does not keep its session from going idle.
+ */
+export async function liveSessionHashes(deps: LookupDeps, tokenHashes: readonly string[]): Promise<Set<string>> {
+  if (tokenHashes.length === 0) return new Set();
+  const rows = await deps.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.token_hash')
+    .where('sessions.token_hash', 'in', [...tokenHashes])
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.last_seen_at', '>', deps.now() - deps.settings.sessionIdleDays * dayMs)
+    .where('users.status', '=', userStatus.active)
+    .execute();
+  return new Set(rows.map((r) => r.token_hash));
 }
