@@ -127,6 +127,9 @@ async function connect(request: Extract<LoadRequest, { type: 'connect' }>): Prom
     }
   };
   await Promise.all(Array.from({ length: request.concurrency }, lane));
+  // Back in the given order: users 2k and 2k + 1 are the pairs that have a conversation.
+  const position = new Map(request.users.map((u, i) => [u.id, i]));
+  clients.sort((a, b) => position.get(a.user.id)! - position.get(b.user.id)!);
   // Every client beats once per period; each tick serves one slice of them so the beats are spread out.
   const slices = 300;
   let tick = 0;
