@@ -11,6 +11,7 @@ describe('settings', () => {
       publicUrl: 'http://127.0.0.1:8080',
       smsDevCode: '',
       uploadMaxBytes: 10 * 1024 * 1024,
+      chatSocketsPerUser: 5,
       logLevel: 'info',
       clientDir: '/repo/app/dist',
       appVersion: '1.2.2',
@@ -35,7 +36,7 @@ describe('settings', () => {
   it('read every documented variable', () => {
     const env = {
       PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/var/z', DATABASE_URL: 'postgres://u@h:5432/d',
-      PUBLIC_URL: 'https://z.example.com/', SMS_DEV_CODE: '123456', UPLOAD_MAX_BYTES: '2048', LOG_LEVEL: 'warn',
+      PUBLIC_URL: 'https://z.example.com/', SMS_DEV_CODE: '123456', UPLOAD_MAX_BYTES: '2048', CHAT_SOCKETS_PER_USER: '2', LOG_LEVEL: 'warn',
       CLIENT_DIR: 'web', APP_VERSION: '2.0.0', APP_VERSION_CODE: '200', APP_DOWNLOAD_PATH: 'https://z.example.com/z.apk',
       HTTP_HEADERS_TIMEOUT_MS: '1000', HTTP_REQUEST_TIMEOUT_MS: '2000', HTTP_IDLE_TIMEOUT_MS: '3000',
       HTTP_KEEP_ALIVE_TIMEOUT_MS: '4000', MAX_CONNECTIONS_PER_ADDRESS: '8', TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
@@ -58,6 +59,7 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ UPLOAD_MAX_BYTES: '0' }, /UPLOAD_MAX_BYTES/],
+    [{ CHAT_SOCKETS_PER_USER: '0' }, /CHAT_SOCKETS_PER_USER/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
