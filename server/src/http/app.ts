@@ -8,6 +8,7 @@ import { serveClient } from './client';
 import { limitConnectionsPerAddress, timeoutOptions } from './connections';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { loggerOptions } from './logging';
+import { installSecurityHeaders } from './security';
 
 export interface BuildOptions {
   /** Where log lines go (stdout by default); tests capture them here. */
@@ -31,6 +32,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     trustProxy: deps.settings.trustProxy.length > 0 ? deps.settings.trustProxy : false,
   });
   limitConnectionsPerAddress(app.server, deps.settings);
+  installSecurityHeaders(app, { publicUrl: deps.settings.publicUrl });
   installBodyParsers(app);
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
