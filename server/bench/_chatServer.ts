@@ -8,6 +8,7 @@ import { attachChat } from '../src/chat/index';
 import { InProcessChatHub } from '../src/chat/memoryHub';
 import { openDatabase } from '../src/db/index';
 import type { AppDeps } from '../src/deps';
+import { createPaymentProviders, silentPaymentLog } from '../src/providers/payment/index';
 import { createPayables } from '../src/services/payments/kinds';
 import { buildApp } from '../src/http/app';
 import { loadSettings } from '../src/settings';
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
   if (!dataDir) throw new Error('BENCH_DATA_DIR is not set');
   const settings = { ...loadSettings({}), dataDir, databaseUrl: '', port: 0, logLevel: 'silent', clientDir: `${dataDir}/no-client` };
   const { db, dialect } = openDatabase(settings);
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables() };
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables(), payment: createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog }) };
   const app = await buildApp(deps, { logLevel: 'silent' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const chat = attachChat(app.server, deps, {

@@ -12,6 +12,7 @@ import { openDatabase, postgresSchemaName, sqliteFile, type Db } from '../src/db
 import { migrateToLatest } from '../src/db/migrate';
 import type { ShopsTable } from '../src/db/schema';
 import type { AppDeps } from '../src/deps';
+import { createPaymentProviders, silentPaymentLog } from '../src/providers/payment/index';
 import { createPayables } from '../src/services/payments/kinds';
 import { buildApp } from '../src/http/app';
 import type { Position } from '../src/services/discovery/geo';
@@ -194,7 +195,7 @@ async function prepare(): Promise<Bench> {
   if (schema) await admin(`create schema ${schema}`);
   const { db, dialect } = openDatabase({ databaseUrl, dataDir }, { schema });
   const settings = { ...loadSettings({}), dataDir, databaseUrl, logLevel: 'silent', clientDir: join(dataDir, 'no-client') };
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables() };
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables(), payment: createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog }) };
   await migrateToLatest(db, dialect);
   return {
     deps,

@@ -1,6 +1,7 @@
 import type { ChatHub } from './chat/hub';
 import type { Db } from './db/index';
 import type { DialectName } from './db/dialect';
+import type { PaymentProviders } from './providers/payment/index';
 import type { SmsProvider } from './providers/sms/index';
 import type { PayableRegistry } from './services/payments/payables';
 import type { Settings } from './settings';
@@ -17,4 +18,6 @@ export interface AppDeps {
   sms?: SmsProvider;
   /** What can be paid, by `orderType` (services/payments/kinds.ts). */
   payables: PayableRegistry;
+  /** Payment providers, one per wallet, chosen from the settings at start. */
+  payment: PaymentProviders;
 }

@@ -30,6 +30,7 @@ describe('settings', () => {
       deliveryBaseMetres: 3000,
       deliveryKmFee: 100,
       deliveryRangeMetres: 10_000,
+      sandboxPayKey: '',
     });
   });
 
@@ -43,6 +44,7 @@ describe('settings', () => {
       SESSION_IDLE_DAYS: '7',
       ORDER_PAY_MINUTES: '30', ORDER_SWEEP_SECONDS: '2', DELIVERY_BASE_FEE: '5', DELIVERY_BASE_KM: '2.5',
       DELIVERY_KM_FEE: '1.5', DELIVERY_RANGE_KM: '8',
+      SANDBOX_PAY_KEY: 'k3y',
     };
     expect(Object.keys(env)).toEqual(settingsDoc.map((d) => d.name));
     const defaults = loadSettings({}, '/repo');

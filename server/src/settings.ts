@@ -41,6 +41,8 @@ export interface Settings {
   deliveryBaseMetres: number;
   deliveryKmFee: number;
   deliveryRangeMetres: number;
+  /** Key the payment sandbox signs its notifications with; empty: generated once into DATA_DIR/sandbox-pay.key. */
+  sandboxPayKey: string;
 }
 
 export interface SettingDoc {
@@ -77,6 +79,7 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'DELIVERY_BASE_KM', default: '3', meaning: 'default delivery rule: kilometres the base fee covers' },
   { name: 'DELIVERY_KM_FEE', default: '1.00', meaning: 'default delivery rule: yuan for each started kilometre beyond that' },
   { name: 'DELIVERY_RANGE_KM', default: '10', meaning: 'default delivery rule: farthest delivery, straight-line kilometres from the shop' },
+  { name: 'SANDBOX_PAY_KEY', default: '(generated)', meaning: 'key the payment sandbox signs its notifications with; absent: generated once into DATA_DIR/sandbox-pay.key' },
 ];
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -129,6 +132,7 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
     deliveryBaseMetres: kilometres(text('DELIVERY_BASE_KM', '3'), 'DELIVERY_BASE_KM'),
     deliveryKmFee: yuan(text('DELIVERY_KM_FEE', '1.00'), 'DELIVERY_KM_FEE'),
     deliveryRangeMetres: kilometres(text('DELIVERY_RANGE_KM', '10'), 'DELIVERY_RANGE_KM'),
+    sandboxPayKey: text('SANDBOX_PAY_KEY', ''),
   };
 }
 

@@ -18,6 +18,7 @@ import { buildApp } from '../src/http/app';
 import type { Envelope } from '../src/http/envelope';
 import { createSession } from '../src/services/account/sessions';
 import { insertUser, type UserRow } from '../src/services/account/users';
+import { createPaymentProviders, type PaymentLog, type PaymentProviderDeps } from '../src/providers/payment/index';
 import type { PayableKind } from '../src/services/payments/payables';
 import { createPayables } from '../src/services/payments/kinds';
 import { loadSettings, type Settings } from '../src/settings';
@@ -79,6 +80,8 @@ export interface TestServerOptions {
   sms?: SmsProvider;
   /** Payable kinds besides the server's own (a test kind). */
   payableKinds?: readonly PayableKind[];
+  /** The payment sandbox's transport and retry waits; by default it posts its notifications into this app. */
+  payment?: Pick<PaymentProviderDeps, 'transport' | 'retryDelaysMs'>;
 }
 
 export interface TestServer {
@@ -99,9 +102,24 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     ...options.settings,
   };
   const { db, dialect } = database;
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: options.now ?? Date.now, sms: options.sms, payables: createPayables() };
-  for (const kind of options.payableKinds ?? []) deps.payables.register(kind);
-  let app: FastifyInstance;
+  let app: FastifyInstance | undefined;
+  const now = options.now ?? Date.now;
+  const paymentLog: PaymentLog = { info: (o, m) => app?.log.info(o, m), warn: (o, m) => app?.log.warn(o, m) };
+  const payment = createPaymentProviders({
+    settings,
+    db,
+    now,
+    log: paymentLog,
+    transport: async (url, request) => {
+      if (!app) throw new Error('server not started');
+      const path = url.startsWith(settings.publicUrl) ? url.slice(settings.publicUrl.length) : new URL(url).pathname;
+      const response = await app.inject({ method: 'POST', url: path, headers: request.headers, payload: request.body });
+      return { status: response.statusCode, body: response.body };
+    },
+    ...options.payment,
+  });
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now, sms: options.sms, payables: createPayables(), payment };
+  for (const kind of options.payableKinds ?? []) deps.payables.register(kind, { replace: true });
   try {
     await migrateToLatest(db, dialect);
     if (options.seed) await seedDemo(deps);
@@ -111,15 +129,18 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       extraRoutes: options.extraRoutes && ((a) => options.extraRoutes?.(a, deps)),
     });
   } catch (error) {
+    payment.close();
     await database.close();
     throw error;
   }
+  const built = app;
   return {
-    app,
+    app: built,
     db,
     deps,
     async close() {
-      await app.close();
+      payment.close();
+      await built.close();
       await database.close();
     },
   };

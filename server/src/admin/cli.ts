@@ -1,6 +1,7 @@
 import { InProcessChatHub } from '../chat/memoryHub';
 import { openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
+import { createPaymentProviders } from '../providers/payment/index';
 import { createPayables } from '../services/payments/kinds';
 import { loadSettings, SettingsError } from '../settings';
 import { UsageError } from './command';
@@ -24,8 +25,14 @@ async function main(argv: readonly string[]): Promise<number> {
   const { db, dialect } = openDatabase(settings);
   try {
     await migrateToLatest(db, dialect);
-    const code = await command.run(args, { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables(), out });
-    return code ?? 0;
+    const log = { info: (o: object, m: string) => console.error(m, o), warn: (o: object, m: string) => console.error(m, o) };
+    const payment = createPaymentProviders({ settings, db, now: Date.now, log });
+    try {
+      const code = await command.run(args, { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables(), payment, out });
+      return code ?? 0;
+    } finally {
+      payment.close();
+    }
   } finally {
     await db.destroy();
   }

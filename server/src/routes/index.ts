@@ -8,6 +8,7 @@ import * as health from './health';
 import * as im from './im';
 import * as notify from './notify';
 import * as order from './order';
+import * as pay from './pay';
 import * as shop from './shop';
 import * as system from './system';
 import * as upload from './upload';
@@ -18,7 +19,7 @@ export interface RouteModule {
 }
 
 /** One module per path family; a new family is one more line here. */
-export const routeModules: readonly RouteModule[] = [health, system, upload, im, notify, banner, shop, goods, geo, user, order, address];
+export const routeModules: readonly RouteModule[] = [health, system, upload, im, notify, banner, shop, goods, geo, user, order, address, pay];
 
 export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   for (const module of routeModules) await module.register(app, deps);

@@ -54,8 +54,9 @@ export interface PayableKind {
 export class PayableRegistry {
   private readonly kinds = new Map<OrderType, PayableKind>();
 
-  register(kind: PayableKind): this {
-    if (this.kinds.has(kind.orderType)) throw new Error(`payable kind ${kind.orderType} is registered twice`);
+  /** `replace` lets a test stand its own kind in for a built-in one. */
+  register(kind: PayableKind, options: { replace?: boolean } = {}): this {
+    if (this.kinds.has(kind.orderType) && !options.replace) throw new Error(`payable kind ${kind.orderType} is registered twice`);
     this.kinds.set(kind.orderType, kind);
     return this;
   }

@@ -1,0 +1,412 @@
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../../db/index';
+import {
+  NotificationRefused,
+  type IncomingNotification,
+  type PaymentProvider,
+  type PreparedOrder,
+  type ProviderOrder,
+  type ProviderReply,
+  type QueryAnswer,
+  type RefundAnswer,
+  type RefundRequest,
+  type VerifiedNotification,
+  type Wallet,
+} from './types';
+
+/** Sends one HTTP POST and answers the reply; rejects when no reply came (connection refused, time-out). */
+export type SandboxTransport = (url: string, request: { headers: Record<string, string>; body: string }) => Promise<{ status: number; body: string }>;
+
+export interface SandboxLog {
+  info(object: object, message: string): void;
+  warn(object: object, message: string): void;
+}
+
+export interface SandboxOptions {
+  db: Db;
+  now: () => number;
+  /** The signing key, read when first needed. */
+  key: () => Buffer;
+  transport: SandboxTransport;
+  log: SandboxLog;
+  /** Waits between deliveries while our server does not answer the expected reply. */
+  retryDelaysMs?: readonly number[];
+}
+
+/** As a real provider does: sooner first, then ever longer, for about a day. */
+export const defaultRetryDelaysMs = [15_000, 30_000, 180_000, 600_000, 1_800_000, 3_600_000, 10_800_000, 21_600_000];
+
+export const sandboxMerchantId = 'sandbox-merchant';
+export const sandboxHeaders = {
+  timestamp: 'zolvane-sandbox-timestamp',
+  nonce: 'zolvane-sandbox-nonce',
+  signature: 'zolvane-sandbox-signature',
+} as const;
+
+export interface SandboxNotificationRecord {
+  id: number;
+  outTradeNo: string;
+  url: string;
+  body: string;
+  headers: Record<string, string>;
+  answerStatus: number | null;
+  answerBody: string;
+  delivered: boolean;
+  sentAt: number;
+}
+
+export class SandboxError extends Error {}
+
+type OrderRow = { out_trade_no: string; transaction_id: string; wallet: string; amount: number; notify_url: string; trade_no: string; paid_at: number | null };
+
+function headerText(headers: IncomingNotification['headers'], name: string): string {
+  const value = headers[name];
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+/**
+ * The stand-in for both wallets when their real keys are not set. It keeps its own books (orders, settlements,
+ * notifications sent, refunds) in tables of its own, signs its notifications with HMAC-SHA256 and posts them to our
+ * notification URL like a real provider, retrying with back-off until it gets the expected answer. It is a
+ * sandbox: no money moves anywhere, and every answer says so.
+ */
+export class SandboxWallet {
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly retryDelaysMs: readonly number[];
+  private closed = false;
+
+  constructor(private readonly options: SandboxOptions) {
+    this.retryDelaysMs = options.retryDelaysMs ?? defaultRetryDelaysMs;
+  }
+
+  provider(wallet: Wallet): PaymentProvider {
+    return new SandboxPaymentProvider(this, wallet);
+  }
+
+  nowSeconds(): string {
+    return String(Math.floor(this.options.now() / 1000));
+  }
+
+  sign(timestamp: string, nonce: string, body: string): string {
+    return createHmac('sha256', this.options.key()).update(`${timestamp}\n${nonce}\n${body}\n`).digest('base64');
+  }
+
+  signedHeaders(body: string): Record<string, string> {
+    const timestamp = this.nowSeconds();
+    const nonce = randomBytes(16).toString('hex');
+    return {
+      'content-type': 'application/json',
+      [sandboxHeaders.timestamp]: timestamp,
+      [sandboxHeaders.nonce]: nonce,
+      [sandboxHeaders.signature]: this.sign(timestamp, nonce, body),
+    };
+  }
+
+  verify(incoming: IncomingNotification): void {
+    const timestamp = headerText(incoming.headers, sandboxHeaders.timestamp);
+    const nonce = headerText(incoming.headers, sandboxHeaders.nonce);
+    const given = Buffer.from(headerText(incoming.headers, sandboxHeaders.signature), 'base64');
+    const expected = Buffer.from(this.sign(timestamp, nonce, incoming.rawBody), 'base64');
+    if (!timestamp || !nonce || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      throw new NotificationRefused('sandbox notification signature does not verify');
+    }
+  }
+
+  async openOrder(wallet: Wallet, order: ProviderOrder): Promise<void> {
+    await this.options.db
+      .insertInto('sandbox_pay_orders')
+      .values({
+        out_trade_no: order.outTradeNo,
+        wallet,
+        transaction_id: order.transactionId,
+        amount: order.amountFen,
+        description: order.description,
+        merchant_name: order.merchantName,
+        notify_url: order.notifyUrl,
+        status: 'open',
+        created_at: this.options.now(),
+      })
+      .onConflict((oc) => oc.column('out_trade_no').doNothing())
+      .execute();
+  }
+
+  async order(outTradeNo: string) {
+    return this.options.db.selectFrom('sandbox_pay_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+  }
+
+  /**
+   * What the wallet sheet does when the user confirms (paid) or backs out (failed). Only an order the sandbox
+   * opened can be settled; a paid one is notified at once, then again with back-off until our server takes it.
+   */
+  async settle(transactionId: string, outcome: 'paid' | 'failed', outTradeNo?: string) {
+    let query = this.options.db.selectFrom('sandbox_pay_orders').selectAll().where('transaction_id', '=', transactionId);
+    if (outTradeNo) query = query.where('out_trade_no', '=', outTradeNo);
+    const order = await query.orderBy('id', 'desc').executeTakeFirst();
+    if (!order) throw new SandboxError('沙箱钱包中没有这笔订单');
+    if (order.status !== 'open') throw new SandboxError('沙箱钱包中这笔订单已支付');
+    if (outcome === 'failed') {
+      await this.options.db
+        .updateTable('sandbox_pay_orders')
+        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+        .where('id', '=', order.id)
+        .execute();
+      return { sandbox: true, outTradeNo: order.out_trade_no, status: 'failed' as const, notification: null };
+    }
+    const paidAt = this.options.now();
+    const tradeNo = `SBX${paidAt}${randomBytes(4).toString('hex')}`;
+    const settled = await this.options.db
+      .updateTable('sandbox_pay_orders')
+      .set({ status: 'paid', trade_no: tradeNo, paid_at: paidAt })
+      .where('id', '=', order.id)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    if (Number(settled.numUpdatedRows) === 0) throw new SandboxError('沙箱钱包中这笔订单已支付');
+    const body = this.notificationBody({ ...order, trade_no: tradeNo, paid_at: paidAt });
+    const first = await this.deliver(order, body);
+    if (!first.delivered) this.retryLater(order, body, 0);
+    return { sandbox: true, outTradeNo: order.out_trade_no, status: 'paid' as const, notification: first };
+  }
+
+  private notificationBody(order: OrderRow): string {
+    return JSON.stringify({
+      id: randomUUID(),
+      sandbox: true,
+      event: 'TRADE_SUCCESS',
+      wallet: order.wallet,
+      merchantId: sandboxMerchantId,
+      outTradeNo: order.out_trade_no,
+      tradeNo: order.trade_no,
+      amountFen: order.amount,
+      currency: 'CNY',
+      paidAt: order.paid_at,
+    });
+  }
+
+  /** One POST to our notification URL, recorded with its answer. A new signature each time, as providers do. */
+  private async deliver(order: Pick<OrderRow, 'out_trade_no' | 'transaction_id' | 'notify_url'>, body: string, headers = this.signedHeaders(body)): Promise<SandboxNotificationRecord> {
+    let answerStatus: number | null = null;
+    let answerBody = '';
+    try {
+      const answer = await this.options.transport(order.notify_url, { headers, body });
+      answerStatus = answer.status;
+      answerBody = answer.body.slice(0, 2000);
+    } catch (error) {
+      answerBody = `no answer: ${error instanceof Error ? error.message : String(error)}`.slice(0, 2000);
+    }
+    const delivered = answerStatus === 200 && isSuccessAnswer(answerBody);
+    const sentAt = this.options.now();
+    const { id } = await this.options.db
+      .insertInto('sandbox_pay_notifications')
+      .values({
+        out_trade_no: order.out_trade_no,
+        transaction_id: order.transaction_id,
+        url: order.notify_url,
+        body,
+        headers: JSON.stringify(headers),
+        answer_status: answerStatus,
+        answer_body: answerBody,
+        delivered: delivered ? 1 : 0,
+        sent_at: sentAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (!delivered) this.options.log.warn({ outTradeNo: order.out_trade_no, answerStatus }, '[pay sandbox] notification not taken');
+    return { id, outTradeNo: order.out_trade_no, url: order.notify_url, body, headers, answerStatus, answerBody, delivered, sentAt };
+  }
+
+  private retryLater(order: OrderRow, body: string, attempt: number): void {
+    const delay = this.retryDelaysMs[attempt];
+    if (delay === undefined || this.closed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.deliver(order, body).then(
+        (record) => {
+          if (!record.delivered) this.retryLater(order, body, attempt + 1);
+        },
+        (error: unknown) => this.options.log.warn({ err: error, outTradeNo: order.out_trade_no }, '[pay sandbox] resend failed'),
+      );
+    }, delay);
+    timer.unref();
+    this.timers.add(timer);
+  }
+
+  async notifications(transactionId: string): Promise<SandboxNotificationRecord[]> {
+    const rows = await this.options.db
+      .selectFrom('sandbox_pay_notifications')
+      .selectAll()
+      .where('transaction_id', '=', transactionId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      outTradeNo: r.out_trade_no,
+      url: r.url,
+      body: r.body,
+      headers: JSON.parse(r.headers) as Record<string, string>,
+      answerStatus: r.answer_status,
+      answerBody: r.answer_body,
+      delivered: r.delivered === 1,
+      sentAt: r.sent_at,
+    }));
+  }
+
+  /** The last notification of the transaction again, exactly as it was sent (same body, same signature). */
+  async resend(transactionId: string, times: number, parallel: boolean): Promise<SandboxNotificationRecord[]> {
+    const last = await this.options.db
+      .selectFrom('sandbox_pay_notifications')
+      .selectAll()
+      .where('transaction_id', '=', transactionId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!last) throw new SandboxError('沙箱钱包还没有为这笔订单发过通知');
+    const headers = JSON.parse(last.headers) as Record<string, string>;
+    const order = { out_trade_no: last.out_trade_no, transaction_id: last.transaction_id, notify_url: last.url };
+    const once = () => this.deliver(order, last.body, headers);
+    if (parallel) return Promise.all(Array.from({ length: times }, once));
+    const records: SandboxNotificationRecord[] = [];
+    for (let i = 0; i < times; i += 1) records.push(await once());
+    return records;
+  }
+
+  async refunds(transactionId: string) {
+    const rows = await this.options.db
+      .selectFrom('sandbox_pay_refunds')
+      .selectAll()
+      .where('transaction_id', '=', transactionId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({ refundNo: r.refund_no, outTradeNo: r.out_trade_no, amountFen: r.amount, refundedAt: r.created_at }));
+  }
+
+  async query(outTradeNo: string): Promise<QueryAnswer> {
+    const order = await this.order(outTradeNo);
+    if (!order || order.status === 'open') return { state: 'unpaid' };
+    return {
+      state: 'paid',
+      trade: { outTradeNo, providerTradeNo: order.trade_no, amountFen: order.amount, currency: 'CNY', paidAt: order.paid_at ?? 0 },
+    };
+  }
+
+  /** Refunds a settled order once per refund number, never more than was paid. */
+  async refund(request: RefundRequest): Promise<RefundAnswer> {
+    return this.options.db.transaction().execute(async (trx) => {
+      const order = await trx.selectFrom('sandbox_pay_orders').selectAll().where('out_trade_no', '=', request.outTradeNo).executeTakeFirst();
+      if (!order || order.status === 'open') return { ok: false as const, reason: 'sandbox: the order was never paid' };
+      const earlier = await trx.selectFrom('sandbox_pay_refunds').selectAll().where('refund_no', '=', request.refundNo).executeTakeFirst();
+      if (earlier) return { ok: true as const, providerRefundNo: `SBR${earlier.id}` };
+      const refunded = await trx
+        .selectFrom('sandbox_pay_refunds')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('sum'))
+        .where('out_trade_no', '=', request.outTradeNo)
+        .executeTakeFirstOrThrow();
+      if (Number(refunded.sum) + request.amountFen > order.amount) return { ok: false as const, reason: 'sandbox: more than was paid' };
+      const { id } = await trx
+        .insertInto('sandbox_pay_refunds')
+        .values({ refund_no: request.refundNo, out_trade_no: request.outTradeNo, transaction_id: order.transaction_id, amount: request.amountFen, created_at: this.options.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('sandbox_pay_orders').set({ status: 'refunded' }).where('id', '=', order.id).execute();
+      this.options.log.info({ outTradeNo: request.outTradeNo, refundNo: request.refundNo, amountFen: request.amountFen }, '[pay sandbox] refunded, no money moved');
+      return { ok: true as const, providerRefundNo: `SBR${id}` };
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
+export function isSuccessAnswer(body: string): boolean {
+  try {
+    return (JSON.parse(body) as { code?: unknown }).code === 'SUCCESS';
+  } catch {
+    return false;
+  }
+}
+
+function formEncode(params: Record<string, string>): string {
+  return Object.keys(params)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(params[k]!)}`)
+    .join('&');
+}
+
+class SandboxPaymentProvider implements PaymentProvider {
+  readonly name = 'sandbox' as const;
+
+  constructor(
+    private readonly sandbox: SandboxWallet,
+    readonly wallet: Wallet,
+  ) {}
+
+  async prepare(order: ProviderOrder): Promise<PreparedOrder> {
+    await this.sandbox.openOrder(this.wallet, order);
+    const timestamp = this.sandbox.nowSeconds();
+    const nonce = randomBytes(16).toString('hex');
+    if (this.wallet === 'alipay') {
+      // The shape of Alipay's app-pay order text, signed by the sandbox.
+      const params: Record<string, string> = {
+        app_id: 'sandbox',
+        method: 'alipay.trade.app.pay',
+        charset: 'utf-8',
+        sign_type: 'HMAC-SHA256',
+        version: '1.0',
+        timestamp,
+        notify_url: order.notifyUrl,
+        biz_content: JSON.stringify({ out_trade_no: order.outTradeNo, total_amount: (order.amountFen / 100).toFixed(2), subject: order.description, product_code: 'QUICK_MSECURITY_PAY' }),
+      };
+      const text = formEncode(params);
+      return { walletParams: { aliPaySdk: `${text}&sign=${encodeURIComponent(this.sandbox.sign(timestamp, nonce, text))}` }, ref: '' };
+    }
+    const prepayid = `sandbox_${order.outTradeNo}`;
+    const appid = 'wxsandbox';
+    return {
+      walletParams: {
+        appid,
+        partnerid: sandboxMerchantId,
+        prepayid,
+        package: 'Sign=WXPay',
+        noncestr: nonce,
+        timestamp,
+        sign: this.sandbox.sign(timestamp, nonce, `${appid}\n${timestamp}\n${nonce}\n${prepayid}\n`),
+      },
+      ref: prepayid,
+    };
+  }
+
+  query(outTradeNo: string): Promise<QueryAnswer> {
+    return this.sandbox.query(outTradeNo);
+  }
+
+  refund(request: RefundRequest): Promise<RefundAnswer> {
+    return this.sandbox.refund(request);
+  }
+
+  async verifyNotification(incoming: IncomingNotification): Promise<VerifiedNotification> {
+    this.sandbox.verify(incoming);
+    let body: Record<string, unknown>;
+    try {
+      body = JSON.parse(incoming.rawBody) as Record<string, unknown>;
+    } catch {
+      throw new NotificationRefused('sandbox notification is not JSON');
+    }
+    if (body.merchantId !== sandboxMerchantId) throw new NotificationRefused('sandbox notification for another merchant');
+    if (body.event !== 'TRADE_SUCCESS') return { kind: 'other', event: String(body.event) };
+    const amountFen = Number(body.amountFen);
+    if (typeof body.outTradeNo !== 'string' || !Number.isSafeInteger(amountFen)) throw new NotificationRefused('sandbox notification without trade');
+    return {
+      kind: 'settled',
+      trade: { outTradeNo: body.outTradeNo, providerTradeNo: String(body.tradeNo ?? ''), amountFen, currency: String(body.currency ?? ''), paidAt: Number(body.paidAt) || Date.now() },
+    };
+  }
+
+  acknowledge(): ProviderReply {
+    return { status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'SUCCESS', message: '成功' }) };
+  }
+
+  reject(): ProviderReply {
+    return { status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '失败' }) };
+  }
+}

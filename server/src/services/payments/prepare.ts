@@ -1,0 +1,103 @@
+import type { AppDeps } from '../../deps';
+import { refuse } from '../../http/envelope';
+import { fenToYuan } from '../money/money';
+import { newOutTradeNo } from './numbers';
+import type { OrderType, Payable, PayableKind, PayWay } from './payables';
+import type { PayLog } from './refunds';
+import { paymentStatus } from './status';
+
+type Deps = Pick<AppDeps, 'db' | 'payables' | 'payment' | 'now'>;
+
+export interface PayRequest {
+  transactionId: string;
+  payWay: PayWay;
+  orderType: OrderType;
+}
+
+/** The caller's own payable of that kind, or the refusal they are shown (another's is "not found" too). */
+export async function ownPayable(deps: Deps, userId: number, orderType: OrderType, transactionId: string): Promise<{ kind: PayableKind; payable: Payable }> {
+  const kind = deps.payables.get(orderType);
+  if (!kind) throw refuse('暂不支持该类型的支付');
+  const payable = await kind.load(deps.db, transactionId);
+  if (!payable || payable.userId !== userId) throw refuse('订单不存在');
+  return { kind, payable };
+}
+
+/**
+ * "/app/pay/goPay": the provider order for the caller's own open payable, for the amount stored with it. A second
+ * call for the same transaction and way reuses the open provider order.
+ */
+export async function goPay(deps: Deps, userId: number, request: PayRequest, log: PayLog): Promise<Record<string, unknown>> {
+  const { payable } = await ownPayable(deps, userId, request.orderType, request.transactionId);
+  if (payable.state === 'paid') throw refuse('该订单已支付,请勿重复支付');
+  if (payable.state === 'closed') throw refuse('订单已关闭,无法支付');
+  if (!Number.isSafeInteger(payable.amountFen) || payable.amountFen <= 0) throw refuse('订单金额有误,无法支付');
+
+  const provider = deps.payment.forWay(request.payWay);
+  const openKey = `${request.orderType}:${request.payWay}:${provider.name}:${request.transactionId}`;
+  const payment = await openPayment(deps, userId, request, provider.name, openKey, payable.amountFen);
+  let prepared;
+  try {
+    prepared = await provider.prepare({
+      outTradeNo: payment.out_trade_no,
+      amountFen: payment.amount,
+      description: payable.description,
+      merchantName: payable.merchantName,
+      transactionId: request.transactionId,
+      notifyUrl: deps.payment.notifyUrl(provider.name),
+      previousRef: payment.prepay_ref || undefined,
+      previousRefAt: payment.prepared_at,
+    });
+  } catch (error) {
+    log.error({ err: error, provider: provider.name, paymentId: payment.id }, 'provider refused to create the order');
+    throw refuse('支付服务暂不可用,请稍后再试');
+  }
+  if (prepared.ref !== payment.prepay_ref) {
+    await deps.db.updateTable('payments').set({ prepay_ref: prepared.ref, prepared_at: deps.now(), updated_at: deps.now() }).where('id', '=', payment.id).execute();
+  }
+  if (provider.name !== 'sandbox') return prepared.walletParams;
+  return {
+    ...prepared.walletParams,
+    // What the sandbox wallet sheet shows and sends back; a real wallet app needs none of it.
+    sandbox: {
+      sandbox: true,
+      provider: provider.wallet,
+      payWay: request.payWay,
+      transactionId: request.transactionId,
+      outTradeNo: payment.out_trade_no,
+      payMoney: fenToYuan(payment.amount),
+      merchantName: payable.merchantName,
+      description: payable.description,
+    },
+  };
+}
+
+async function openPayment(deps: Deps, userId: number, request: PayRequest, providerName: string, openKey: string, amountFen: number) {
+  const find = () => deps.db.selectFrom('payments').selectAll().where('open_key', '=', openKey).executeTakeFirst();
+  const existing = await find();
+  if (existing && existing.amount === amountFen) return existing;
+  const now = deps.now();
+  // An amount changed since (the record was edited): the old provider order is left behind; if it is ever
+  // paid, the settlement sees the mismatch and refunds it.
+  if (existing) await deps.db.updateTable('payments').set({ open_key: null, updated_at: now }).where('id', '=', existing.id).execute();
+  await deps.db
+    .insertInto('payments')
+    .values({
+      order_type: request.orderType,
+      transaction_id: request.transactionId,
+      pay_way: request.payWay,
+      provider: providerName,
+      user_id: userId,
+      out_trade_no: newOutTradeNo(request.orderType, now),
+      open_key: openKey,
+      amount: amountFen,
+      status: paymentStatus.open,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.column('open_key').doNothing())
+    .execute();
+  const row = await find();
+  if (!row) throw new Error('payment row vanished');
+  return row;
+}
