@@ -1,4 +1,4 @@
-import type { ApiResponse, Goods, PagedResult, Shop, ShopComment, UserInfo } from '@zolvane/contract';
+import type { ApiResponse, Goods, PagedResult, Shop, ShopComment, ShopDetails, UserInfo } from '@zolvane/contract';
 
 export function envelope<T>(result: T): ApiResponse<T> {
   return { code: 0, msg: '操作成功', result };
@@ -13,7 +13,7 @@ export function paged<T>(records: T[], total: number = records.length): PagedRes
 }
 
 export function createUser(overrides: Partial<UserInfo> = {}): UserInfo {
-  return { id: 1001, tel: '13800138000', nickName: '小周', userImg: 'http://img.test/u1001.png', isShop: 0, token: 'token-1001', ...overrides };
+  return { id: 1001, tel: '13800138000', nickName: '小周', userImg: 'http://img.test/u1001.png', isShop: 0, shopId: null, inviteCode: 'K7Q2M9', token: 'token-1001', ...overrides };
 }
 
 /** Storage entries of a signed-in session for `user`. */
@@ -21,8 +21,12 @@ export function session(user: UserInfo = createUser()): Record<string, unknown> 
   return { token: user.token, userInfo: user };
 }
 
+let commentSeq = 0;
+
 export function createShopComment(overrides: Partial<ShopComment> = {}): ShopComment {
+  commentSeq += 1;
   return {
+    id: 700 + commentSeq,
     userImg: 'http://img.test/u2.png',
     nickName: '食客',
     addTime: '2024-05-01 12:00:00',
@@ -57,11 +61,18 @@ export function createShop(overrides: Partial<Shop> = {}): Shop {
     weekStartTime: '星期一',
     weekEndTime: '星期天',
     mattersAttention: '',
-    bannerList: [],
-    comments: [],
+    districtName: '天府广场',
+    province: '四川省',
+    city: '成都市',
+    area: '武侯区',
     isUpload: 1,
     ...overrides,
   };
+}
+
+/** The shop page's record: a shop with its carousel and newest reviews. */
+export function createShopDetails(overrides: Partial<ShopDetails> = {}): ShopDetails {
+  return { ...createShop(), bannerList: [], comments: [], ...overrides };
 }
 
 let goodsSeq = 0;

@@ -1,14 +1,14 @@
-import type { Id } from './envelope';
+import type { Shop, ShopBanner } from './shop';
 
 /** One feedback as the server keeps it. */
 export interface Feedback {
-  id: Id;
+  id: number;
   /** The description, at most 200 characters. */
   content: string;
-  /** Picture URLs joined with commas; empty or absent when there are none. */
-  imgStr?: string | null;
-  tel?: string | null;
-  addTime?: string;
+  /** Picture URLs joined with commas; empty when there are none. */
+  imgStr: string;
+  tel: string;
+  addTime: string;
 }
 
 /** Answer of "/app/order/getUnReadOrderNum": unseen orders per grid item. */
@@ -20,10 +20,15 @@ export interface UnReadOrderNum {
   shopUnReadNum5: number;
 }
 
-/** What the user center reads of "/app/shop/getMyShopInfo". */
-export interface MyShopInfo {
-  id: Id;
+/** The merchant's own shop: the shopper-facing record (no distance) with its review state, upload period and money. */
+export interface MyShopInfo extends Omit<Shop, 'distance'> {
+  bannerList: ShopBanner[];
+  /** Review state: 0 under review, 1 approved, 2 refused. */
+  status: number;
+  remarks: string;
   /** "YYYY-MM-DD HH:mm:ss", or empty while the upload period was never bought. */
-  uploadEndTime?: string | null;
-  [field: string]: unknown;
+  uploadEndTime: string;
+  /** Yuan. */
+  totalMoney: number;
+  availableMoney: number;
 }

@@ -1,31 +1,27 @@
-import type { Id } from './envelope';
-
 /** A shop category. */
 export interface ShopType {
   id: number;
   typeName: string;
   typeImgUrl: string;
-  sort?: number;
-  [field: string]: unknown;
+  sort: number;
 }
 
 /** One picture of a carousel the operator sets up; a tap opens a product (addType 1) or a shop (2). */
 export interface Banner {
-  id?: number;
-  bannerType?: number;
+  id: number;
+  bannerType: number;
   imgPath: string;
   /** 0 nothing, 1 a product, 2 a shop; any other value nothing. */
-  addType: number | string;
+  addType: number;
   /** Id of the product or shop, as a text. */
-  targetValue: string | number;
-  sort?: number;
-  [field: string]: unknown;
+  targetValue: string;
+  sort: number;
 }
 
 /** A product. Lists carry at least id, goodsImg, goodsName, goodsPrice, oldPrice and num. */
 export interface Goods {
   id: number;
-  shopId: Id;
+  shopId: number;
   shopName: string;
   goodsName: string;
   goodsImg: string;
@@ -48,16 +44,14 @@ export interface Goods {
   status: number;
   /** 1 pinned to the top of the shop's list. */
   isTop: number;
-  [field: string]: unknown;
 }
 
 /** A business district of an area ("解放碑" in "渝中区"). */
 export interface BusinessDistrict {
-  id?: number;
+  id: number;
   area: string;
   districtName: string;
-  sort?: number;
-  [field: string]: unknown;
+  sort: number;
 }
 
 /** The place of a position as the server's reverse geocoding answers it. */

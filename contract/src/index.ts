@@ -7,3 +7,4 @@ export * from './discovery';
 export * from './messaging';
 export * from './account';
 export * from './purchase';
+export * from './wire';

@@ -60,14 +60,16 @@ export interface ChatListEntry {
 
 /** One stored message of "/app/im/getUserImList" (answered newest first). */
 export interface ImRecord {
-  id?: Id;
-  dataType: number | string;
+  id: number;
+  /** 1 text, 2 picture. */
+  dataType: number;
+  /** The text, or the picture's URL. */
   dataContent: string;
   addTime: string;
-  senderId: Id;
+  senderId: number;
   senderImg: string;
   nickName: string;
-  receiverId?: Id;
+  receiverId: number;
 }
 
 /** Answer of "/app/notify/getUserUnreadNum". */
@@ -76,12 +78,14 @@ export interface UnreadNum {
   user: number;
 }
 
-/** A platform notice. */
+/** A platform notice; "no notice" is answered as one with a null id and empty texts. */
 export interface Notice {
-  id: Id | null;
+  id: number | null;
   title: string;
   content: string;
   addTime: string;
-  isRead?: number;
-  noticeType?: number;
+  /** 1 once the user opened it. */
+  isRead: number;
+  /** 1 for everyone, 2 for this user only. */
+  noticeType: number;
 }

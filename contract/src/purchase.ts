@@ -38,3 +38,8 @@ export interface WechatPayParams {
 export interface PayState {
   status: 'paid' | 'unpaid' | 'closed';
 }
+
+/** What the Alipay app is handed: the signed order text. */
+export interface AlipayOrder {
+  aliPaySdk: string;
+}

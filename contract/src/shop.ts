@@ -1,11 +1,12 @@
-import type { Id } from './envelope';
-
+/** One review as the shop page and the review list read it. */
 export interface ShopComment {
+  id: number;
   userImg: string;
   nickName: string;
+  /** Beijing time, "YYYY-MM-DD HH:mm:ss". */
   addTime: string;
   commentContent: string;
-  /** Picture URLs joined with commas. */
+  /** Picture URLs joined with commas; empty without pictures. */
   commentImgs: string;
 }
 
@@ -20,12 +21,15 @@ export interface Shop {
   shopImg: string;
   shopAddress: string;
   detailsAddress: string;
-  latitude: number | string;
-  longitude: number | string;
-  /** Metres from the position sent; the client replaces it with its distance text. Absent without a position. */
-  distance?: number | string | null;
+  latitude: number;
+  longitude: number;
+  /**
+   * Metres from the position sent, to the centimetre; null without a position. The client replaces the number
+   * with its distance text, hence the text.
+   */
+  distance: number | string | null;
   tel: string;
-  userId: Id;
+  userId: number;
   userImg: string;
   nickName: string;
   viewNum: number;
@@ -37,9 +41,17 @@ export interface Shop {
   weekStartTime: string;
   weekEndTime: string;
   mattersAttention: string;
-  bannerList: ShopBanner[];
-  comments: ShopComment[];
+  /** The business district ("商圈") and the place the shop lies in. */
+  districtName: string;
+  province: string;
+  city: string;
+  area: string;
   /** 0 until the merchant has paid for product uploads. */
   isUpload: number;
-  [field: string]: unknown;
+}
+
+/** The shop page's record: the shop with its carousel and newest reviews. */
+export interface ShopDetails extends Shop {
+  bannerList: ShopBanner[];
+  comments: ShopComment[];
 }

@@ -1,6 +1,6 @@
 /** Answer of "/app/system/getVersionNum". */
 export interface VersionInfo {
   version: string;
-  versionCode?: number;
+  versionCode: number;
   downloadPath: string;
 }

@@ -19,7 +19,7 @@ export class AgreementPage {
   }
 
   async queryText(): Promise<void> {
-    const answer = await this.ctx.api.call<string>(paths.system_queryText, { type: this.type });
+    const answer = await this.ctx.api.call(paths.system_queryText, { type: this.type });
     if (answer.kind === 'ok') this.dataInfo = typeof answer.result === 'string' ? answer.result : '';
     else if (answer.kind === 'fail' && !isNotSignedIn(answer.code)) this.ctx.msg(answer.msg);
   }

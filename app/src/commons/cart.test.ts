@@ -79,7 +79,7 @@ describe('add to cart', () => {
 
   it('a group emptied by an order fills again, and a shop id sent as text finds the same group', () => {
     const cart: CartShop[] = [{ shopId: 3, carArr: [] }];
-    addToCart(cart, createGoods({ id: 5, shopId: '3' }), 2);
+    addToCart(cart, { ...createGoods({ id: 5 }), shopId: '3' }, 2);
     expect(cart).toHaveLength(1);
     expect(cart[0]!.carArr.map((l) => l.goodsNum)).toEqual([2]);
   });

@@ -31,7 +31,9 @@ export interface CartShop {
 }
 
 /** The product fields a line is built from. */
-export type CartProduct = Pick<Goods, 'id' | 'goodsName' | 'goodsPrice' | 'oldPrice' | 'shopId' | 'shopName' | 'isGroup'> & {
+export type CartProduct = Pick<Goods, 'id' | 'goodsName' | 'goodsPrice' | 'oldPrice' | 'shopName' | 'isGroup'> & {
+  /** A product handed over in a route query may carry its shop id as text. */
+  shopId: Id;
   bannerList?: string[];
 };
 

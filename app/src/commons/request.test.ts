@@ -1,3 +1,4 @@
+import { paths } from '@zolvane/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, envelope, failure, rawAnswer, session, settle, transportError } from '../../test-support';
 import { encodeForm, type FormFields } from './form';
@@ -6,6 +7,8 @@ import { isOk, sameId } from './request';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** Any path will do: these cases are about the client, not the call. */
+const PATH = paths.notify_getNewNotify;
 const notSignedIn = () => failure('S00015', '请先登录');
 
 describe('encodeForm', () => {
@@ -59,18 +62,18 @@ describe('ApiClient requests', () => {
 
   it('after logout the next POST carries an empty Authorization', async () => {
     const { ctx, platform } = createTestContext({ storage: session() });
-    platform.http.on('/app/x', () => envelope(null));
+    platform.http.on(PATH, () => envelope(null));
     platform.storage.remove('token');
-    await ctx.api.post('/app/x');
+    await ctx.api.post(PATH);
     expect(platform.http.requests[0]?.headers.Authorization).toBe('');
   });
 
   it('picks up a token stored after start-up at the next POST, not at a GET', async () => {
     const { ctx, platform } = createTestContext();
-    platform.http.on('/app/x', () => envelope(null));
+    platform.http.on(PATH, () => envelope(null));
     platform.storage.set('token', 'fresh');
-    await ctx.api.get('/app/x', { a: 1 });
-    await ctx.api.post('/app/x');
+    await ctx.api.get(PATH, { a: 1 });
+    await ctx.api.post(PATH);
     expect(platform.http.requests.map((r) => [r.method, r.headers.Authorization, r.fields])).toEqual([
       ['GET', '', { a: '1' }],
       ['POST', 'fresh', {}],
@@ -90,8 +93,8 @@ describe('ApiClient requests', () => {
 describe('errorCheck', () => {
   it('a transport error shows "未连接到服务器" without icon, and nothing else', async () => {
     const { ctx, platform } = createTestContext();
-    platform.http.on('/app/x', () => transportError('timeout'));
-    const result = await ctx.api.call('/app/x');
+    platform.http.on(PATH, () => transportError('timeout'));
+    const result = await ctx.api.call(PATH);
     expect(result.kind).toBe('transport');
     expect(platform.ui.toasts).toEqual([{ title: '未连接到服务器', icon: 'none', duration: 1500 }]);
     expect(platform.ui.modals).toEqual([]);
@@ -100,13 +103,13 @@ describe('errorCheck', () => {
   it('two "S00015" within 3 s prompt once; one more than 3 s after the first prompts again', async () => {
     const { ctx, platform } = createTestContext({ pages: ['pages/index/index'] });
     platform.ui.answerModals(false, false);
-    platform.http.on('/app/x', notSignedIn);
-    await ctx.api.call('/app/x');
+    platform.http.on(PATH, notSignedIn);
+    await ctx.api.call(PATH);
     await vi.advanceTimersByTimeAsync(1000);
-    await ctx.api.call('/app/x');
+    await ctx.api.call(PATH);
     expect(platform.ui.modals).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2100);
-    await ctx.api.call('/app/x');
+    await ctx.api.call(PATH);
     await settle();
     expect(platform.ui.modals.map((m) => m.content)).toEqual(['您还未登录,是否去登录', '您还未登录,是否去登录']);
   });
@@ -114,11 +117,11 @@ describe('errorCheck', () => {
   it('every "S00015" re-arms 3 s after its own arrival, also one that showed no prompt', async () => {
     const { ctx, platform } = createTestContext();
     platform.ui.modalDefault = false;
-    platform.http.on('/app/x', notSignedIn);
+    platform.http.on(PATH, notSignedIn);
     const start = Date.now();
     const at = async (ms: number) => {
       await vi.advanceTimersByTimeAsync(start + ms - Date.now());
-      await ctx.api.call('/app/x');
+      await ctx.api.call(PATH);
       return platform.ui.modals.length;
     };
     // 0 prompts; 2000 is quiet; 3500 prompts (armed by 0); 5500 prompts (armed at 5000 by the quiet one)
@@ -127,8 +130,8 @@ describe('errorCheck', () => {
 
   it('confirming the login prompt opens the login page', async () => {
     const { ctx, platform } = createTestContext();
-    platform.http.on('/app/x', notSignedIn);
-    await ctx.api.call('/app/x');
+    platform.http.on(PATH, notSignedIn);
+    await ctx.api.call(PATH);
     await settle();
     expect(platform.nav.routes).toEqual(['pages/index/index', 'pages/login/index']);
   });
@@ -139,8 +142,8 @@ describe('errorCheck', () => {
   ])('cancelling the login prompt on %s', async (_label, pages, after, exited) => {
     const { ctx, platform } = createTestContext({ pages });
     platform.ui.answerModals(false);
-    platform.http.on('/app/x', notSignedIn);
-    await ctx.api.call('/app/x');
+    platform.http.on(PATH, notSignedIn);
+    await ctx.api.call(PATH);
     await settle();
     expect(platform.nav.routes).toEqual(after);
     expect(platform.nav.exited).toBe(exited);
@@ -148,8 +151,8 @@ describe('errorCheck', () => {
 
   it('402 shows "系统消息" with errorMessage and confirm only, then opens the login page; the page still sees the failure', async () => {
     const { ctx, platform } = createTestContext();
-    platform.http.on('/app/x', () => failure(402, '账号已被冻结', { errorMessage: '您的账号已被禁用' }));
-    const result = await ctx.api.call('/app/x');
+    platform.http.on(PATH, () => failure(402, '账号已被冻结', { errorMessage: '您的账号已被禁用' }));
+    const result = await ctx.api.call(PATH);
     await settle();
     expect(platform.ui.modals).toEqual([{ title: '系统消息', content: '您的账号已被禁用', showCancel: false }]);
     expect(platform.nav.current?.route).toBe('pages/login/index');
@@ -158,8 +161,8 @@ describe('errorCheck', () => {
 
   it.each([[0], [1], ['E1001']])('code %j shows nothing', async (code) => {
     const { ctx, platform } = createTestContext();
-    platform.http.on('/app/x', () => failure(code, 'x'));
-    await ctx.api.call('/app/x');
+    platform.http.on(PATH, () => failure(code, 'x'));
+    await ctx.api.call(PATH);
     await settle();
     expect([platform.ui.toasts, platform.ui.modals]).toEqual([[], []]);
   });
@@ -168,8 +171,8 @@ describe('errorCheck', () => {
 describe('call', () => {
   it('code "0" is success and hands back the result', async () => {
     const { ctx, platform } = createTestContext();
-    platform.http.on('/app/x', () => ({ code: '0', result: { id: 3 } }));
-    const result = await ctx.api.call<{ id: number }>('/app/x');
+    platform.http.on(PATH, () => ({ code: '0', result: { id: 3 } }));
+    const result = await ctx.api.call(PATH);
     expect(result.kind === 'ok' && result.result).toEqual({ id: 3 });
   });
 
@@ -179,8 +182,8 @@ describe('call', () => {
     ['an unhandled path', undefined],
   ])('%s: errorCheck shows nothing and the page gets a failure without message', async (_label, answer) => {
     const { ctx, platform } = createTestContext();
-    if (answer) platform.http.on('/app/x', () => answer);
-    const result = await ctx.api.call('/app/x');
+    if (answer) platform.http.on(PATH, () => answer);
+    const result = await ctx.api.call(PATH);
     await settle();
     expect(result).toMatchObject({ kind: 'fail', code: undefined, msg: '' });
     ctx.msg(result.kind === 'fail' ? result.msg : 'unexpected');
@@ -196,14 +199,14 @@ describe('callWithLoading', () => {
     ['not signed in', notSignedIn, 'fail', ['show 加载中', 'hide', 'modal 您还未登录,是否去登录']],
   ] as const)('%s: the indicator is down before anything is said, and the call folds as call does', async (_label, answer, kind, order) => {
     const { ctx, platform } = createTestContext();
-    platform.http.on('/app/x', answer);
+    platform.http.on(paths.system_getFeedback, answer);
     const seen: string[] = [];
     vi.spyOn(platform.ui, 'showLoading').mockImplementation((text) => void seen.push(`show ${text}`));
     vi.spyOn(platform.ui, 'hideLoading').mockImplementation(() => void seen.push('hide'));
     vi.spyOn(platform.ui, 'showToast').mockImplementation((t) => void seen.push(`toast ${t.title}`));
     vi.spyOn(platform.ui, 'showModal').mockImplementation(async (m) => (seen.push(`modal ${m.content}`), { confirm: false, cancel: true }));
-    const result = await ctx.api.callWithLoading('加载中', '/app/x', { a: 1 });
+    const result = await ctx.api.callWithLoading('加载中', paths.system_getFeedback, { id: 1 });
     expect([result.kind, seen]).toEqual([kind, order]);
-    expect(platform.http.requestsTo('/app/x').map((r) => r.body)).toEqual(['a=1']);
+    expect(platform.http.requestsTo(paths.system_getFeedback).map((r) => r.body)).toEqual(['id=1']);
   });
 });

@@ -1,4 +1,4 @@
-import { codes } from '@zolvane/contract';
+import { codes, type FieldsOf, type ResultOf, type WirePath } from '@zolvane/contract';
 import type { Platform } from '../platform';
 import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpResponse, type HttpTransportError } from '../platform/http';
 import type { AppConfig } from '../config';
@@ -18,6 +18,9 @@ export type CallResult<T> =
   | { kind: 'transport'; error: HttpTransportError }
   | { kind: 'ok'; result: T; response: HttpResponse<unknown> }
   | { kind: 'fail'; code: number | string | undefined; msg: string; response: HttpResponse<unknown> };
+
+/** A path's fields; they may be left out when the path needs none. */
+export type FieldsArg<P extends WirePath> = Record<never, never> extends FieldsOf<P> ? [fields?: FieldsOf<P>] : [fields: FieldsOf<P>];
 
 export const LOGIN_ROUTE = '/pages/login/index';
 export const LOGIN_PROMPT_REARM_MS = 3000;
@@ -78,20 +81,20 @@ export class ApiClient {
     }
   }
 
-  /** post + errorCheck, folded into the three ways a page goes on. */
-  async call<T = unknown>(path: string, fields?: FormFields): Promise<CallResult<T>> {
-    return this.settle<T>(await this.post(path, fields));
+  /** post + errorCheck, folded into the three ways a page goes on; fields and answer are typed by the path. */
+  async call<P extends WirePath>(path: P, ...[fields]: FieldsArg<P>): Promise<CallResult<ResultOf<P>>> {
+    return this.settle<ResultOf<P>>(await this.post(path, fields));
   }
 
   /**
    * `call` behind the loading indicator. The indicator goes before errorCheck speaks: both are toasts on the
    * phone, and hiding it afterwards would take "未连接到服务器" down with it.
    */
-  async callWithLoading<T = unknown>(loadingText: string, path: string, fields?: FormFields): Promise<CallResult<T>> {
+  async callWithLoading<P extends WirePath>(loadingText: string, path: P, ...[fields]: FieldsArg<P>): Promise<CallResult<ResultOf<P>>> {
     this.platform.ui.showLoading(loadingText);
     const outcome = await this.post(path, fields);
     this.platform.ui.hideLoading();
-    return this.settle<T>(outcome);
+    return this.settle<ResultOf<P>>(outcome);
   }
 
   private settle<T>([error, response]: ApiOutcome): CallResult<T> {

@@ -53,7 +53,7 @@ export async function sendSmsCode(ctx: AppContext, state: CodeButtonState, tel: 
   if (state.disabled) return;
   if (refusal) return ctx.msg(refusal);
   state.disabled = true;
-  const answer = await ctx.api.call<string>(paths.user_sendTelCode, { tel, type });
+  const answer = await ctx.api.call(paths.user_sendTelCode, { tel, type });
   if (answer.kind === 'transport') return;
   if (answer.kind === 'ok') {
     ctx.msg(String(answer.result ?? ''));

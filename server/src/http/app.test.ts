@@ -14,7 +14,7 @@ beforeAll(async () => {
         throw new Error('disk on fire at /secret/path');
       });
       app.post('/test/fields', async (request) => ({ code: 0, msg: '', result: fieldsOf(request) }));
-      routeFamily(app, deps).open('/test/refuse', () => {
+      routeFamily<{ '/test/refuse': { result: never } }>(app, deps).open('/test/refuse', () => {
         throw new AppError(7, '库存不足');
       });
     },

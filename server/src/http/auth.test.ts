@@ -10,7 +10,7 @@ beforeAll(async () => {
   server = await createTestServer({
     now: () => clock,
     extraRoutes(app, deps) {
-      routeFamily(app, deps).user('/test/me', ({ user }) => ({ id: user.id, tel: user.tel }));
+      routeFamily<{ '/test/me': { result: { id: number; tel: string } } }>(app, deps).user('/test/me', ({ user }) => ({ id: user.id, tel: user.tel }));
     },
   });
 });

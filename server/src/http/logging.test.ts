@@ -9,7 +9,7 @@ beforeAll(async () => {
   server = await createTestServer({
     logStream: capture.stream,
     extraRoutes(app, deps) {
-      routeFamily(app, deps).user('/test/echo', ({ request, fields }) => {
+      routeFamily<{ '/test/echo': { result: string } }>(app, deps).user('/test/echo', ({ request, fields }) => {
         // What a careless handler might log: all of it must come out redacted.
         request.log.info({ fields, code: fields.code, token: 'tok-in-log', user: { password: 'pw-in-log' } }, 'echo');
         return 'ok';

@@ -1,3 +1,4 @@
+import type { Wire } from '@zolvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireUser, type SignedInUser } from './auth';
@@ -19,13 +20,17 @@ type Handler<C, T> = (ctx: C) => T | Promise<T>;
 /**
  * How a family registers its operations: every one is a POST whose handler answers the `result`, wrapped in the
  * success envelope; failures are thrown as AppError. `user` operations run only for a signed-in, active user.
+ * The path names its answer in the contract, so a handler that answers anything else does not compile.
  */
-export interface RouteFamily {
-  open<T>(path: string, handler: Handler<OpenContext, T>): void;
-  user<T>(path: string, handler: Handler<UserContext, T>): void;
+export interface RouteFamily<W extends Answers<W> = Wire> {
+  open<P extends keyof W & string>(path: P, handler: Handler<OpenContext, W[P]['result']>): void;
+  user<P extends keyof W & string>(path: P, handler: Handler<UserContext, W[P]['result']>): void;
 }
 
-export function routeFamily(app: FastifyInstance, deps: AppDeps): RouteFamily {
+/** A map of paths to their answers; the contract's wire unless a test brings paths of its own. */
+type Answers<W> = Record<keyof W, { result: unknown }>;
+
+export function routeFamily<W extends Answers<W> = Wire>(app: FastifyInstance, deps: AppDeps): RouteFamily<W> {
   return {
     open(path, handler) {
       app.post(path, async (request, reply) => ok(await handler({ request, reply, fields: fieldsOf(request) })));

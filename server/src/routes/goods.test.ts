@@ -1,8 +1,7 @@
-import { paths } from '@zolvane/contract';
+import { paths, type Goods } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, postForm, type TestServer } from '../../test/support';
 import { createUser, insertGoods, insertShop, insertShopType } from '../../test/discovery';
-import type { GoodsRecord } from '../services/discovery/goods';
 
 let server: TestServer;
 const ids: Record<string, number> = {};
@@ -33,9 +32,9 @@ const post = (path: string, fields: Record<string, string | number> = {}) => pos
 const list = async (path: string, fields: Record<string, string | number>) => {
   const answer = await post(path, { currentPage: 1, pageSize: 10, keyword: '', ...fields });
   expect(answer.code).toBe(0);
-  return answer.result as { records: GoodsRecord[]; total: number };
+  return answer.result as { records: Goods[]; total: number };
 };
-const names = (p: { records: GoodsRecord[] }) => p.records.map((g) => Object.keys(ids).find((k) => ids[k] === g.id));
+const names = (p: { records: Goods[] }) => p.records.map((g) => Object.keys(ids).find((k) => ids[k] === g.id));
 
 describe('getShopGoods', () => {
   it.each([

@@ -1,8 +1,7 @@
-import { paths } from '@zolvane/contract';
+import { paths, type Shop, type ShopDetails } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, postForm, type TestServer } from '../../test/support';
 import { createUser, insertComment, insertShop, insertShopType, referenceMetres } from '../../test/discovery';
-import type { ShopDetailsRecord, ShopRecord } from '../services/discovery/shops';
 
 let server: TestServer;
 let food: number;
@@ -10,7 +9,7 @@ let market: number;
 const ids: Record<string, number> = {};
 const here = { latitude: 29.563, longitude: 106.577 };
 
-type Page = { records: ShopRecord[]; total: number };
+type Page = { records: Shop[]; total: number };
 
 beforeAll(async () => {
   server = await createTestServer();
@@ -126,7 +125,7 @@ describe('getShopByKeyword and getShopTypeByKeyword', () => {
 describe('getShopDetails and addShopViewNum', () => {
   it('answers the whole record: carousel in order, the three newest reviews', async () => {
     const answer = await post(paths.shop_getShopDetails, { shopId: ids.near!, ...here });
-    const shop = answer.result as ShopDetailsRecord;
+    const shop = answer.result as ShopDetails;
     expect(shop).toMatchObject({ id: ids.near, shopName: '解放碑火锅', nickName: '老板', userImg: 'http://127.0.0.1:8080/uploads/boss.png' });
     expect(shop.distance).toBeCloseTo(referenceMetres(here.latitude, here.longitude, 29.5635, 106.5772), 1);
     expect(shop.bannerList).toEqual([{ url: 'http://127.0.0.1:8080/uploads/b1.png' }, { url: 'http://127.0.0.1:8080/uploads/b2.png' }]);

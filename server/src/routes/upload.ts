@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { paths } from '@zolvane/contract';
+import { paths, type ResultOf } from '@zolvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireUser } from '../http/auth';
@@ -42,7 +42,7 @@ async function uploadFile(deps: AppDeps, request: FastifyRequest, reply: Fastify
   }
   const outcome = await storeUpload(deps, part.file, user.id);
   if (!outcome.stored) throw refusals[outcome.reason](max);
-  return ok(outcome.url);
+  return ok<ResultOf<typeof paths.upload>>(outcome.url);
 }
 
 async function serveUpload(deps: AppDeps, request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) {

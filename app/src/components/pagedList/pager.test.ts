@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiResponse, PagedResult, Shop } from '@zolvane/contract';
+import { paths, type ApiResponse, type Notice, type Shop } from '@zolvane/contract';
 import { createShop, createTestContext, envelope, failure, paged, settle, transportError } from '../../../test-support';
 import type { AppContext } from '../../context';
 import { applyDistanceTexts } from '../../commons/shop';
@@ -8,7 +8,7 @@ import { PagedListController, SimplePager, type PageRequest } from './pager';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const LIST = '/app/shop/getNearbyShops';
+const LIST = paths.shop_getNearbyShops;
 
 /** A list page as pages write it: rows, an up handler following the paging convention, a pull-down. */
 class ShopListPage {
@@ -23,7 +23,7 @@ class ShopListPage {
   }
 
   async upCallback(page: PageRequest): Promise<void> {
-    const r = await this.pager.loadPage(page, (paging) => this.ctx.api.call<PagedResult<Shop>>(LIST, { ...paging, keyword: '' }), this.list, applyDistanceTexts);
+    const r = await this.pager.loadPage(page, (paging) => this.ctx.api.call(LIST, { ...paging, keyword: '' }), this.list, applyDistanceTexts);
     if (r.kind === 'fail') this.ctx.msg(r.msg);
   }
 
@@ -211,23 +211,25 @@ describe('SimplePager', () => {
 
   it('loads: page 1 replaces the rows, later pages append, a failure keeps them, a reload starts over', async () => {
     const { ctx, platform } = createTestContext();
-    const rows: number[] = [];
-    let answer: (page: number) => ApiResponse = (page) => envelope(paged([page * 10 + 1, page * 10 + 2], 25));
-    platform.http.on('/app/notify/getNotifyList', (fields) => answer(Number(fields.currentPage)));
+    const rows: Notice[] = [];
+    const notice = (id: number): Notice => ({ id, title: `通知${id}`, content: '', addTime: '', isRead: 0, noticeType: 1 });
+    const ids = () => rows.map((n) => n.id);
+    let answer: (page: number) => ApiResponse = (page) => envelope(paged([notice(page * 10 + 1), notice(page * 10 + 2)], 25));
+    platform.http.on(paths.notify_getNotifyList, (fields) => answer(Number(fields.currentPage)));
     const pager = new SimplePager();
-    const load = () => pager.load<number>((paging) => ctx.api.call('/app/notify/getNotifyList', paging), rows);
+    const load = () => pager.load((paging) => ctx.api.call(paths.notify_getNotifyList, paging), rows);
     await load();
-    expect([rows, pager.total]).toEqual([[11, 12], 25]);
+    expect([ids(), pager.total]).toEqual([[11, 12], 25]);
     pager.reachBottom();
     await load();
-    expect(rows).toEqual([11, 12, 21, 22]);
+    expect(ids()).toEqual([11, 12, 21, 22]);
     answer = () => failure(1, '失败');
     pager.reachBottom();
     await load();
-    expect(rows).toEqual([11, 12, 21, 22]);
-    answer = (page) => envelope(paged([page], 1));
+    expect(ids()).toEqual([11, 12, 21, 22]);
+    answer = (page) => envelope(paged([notice(page)], 1));
     pager.reset();
     await load();
-    expect([rows, pager.pageNum, pager.addtotal]).toEqual([[1], 1, 10]);
+    expect([ids(), pager.pageNum, pager.addtotal]).toEqual([[1], 1, 10]);
   });
 });

@@ -8,7 +8,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const NO_AMAP = { config: { amapKey: '', amapKeyAndroid: '' } };
-const types = (n: number, name = '美食'): ShopType[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, typeName: `${name}${i + 1}`, typeImgUrl: `http://img.test/t${i}.png` }));
+const types = (n: number, name = '美食'): ShopType[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, typeName: `${name}${i + 1}`, typeImgUrl: `http://img.test/t${i}.png`, sort: i + 1 }));
 
 /** A home page on a server with a few shops; the position is found and geocoded by the server unless told. */
 function home(options: TestContextOptions = NO_AMAP) {
@@ -69,7 +69,7 @@ describe('banners', () => {
     [5, null],
   ])('addType %s opens %s', (addType, route) => {
     const t = home();
-    t.page.bannerTap({ imgPath: 'http://img.test/b.png', addType, targetValue: '17' });
+    t.page.bannerTap({ addType, targetValue: '17' });
     const current = t.platform.nav.current!;
     if (route) expect(current).toMatchObject({ route, query: { id: '17' } });
     else expect(t.platform.nav.calls).toEqual([]);

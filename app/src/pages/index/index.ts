@@ -1,4 +1,4 @@
-import { paths, type Banner, type PagedResult, type Shop, type ShopType } from '@zolvane/contract';
+import { paths, type Banner, type Id, type Shop, type ShopType } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import { readToken, sameId } from '../../commons/request';
 import { applyDistanceTexts } from '../../commons/shop';
@@ -77,13 +77,13 @@ export class IndexPage {
   }
 
   async getBanner(): Promise<void> {
-    const r = await this.ctx.api.call<Banner[]>(paths.banner_getBanner, { bannerType: 4 });
+    const r = await this.ctx.api.call(paths.banner_getBanner, { bannerType: 4 });
     if (r.kind === 'ok') this.indexBanner = Array.isArray(r.result) ? r.result : [];
     else if (r.kind === 'fail') this.ctx.msg(r.msg);
   }
 
   async getAllShopType(): Promise<void> {
-    const r = await this.ctx.api.call<ShopType[]>(paths.shop_getAllShopType);
+    const r = await this.ctx.api.call(paths.shop_getAllShopType);
     this.shopTypesPending = false;
     if (r.kind === 'ok') this.rotationList = categoryGroups(Array.isArray(r.result) ? r.result : []);
     else if (r.kind === 'fail') this.ctx.msg(r.msg);
@@ -119,7 +119,7 @@ export class IndexPage {
     const longitude = this.wmLongitude !== '' ? this.wmLongitude : storedPosition(storage.get('longitude'));
     await this.pager.loadPage(
       page,
-      (paging) => this.ctx.api.call<PagedResult<Shop>>(paths.shop_getNearbyShops, { ...paging, keyword: '', latitude, longitude }),
+      (paging) => this.ctx.api.call(paths.shop_getNearbyShops, { ...paging, keyword: '', latitude, longitude }),
       this.shopList,
       applyDistanceTexts,
     );
@@ -133,7 +133,7 @@ export class IndexPage {
   /** Unread notices need a signed-in user; signed out there is nothing to count and nothing to ask. */
   async getUserUnreadNum(): Promise<void> {
     if (readToken(this.ctx.platform.storage) === '') return;
-    const r = await this.ctx.api.call<{ system?: number; user?: number }>(paths.notify_getUserUnreadNum, {});
+    const r = await this.ctx.api.call(paths.notify_getUserUnreadNum, {});
     if (r.kind !== 'ok') return;
     this.unread = (Number(r.result?.system) || 0) + (Number(r.result?.user) || 0);
     this.ctx.platform.storage.set(UNREAD_KEY, this.unread);
@@ -165,7 +165,8 @@ export class IndexPage {
     void this.ctx.platform.nav.navigateTo('/pages/index/search/searchbusiness');
   }
 
-  bannerTap(banner: Banner): void {
+  /** `addType` may come as its text too. */
+  bannerTap(banner: { addType: Id; targetValue: Banner['targetValue'] }): void {
     const id = String(banner.targetValue ?? '');
     if (sameId(banner.addType, 1)) this.open('/pages/index/viewsBuy/thingdetails', { id });
     else if (sameId(banner.addType, 2)) this.open('/pages/index/viewsBuy/viewsDetail', { id });

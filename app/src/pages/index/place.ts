@@ -1,4 +1,4 @@
-import { paths, type RegeoAddress } from '@zolvane/contract';
+import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import type { Position } from '../../platform/location';
 import type { ReverseGeocodeAddress } from '../../commons/map';
@@ -78,7 +78,7 @@ function administrativeText(a: ReverseGeocodeAddress): string {
 }
 
 async function byServer(ctx: AppContext, pos: Position): Promise<GeocodedPlace | null> {
-  const r = await ctx.api.call<RegeoAddress>(paths.geo_regeo, { latitude: pos.latitude, longitude: pos.longitude });
+  const r = await ctx.api.call(paths.geo_regeo, { latitude: pos.latitude, longitude: pos.longitude });
   if (r.kind !== 'ok' || !r.result || typeof r.result.formattedAddress !== 'string') return null;
   const { formattedAddress, latitude, longitude } = r.result;
   return {

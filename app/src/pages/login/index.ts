@@ -1,4 +1,4 @@
-import { paths, type UserInfo } from '@zolvane/contract';
+import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import { IDLE_LABEL, isPhoneNumber, sendSmsCode, type CodeButtonState } from '../../commons/smsCode';
 
@@ -54,7 +54,7 @@ export class LoginPage implements CodeButtonState {
     if (code === '') return this.ctx.msg('请输入验证码');
     if (!this.chooseConsumePay) return this.ctx.msg('请勾选同意隐私协议');
     const fields = this.inviteCode ? { tel, code, inviteCode: this.inviteCode } : { tel, code };
-    const answer = await this.ctx.api.callWithLoading<UserInfo>('Lodding', paths.user_login, fields);
+    const answer = await this.ctx.api.callWithLoading('Lodding', paths.user_login, fields);
     if (answer.kind === 'transport') return;
     if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
     this.ctx.msg('登录成功!');

@@ -23,7 +23,7 @@ const other = chatUser(createUser({ id: 30, nickName: '老李', userImg: 'http:/
 const QUERY = { userId: '12', shopName: '山城小面', shopImg: 'http://img.test/12.png', shopTel: '13900000012' };
 
 function record(id: number, from: typeof shop, body: string, dataType = 1): ImRecord {
-  return { id, dataType, dataContent: body, addTime: '2025-3-5 9:07:03', senderId: from.id, senderImg: from.userImg, nickName: from.nickName, receiverId: 0 };
+  return { id, dataType, dataContent: body, addTime: '2025-3-5 9:07:03', senderId: Number(from.id), senderImg: from.userImg, nickName: from.nickName, receiverId: 0 };
 }
 
 function setup(history: ImRecord[] = [], chatList: ChatListEntry[] = []) {

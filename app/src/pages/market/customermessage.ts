@@ -107,7 +107,7 @@ export class CustomerMessagePage {
   }
 
   async getHistory(): Promise<void> {
-    const outcome = await this.ctx.api.call<ImRecord[]>(paths.im_getUserImList, { imId: 0, pageSize: HISTORY_SIZE, shopId: this.userId });
+    const outcome = await this.ctx.api.call(paths.im_getUserImList, { imId: 0, pageSize: HISTORY_SIZE, shopId: this.userId });
     this.userInfo = readUserInfo(this.ctx.platform.storage);
     if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) return;
     const rows = outcome.result.slice(0, HISTORY_SIZE).reverse().map(historyRow);

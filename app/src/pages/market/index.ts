@@ -1,4 +1,4 @@
-import { paths, type ChatListEntry, type Notice, type UnreadNum, type UserInfo } from '@zolvane/contract';
+import { paths, type ChatListEntry, type UserInfo } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import {
   MESSAGE_TAB,
@@ -41,7 +41,7 @@ export class MessageCenterPage {
   }
 
   async getUserUnreadNum(): Promise<void> {
-    const outcome = await this.ctx.api.call<UnreadNum>(paths.notify_getUserUnreadNum, {});
+    const outcome = await this.ctx.api.call(paths.notify_getUserUnreadNum, {});
     if (outcome.kind !== 'ok') return;
     this.unread = (Number(outcome.result?.system) || 0) + (Number(outcome.result?.user) || 0);
     this.ctx.platform.storage.set(UNREAD_KEY, this.unread);
@@ -49,7 +49,7 @@ export class MessageCenterPage {
   }
 
   async getNewNotify(): Promise<void> {
-    const outcome = await this.ctx.api.call<Notice>(paths.notify_getNewNotify, {});
+    const outcome = await this.ctx.api.call(paths.notify_getNewNotify, {});
     if (outcome.kind !== 'ok') return;
     this.time = textOf(outcome.result?.addTime);
     this.Message = textOf(outcome.result?.content);

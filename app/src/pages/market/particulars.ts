@@ -1,4 +1,4 @@
-import { paths, type Notice } from '@zolvane/contract';
+import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 
 /** One notice; opening it marks it read on the server. */
@@ -15,7 +15,7 @@ export class ParticularsPage {
   }
 
   async getNotifyDetails(): Promise<void> {
-    const outcome = await this.ctx.api.call<Notice>(paths.notify_getNotifyDetails, { id: this.id });
+    const outcome = await this.ctx.api.call(paths.notify_getNotifyDetails, { id: this.id });
     if (outcome.kind === 'fail') {
       this.ctx.msg(outcome.msg);
       return;

@@ -4,7 +4,7 @@ import { createTestContext, envelope, failure, paged, session, settle } from '..
 import { SystemMessagePage } from './systemmessage';
 
 function notices(from: number, count: number): Notice[] {
-  return Array.from({ length: count }, (_, i) => ({ id: from + i, title: `公告${from + i}`, content: '内容', addTime: '2025-03-05 09:07:03' }));
+  return Array.from({ length: count }, (_, i) => ({ id: from + i, title: `公告${from + i}`, content: '内容', addTime: '2025-03-05 09:07:03', isRead: 0, noticeType: 1 }));
 }
 
 function setup(total: number) {
@@ -71,7 +71,7 @@ describe('notice list', () => {
 
   it('a tap opens the detail with the notice id', () => {
     const { vm, platform } = setup(1);
-    vm.open({ id: 5, title: '', content: '', addTime: '' });
+    vm.open({ id: 5, title: '', content: '', addTime: '', isRead: 0, noticeType: 1 });
     expect(platform.nav.current).toEqual(expect.objectContaining({ route: 'pages/market/particulars', query: { id: '5' } }));
   });
 });

@@ -1,4 +1,4 @@
-import { paths, type Notice, type PagedResult } from '@zolvane/contract';
+import { paths, type Notice } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import { SimplePager } from '../../components/pagedList/pager';
 
@@ -35,7 +35,7 @@ export class SystemMessagePage {
 
   async getNotifyList(): Promise<void> {
     const outcome = await this.pager.load(
-      (paging) => this.ctx.api.call<PagedResult<Notice>>(paths.notify_getNotifyList, { addType: 0, ...paging, keyword: this.keyword }),
+      (paging) => this.ctx.api.call(paths.notify_getNotifyList, { addType: 0, ...paging, keyword: this.keyword }),
       this.messageList,
     );
     if (outcome.kind === 'fail') this.ctx.msg(outcome.msg);

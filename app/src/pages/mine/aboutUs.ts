@@ -27,20 +27,20 @@ export class AboutUsPage {
   }
 
   async getPlatformPhone(): Promise<void> {
-    const answer = await this.ctx.api.call<string>(paths.system_getSystemParam, { type: CUSTOMER_SERVICE_PHONE });
+    const answer = await this.ctx.api.call(paths.system_getSystemParam, { type: CUSTOMER_SERVICE_PHONE });
     if (answer.kind === 'ok') this.platformPhone = String(answer.result ?? '');
     else this.failed(answer);
   }
 
   async getVersionNum(): Promise<void> {
-    const answer = await this.ctx.api.call<VersionInfo>(paths.system_getVersionNum);
+    const answer = await this.ctx.api.call(paths.system_getVersionNum);
     if (answer.kind === 'ok') this.versionNum = answer.result ?? {};
     else this.failed(answer);
   }
 
   /** A name the operator has not set yet leaves the line out; that is no news for the user. */
   async getCompanyName(): Promise<void> {
-    const answer = await this.ctx.api.call<string>(paths.system_getSystemParam, { type: COMPANY_NAME });
+    const answer = await this.ctx.api.call(paths.system_getSystemParam, { type: COMPANY_NAME });
     if (answer.kind === 'ok') this.companyName = String(answer.result ?? '');
   }
 

@@ -1,4 +1,4 @@
-import { paths, type Feedback } from '@zolvane/contract';
+import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import { splitPictures } from '../../commons/feedbackPictures';
 
@@ -17,7 +17,7 @@ export class FedbackDetailsPage {
   }
 
   async getFeedback(): Promise<void> {
-    const answer = await this.ctx.api.call<Feedback>(paths.system_getFeedback, { id: this.id });
+    const answer = await this.ctx.api.call(paths.system_getFeedback, { id: this.id });
     if (answer.kind === 'fail') this.ctx.msg(answer.msg);
     if (answer.kind !== 'ok') return;
     this.tel = String(answer.result?.tel ?? '');

@@ -1,4 +1,4 @@
-import { paths, type Feedback, type PagedResult } from '@zolvane/contract';
+import { paths, type Feedback } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import { PagedListController, type PageRequest } from '../../components/pagedList/pager';
 
@@ -28,7 +28,7 @@ export class FeedBackPage {
   async upCallback(page: PageRequest): Promise<void> {
     const answer = await this.pager.loadPage(
       page,
-      (paging) => this.ctx.api.call<PagedResult<Feedback>>(paths.system_getFeedbackPage, { ...paging, keyword: this.keyword }),
+      (paging) => this.ctx.api.call(paths.system_getFeedbackPage, { ...paging, keyword: this.keyword }),
       this.dataList,
     );
     if (answer.kind === 'fail') this.ctx.msg(answer.msg);

@@ -9,7 +9,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const UPLOAD = '/pc/system/upload/uploadFile';
-const feedback = (id: number, extra: Partial<Feedback> = {}): Feedback => ({ id, content: `反馈${id}`, imgStr: '', tel: '', ...extra });
+const feedback = (id: number, extra: Partial<Feedback> = {}): Feedback => ({ id, content: `反馈${id}`, imgStr: '', tel: '', addTime: '2025-03-05 09:07:03', ...extra });
 
 function context() {
   return createTestContext({ storage: session(), pages: ['pages/mine/index', 'pages/mine/feedBack', 'pages/mine/feedback-submit'] });

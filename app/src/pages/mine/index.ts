@@ -1,4 +1,4 @@
-import { paths, type Id, type MyShopInfo, type UnReadOrderNum, type UserInfo } from '@zolvane/contract';
+import { paths, type Id, type UnReadOrderNum, type UserInfo } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import { isNotSignedIn, readToken, sameId } from '../../commons/request';
 import { storedUser } from '../../commons/storedUser';
@@ -77,7 +77,7 @@ export class MinePage {
   }
 
   async getUserInfo(): Promise<void> {
-    const answer = await this.ctx.api.call<UserInfo>(paths.user_queryUserInfo, { userId: this.storedUser().id });
+    const answer = await this.ctx.api.call(paths.user_queryUserInfo, { userId: this.storedUser().id });
     if (answer.kind === 'ok') {
       this.userInfo = answer.result ?? {};
       this.isShop = Number(this.userInfo.isShop) || 0;
@@ -88,13 +88,13 @@ export class MinePage {
   }
 
   async getMyShopInfo(): Promise<void> {
-    const answer = await this.ctx.api.call<MyShopInfo>(paths.shop_getMyShopInfo);
+    const answer = await this.ctx.api.call(paths.shop_getMyShopInfo);
     if (answer.kind === 'ok') this.uploadEndTime = String(answer.result?.uploadEndTime ?? '').split(' ')[0];
     else if (answer.kind === 'fail') this.ctx.msg(answer.msg);
   }
 
   async getUnReadOrderNum(): Promise<void> {
-    const answer = await this.ctx.api.call<Partial<UnReadOrderNum>>(paths.order_getUnReadOrderNum, {});
+    const answer = await this.ctx.api.call(paths.order_getUnReadOrderNum, {});
     if (answer.kind !== 'ok') return;
     const counts = answer.result ?? {};
     for (const item of [...this.orderList, ...this.shopList]) {

@@ -8,7 +8,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const UPLOAD = '/pc/system/upload/uploadFile';
-const STORED = createUser({ id: 7, nickName: '旧名', userImg: 'http://img.test/old.png', token: 't7', loginOnly: 'kept' });
+const STORED = { ...createUser({ id: 7, nickName: '旧名', userImg: 'http://img.test/old.png', token: 't7' }), loginOnly: 'kept' };
 const SERVER = createUser({ id: 7, tel: '13800000001', nickName: '旧名', userImg: 'http://img.test/old.png' });
 
 function setup() {

@@ -25,13 +25,13 @@ export class PersonalInfoPage {
   }
 
   async getUserInfo(): Promise<void> {
-    const answer = await this.ctx.api.call<UserInfo>(paths.user_queryUserInfo, { userId: this.cacheUserInfo.id });
+    const answer = await this.ctx.api.call(paths.user_queryUserInfo, { userId: this.cacheUserInfo.id });
     if (answer.kind === 'ok') this.userInfo = answer.result ?? {};
     else if (answer.kind === 'fail' && !isNotSignedIn(answer.code)) this.ctx.msg(answer.msg);
   }
 
   async isSetPayPwd(): Promise<void> {
-    const answer = await this.ctx.api.call<number>(paths.user_isSetPayPwd);
+    const answer = await this.ctx.api.call(paths.user_isSetPayPwd);
     if (answer.kind === 'ok') this.payPwdInfo = String(answer.result ?? 0);
   }
 

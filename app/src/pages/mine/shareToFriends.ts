@@ -1,4 +1,4 @@
-import { paths, type UserInfo } from '@zolvane/contract';
+import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import { isNotSignedIn } from '../../commons/request';
 import type { ShareContent } from '../../platform/share';
@@ -26,15 +26,16 @@ export class ShareToFriendsPage {
   }
 
   async getSubNum(): Promise<void> {
-    const answer = await this.ctx.api.call<number>(paths.user_getSubNum, { tel: storedUser(this.ctx.platform.storage).tel });
+    const answer = await this.ctx.api.call(paths.user_getSubNum, { tel: storedUser(this.ctx.platform.storage).tel });
     if (answer.kind === 'ok') this.successInvite = Number(answer.result) || 0;
     else if (answer.kind === 'fail' && !isNotSignedIn(answer.code)) this.ctx.msg(answer.msg);
   }
 
   async getUserInfo(): Promise<void> {
-    const answer = await this.ctx.api.call<UserInfo>(paths.user_queryUserInfo, { userId: storedUser(this.ctx.platform.storage).id });
+    const answer = await this.ctx.api.call(paths.user_queryUserInfo, { userId: storedUser(this.ctx.platform.storage).id });
     if (answer.kind === 'ok') {
-      this.userTel = String(answer.result?.tel ?? '');
+      const user = answer.result;
+      this.userTel = String((user && 'tel' in user ? user.tel : undefined) ?? '');
       void this.getShareUrl();
     } else if (answer.kind === 'fail' && !isNotSignedIn(answer.code)) {
       this.ctx.msg(answer.msg);
@@ -42,7 +43,7 @@ export class ShareToFriendsPage {
   }
 
   async getShareUrl(): Promise<void> {
-    const answer = await this.ctx.api.call<string>(paths.user_getShareUrl, { tel: this.userTel });
+    const answer = await this.ctx.api.call(paths.user_getShareUrl, { tel: this.userTel });
     if (answer.kind === 'ok') this.val = typeof answer.result === 'string' ? answer.result : '';
     else if (answer.kind === 'fail') this.ctx.msg(answer.msg);
   }

@@ -1,3 +1,4 @@
+import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -30,16 +31,16 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 describe('memory http forwarding to a real server', () => {
   it('sends the form body and shared headers, and parses the answer', async () => {
     const { ctx } = createTestContext({ forwardTo: base, config: { webUrl: base }, storage: { token: 'abc' } });
-    const result = await ctx.api.call<string>('/app/shop/getShopDetails', { id: 7, name: '小店' });
-    expect(result).toMatchObject({ kind: 'ok', result: 'id=7&name=%E5%B0%8F%E5%BA%97' });
-    expect(seen.at(-1)).toMatchObject({ method: 'POST', url: '/app/shop/getShopDetails', headers: { authorization: 'abc', accesssecret: '' } });
+    const result = await ctx.api.call(paths.user_updateUserOtherInfo, { type: 7, value: '小店' });
+    expect(result).toMatchObject({ kind: 'ok', result: 'type=7&value=%E5%B0%8F%E5%BA%97' });
+    expect(seen.at(-1)).toMatchObject({ method: 'POST', url: '/app/user/updateUserOtherInfo', headers: { authorization: 'abc', accesssecret: '' } });
   });
 
   it('a scripted handler still answers first', async () => {
     const { ctx, platform } = createTestContext({ forwardTo: base, config: { webUrl: base } });
-    platform.http.on('/app/x', () => ({ code: 5, msg: 'scripted' }));
+    platform.http.on(paths.notify_getNewNotify, () => ({ code: 5, msg: 'scripted' }));
     const before = seen.length;
-    expect(await ctx.api.call('/app/x')).toMatchObject({ kind: 'fail', msg: 'scripted' });
+    expect(await ctx.api.call(paths.notify_getNewNotify)).toMatchObject({ kind: 'fail', msg: 'scripted' });
     expect(seen).toHaveLength(before);
   });
 
@@ -54,7 +55,7 @@ describe('memory http forwarding to a real server', () => {
 
   it('a server that cannot be reached is a transport error', async () => {
     const { ctx, platform } = createTestContext({ forwardTo: 'http://127.0.0.1:9', config: { webUrl: 'http://127.0.0.1:9' } });
-    expect((await ctx.api.call('/app/x')).kind).toBe('transport');
+    expect((await ctx.api.call(paths.notify_getNewNotify)).kind).toBe('transport');
     await settle();
     expect(platform.ui.toastTitles).toEqual(['未连接到服务器']);
   });

@@ -11,7 +11,7 @@ let deps: AdminDeps;
 beforeAll(async () => {
   server = await createTestServer({
     extraRoutes(app, appDeps) {
-      routeFamily(app, appDeps).user('/test/me', ({ user }) => user.id);
+      routeFamily<{ '/test/me': { result: number } }>(app, appDeps).user('/test/me', ({ user }) => user.id);
     },
   });
   deps = { ...server.deps, out: (line) => output.push(line) };

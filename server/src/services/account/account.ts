@@ -1,3 +1,4 @@
+import type { PublicUser, User, UserInfo } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
 import { AppError, codes, messages, refuse } from '../../http/envelope';
 import { findInviter } from './invitations';
@@ -9,29 +10,11 @@ import { findLiveUserByTel, insertUser, userStatus, type UserRow } from './users
 
 type AccountDeps = Pick<AppDeps, 'db' | 'now' | 'settings'>;
 
-/** The user record as the client stores it under "userInfo" (the login answer adds `token`). */
-export interface UserRecord {
-  id: number;
-  tel: string;
-  nickName: string;
-  userImg: string;
-  isShop: number;
-  shopId: number | null;
-  inviteCode: string;
-}
-
-/** What anyone may see of another user. */
-export interface PublicUser {
-  id: number;
-  nickName: string;
-  userImg: string;
-}
-
 export const accountMessages = {
   noUser: '用户不存在',
 } as const;
 
-export async function userRecord(deps: Pick<AppDeps, 'db' | 'settings'>, user: UserRow): Promise<UserRecord> {
+export async function userRecord(deps: Pick<AppDeps, 'db' | 'settings'>, user: UserRow): Promise<User> {
   const shopId = user.is_shop === 1 ? ((await findOwnShopId(deps.db, user.id)) ?? null) : null;
   return {
     id: user.id,
@@ -87,7 +70,7 @@ export async function signInWithCode(
   tel: string,
   code: string,
   inviteCode: string,
-): Promise<UserRecord & { token: string }> {
+): Promise<UserInfo> {
   await consumeCode(deps, tel, codeTypes.login, code);
   const user = await accountFor(deps, tel, inviteCode);
   if (user.status !== userStatus.active) throw accountDisabled();

@@ -1,6 +1,7 @@
+import type { User } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
-import { requireUserRow, userRecord, type UserRecord } from './account';
+import { requireUserRow, userRecord } from './account';
 import { uploadedPicturePath } from '../system/uploadRefs';
 
 /** `type` of "/app/user/updateUserOtherInfo". */
@@ -31,7 +32,7 @@ export async function updateProfile(
   userId: number,
   type: number,
   value: string,
-): Promise<UserRecord> {
+): Promise<User> {
   if (type === profileFields.avatar) {
     const path = await uploadedPicturePath(deps, value);
     if (!path) throw refuse(profileMessages.badAvatar);

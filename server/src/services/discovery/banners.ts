@@ -1,17 +1,8 @@
+import type { Banner } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
 import { publicUrl } from '../system/media';
 
-/** One picture of a carousel; `addType` says what a tap opens (0 nothing, 1 a product, 2 a shop). */
-export interface BannerRecord {
-  id: number;
-  bannerType: number;
-  imgPath: string;
-  addType: number;
-  targetValue: string;
-  sort: number;
-}
-
-export async function listBanners(deps: Pick<AppDeps, 'db' | 'settings'>, bannerType: number): Promise<BannerRecord[]> {
+export async function listBanners(deps: Pick<AppDeps, 'db' | 'settings'>, bannerType: number): Promise<Banner[]> {
   const rows = await deps.db
     .selectFrom('banners')
     .selectAll()

@@ -1,20 +1,9 @@
+import type { PagedResult, ShopComment } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
 import type { PageParams } from '../../http/fields';
 import { publicUrls, publicUrl } from '../system/media';
 
 type CommentDeps = Pick<AppDeps, 'db' | 'settings'>;
-
-/** One review as the shop page and the review list read it. */
-export interface ShopCommentRecord {
-  id: number;
-  userImg: string;
-  nickName: string;
-  /** Beijing time, "YYYY-MM-DD HH:mm:ss". */
-  addTime: string;
-  commentContent: string;
-  /** Picture URLs joined with commas; empty without pictures. */
-  commentImgs: string;
-}
 
 /** Reviews shown on the shop page itself; the review list pages through all of them. */
 export const latestCommentCount = 3;
@@ -50,7 +39,7 @@ function commentRows(deps: CommentDeps, shopId: number) {
 
 type CommentRow = Awaited<ReturnType<ReturnType<typeof commentRows>['execute']>>[number];
 
-function commentRecord(deps: CommentDeps, row: CommentRow): ShopCommentRecord {
+function commentRecord(deps: CommentDeps, row: CommentRow): ShopComment {
   return {
     id: row.id,
     userImg: publicUrl(deps.settings, row.user_img),
@@ -61,16 +50,16 @@ function commentRecord(deps: CommentDeps, row: CommentRow): ShopCommentRecord {
   };
 }
 
-export async function latestComments(deps: CommentDeps, shopId: number): Promise<ShopCommentRecord[]> {
+export async function latestComments(deps: CommentDeps, shopId: number): Promise<ShopComment[]> {
   const rows = await commentRows(deps, shopId).limit(latestCommentCount).execute();
   return rows.map((r) => commentRecord(deps, r));
 }
 
 /** A shop's reviews, newest first. Reviews of a shop that is not approved are not shown. */
-export async function listComments(deps: CommentDeps, shopId: number, page: PageParams) {
+export async function listComments(deps: CommentDeps, shopId: number, page: PageParams): Promise<PagedResult<ShopComment>> {
   // status 1: approved
   const listed = await deps.db.selectFrom('shops').select('id').where('id', '=', shopId).where('status', '=', 1).executeTakeFirst();
-  if (!listed) return { records: [] as ShopCommentRecord[], total: 0 };
+  if (!listed) return { records: [], total: 0 };
   const counted = await deps.db
     .selectFrom('shop_comments')
     .select((eb) => eb.fn.countAll<number>().as('n'))

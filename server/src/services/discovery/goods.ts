@@ -1,4 +1,4 @@
-import type { Goods } from '@zolvane/contract';
+import type { Goods, PagedResult } from '@zolvane/contract';
 import type { Selectable } from 'kysely';
 import type { GoodsTable } from '../../db/schema';
 import type { AppDeps } from '../../deps';
@@ -7,7 +7,7 @@ import type { PageParams } from '../../http/fields';
 import { likeContains } from './keyword';
 import { publicUrl, publicUrls, splitList } from '../system/media';
 import { fenToYuan } from '../money/money';
-import { shopStatus, type Paged } from './shops';
+import { shopStatus } from './shops';
 
 type GoodsDeps = Pick<AppDeps, 'db' | 'dialect' | 'settings'>;
 
@@ -17,14 +17,9 @@ export const goodsMessages = {
   notFound: '商品不存在或已下架',
 } as const;
 
-/** A product as the shop page, the product page and the product search read it (the shared record); money in yuan. */
-export interface GoodsRecord extends Goods {
-  shopId: number;
-}
-
 type GoodsRow = Selectable<GoodsTable> & { shop_name: string };
 
-export function goodsRecord(deps: Pick<AppDeps, 'settings'>, row: GoodsRow): GoodsRecord {
+export function goodsRecord(deps: Pick<AppDeps, 'settings'>, row: GoodsRow): Goods {
   const urls = (joined: string) => splitList(joined).map((p) => publicUrl(deps.settings, p));
   return {
     id: row.id,
@@ -66,7 +61,7 @@ export interface GoodsFilter {
 }
 
 /** One page of listed products, pinned ones first, then in the order they were added. */
-export async function listGoods(deps: GoodsDeps, filter: GoodsFilter, page: PageParams): Promise<Paged<GoodsRecord>> {
+export async function listGoods(deps: GoodsDeps, filter: GoodsFilter, page: PageParams): Promise<PagedResult<Goods>> {
   let query = listedGoods(deps);
   if (filter.shopId !== undefined) query = query.where('goods.shop_id', '=', filter.shopId);
   if (filter.shopTypeId !== undefined) query = query.where('shops.shop_type_id', '=', filter.shopTypeId);
@@ -84,7 +79,7 @@ export async function listGoods(deps: GoodsDeps, filter: GoodsFilter, page: Page
   return { records: rows.map((r) => goodsRecord(deps, r)), total: Number(counted.n) };
 }
 
-export async function goodsInfo(deps: GoodsDeps, goodsId: number): Promise<GoodsRecord> {
+export async function goodsInfo(deps: GoodsDeps, goodsId: number): Promise<Goods> {
   const row = await listedGoods(deps).selectAll('goods').select('shops.shop_name').where('goods.id', '=', goodsId).executeTakeFirst();
   if (!row) throw refuse(goodsMessages.notFound);
   return goodsRecord(deps, row);

@@ -1,10 +1,11 @@
+import type { MyShopInfo } from '@zolvane/contract';
 import { sql } from 'kysely';
 import type { AppDeps } from '../../deps';
 import type { Db } from '../../db/index';
 import { refuse } from '../../http/envelope';
 import { fenToYuan } from '../money/money';
 import { balanceOf, entityTypes } from '../money/moneyAccounts';
-import { shopBannerList, shopRecord, type ShopRecord } from './shops';
+import { shopBannerList, shopRecord } from './shops';
 import { dateTimeText } from '../system/timeText';
 
 export const noShopMessage = '您还没有店铺';
@@ -19,19 +20,6 @@ export async function findOwnShopId(db: Db, userId: number): Promise<number | un
     .orderBy('id', 'desc')
     .executeTakeFirst();
   return row?.id;
-}
-
-/** The merchant's own shop: the shopper-facing record plus its review state, upload period and money. */
-export interface MyShopInfo extends Omit<ShopRecord, 'distance'> {
-  bannerList: Array<{ url: string }>;
-  /** Review state: 0 under review, 1 approved, 2 refused. */
-  status: number;
-  remarks: string;
-  /** "YYYY-MM-DD HH:mm:ss", "" while no upload period was bought. */
-  uploadEndTime: string;
-  /** Yuan. */
-  totalMoney: number;
-  availableMoney: number;
 }
 
 /** "/app/shop/getMyShopInfo": the caller's own shop with its upload period and money. */

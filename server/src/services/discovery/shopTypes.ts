@@ -1,3 +1,4 @@
+import type { ShopType } from '@zolvane/contract';
 import { sql, type SqlBool } from 'kysely';
 import type { AppDeps } from '../../deps';
 import { publicUrl } from '../system/media';
@@ -5,21 +6,13 @@ import { filterConditions } from './nearby';
 
 type TypeDeps = Pick<AppDeps, 'db' | 'dialect' | 'settings'>;
 
-/** A shop category. */
-export interface ShopTypeRecord {
-  id: number;
-  typeName: string;
-  typeImgUrl: string;
-  sort: number;
-}
-
 type TypeRow = { id: number; type_name: string; type_img_url: string; sort: number };
 
-function typeRecord(deps: Pick<AppDeps, 'settings'>, row: TypeRow): ShopTypeRecord {
+function typeRecord(deps: Pick<AppDeps, 'settings'>, row: TypeRow): ShopType {
   return { id: row.id, typeName: row.type_name, typeImgUrl: publicUrl(deps.settings, row.type_img_url), sort: row.sort };
 }
 
-export async function allShopTypes(deps: TypeDeps): Promise<ShopTypeRecord[]> {
+export async function allShopTypes(deps: TypeDeps): Promise<ShopType[]> {
   const rows = await deps.db.selectFrom('shop_types').selectAll().orderBy('sort').orderBy('id').execute();
   return rows.map((r) => typeRecord(deps, r));
 }
@@ -28,7 +21,7 @@ export async function allShopTypes(deps: TypeDeps): Promise<ShopTypeRecord[]> {
  * The categories holding at least one approved shop that the keyword finds (the keyword may name the category
  * itself), in display order; every category for a blank keyword.
  */
-export async function shopTypesByKeyword(deps: TypeDeps, keyword: string): Promise<ShopTypeRecord[]> {
+export async function shopTypesByKeyword(deps: TypeDeps, keyword: string): Promise<ShopType[]> {
   if (!keyword) return allShopTypes(deps);
   const matching = sql.join(filterConditions(deps, { keyword }), sql` and `);
   const rows = await deps.db

@@ -1,9 +1,10 @@
+import type { PagedResult, Shop, ShopBanner, ShopDetails } from '@zolvane/contract';
 import { sql, type Selectable } from 'kysely';
 import type { ShopsTable } from '../../db/schema';
 import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
 import type { PageParams } from '../../http/fields';
-import { latestComments, type ShopCommentRecord } from './comments';
+import { latestComments } from './comments';
 import { distanceMetres, type Position } from './geo';
 import { publicUrl } from '../system/media';
 import { filterConditions, nearestShops, type RankedShop, type ShopFilter } from './nearby';
@@ -17,51 +18,11 @@ export const shopMessages = {
   notFound: '店铺不存在或已下架',
 } as const;
 
-/** The shop as every shopper-facing list and page reads it. */
-export interface ShopRecord {
-  id: number;
-  shopName: string;
-  shopImg: string;
-  shopAddress: string;
-  detailsAddress: string;
-  latitude: number;
-  longitude: number;
-  /** Metres from the position sent, to the centimetre; null without a position. */
-  distance: number | null;
-  tel: string;
-  userId: number;
-  userImg: string;
-  nickName: string;
-  viewNum: number;
-  isBusiness: number;
-  shopTypeId: number;
-  dayStartTime: string;
-  dayEndTime: string;
-  weekStartTime: string;
-  weekEndTime: string;
-  mattersAttention: string;
-  districtName: string;
-  province: string;
-  city: string;
-  area: string;
-  isUpload: number;
-}
-
-export interface ShopDetailsRecord extends ShopRecord {
-  bannerList: Array<{ url: string }>;
-  comments: ShopCommentRecord[];
-}
-
-export interface Paged<T> {
-  records: T[];
-  total: number;
-}
-
 type ShopRow = Selectable<ShopsTable> & { user_img: string; nick_name: string };
 
 const roundCm = (metres: number) => Math.round(metres * 100) / 100;
 
-export function shopRecord(deps: Pick<AppDeps, 'settings'>, row: ShopRow, distance: number | null): ShopRecord {
+export function shopRecord(deps: Pick<AppDeps, 'settings'>, row: ShopRow, distance: number | null): Shop {
   const url = (stored: string) => publicUrl(deps.settings, stored);
   return {
     id: row.id,
@@ -128,7 +89,7 @@ async function idsInOrder(deps: ShopDeps, filter: ShopFilter, page: PageParams):
   return rows.map((r) => r.id);
 }
 
-async function recordsFor(deps: ShopDeps, ranked: ReadonlyArray<{ id: number; distance: number | null }>): Promise<ShopRecord[]> {
+async function recordsFor(deps: ShopDeps, ranked: ReadonlyArray<{ id: number; distance: number | null }>): Promise<Shop[]> {
   if (ranked.length === 0) return [];
   // By primary key only: a status condition here would tempt SQLite into walking the status index instead.
   const rows = await shopRows(deps).where('shops.id', 'in', ranked.map((r) => r.id)).execute();
@@ -151,7 +112,7 @@ export async function listShops(
   from: Position | undefined,
   page: PageParams,
   ranking: Ranking = nearestShops,
-): Promise<Paged<ShopRecord>> {
+): Promise<PagedResult<Shop>> {
   const total = await countShops(deps, filter);
   if (page.offset >= total) return { records: [], total };
   let ranked: Array<{ id: number; distance: number | null }>;
@@ -165,7 +126,7 @@ export async function listShops(
 }
 
 /** The shop's carousel pictures, in their order. */
-export async function shopBannerList(deps: Pick<AppDeps, 'db' | 'settings'>, shopId: number): Promise<Array<{ url: string }>> {
+export async function shopBannerList(deps: Pick<AppDeps, 'db' | 'settings'>, shopId: number): Promise<ShopBanner[]> {
   const banners = await deps.db
     .selectFrom('shop_banners')
     .select('url')
@@ -183,7 +144,7 @@ async function approvedShop(deps: ShopDeps, shopId: number): Promise<ShopRow> {
 }
 
 /** The whole shop record with its carousel and newest reviews. */
-export async function shopDetails(deps: ShopDeps, shopId: number, from: Position | undefined): Promise<ShopDetailsRecord> {
+export async function shopDetails(deps: ShopDeps, shopId: number, from: Position | undefined): Promise<ShopDetails> {
   const row = await approvedShop(deps, shopId);
   const distance = from ? distanceMetres(from.latitude, from.longitude, row.latitude, row.longitude) : null;
   return {

@@ -1,3 +1,4 @@
+import type { ImRecord } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
 import type { Settings } from '../../settings';
 import { publicUrl, uploadsPrefix } from '../system/media';
@@ -51,18 +52,6 @@ export type ChatRefusal =
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; reason: ChatRefusal };
 
-/** One message of a conversation's history, as the chat page reads it. */
-export interface ChatHistoryRecord {
-  id: number;
-  dataType: number;
-  dataContent: string;
-  addTime: string;
-  senderId: number;
-  senderImg: string;
-  nickName: string;
-  receiverId: number;
-}
-
 /**
  * The stored path of a picture this server handed out ("/uploads/<name>"), given as its absolute URL or as the
  * path itself; undefined for anything else.
@@ -99,7 +88,7 @@ export const answeredBody = (settings: Pick<Settings, 'publicUrl'>, dataType: nu
   dataType === chatDataType.picture ? publicUrl(settings, body) : body;
 
 /** The latest `limit` messages between the user and the peer, newest first. */
-export async function chatHistory(deps: ChatDeps, userId: number, peerId: number, limit: number): Promise<ChatHistoryRecord[]> {
+export async function chatHistory(deps: ChatDeps, userId: number, peerId: number, limit: number): Promise<ImRecord[]> {
   const rows = await deps.db
     .selectFrom('chat_messages as m')
     .innerJoin('users as u', 'u.id', 'm.sender_id')

@@ -1,3 +1,4 @@
+import type { Notice, PagedResult, UnreadNum } from '@zolvane/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { AppDeps } from '../../deps';
@@ -11,16 +12,6 @@ export const noticeType = { everyone: 1, personal: 2 } as const;
 
 export const noticeLimits = { title: 100, content: 5000 } as const;
 
-export interface NoticeRecord {
-  id: number | null;
-  title: string;
-  content: string;
-  addTime: string;
-  /** 1 when this user has opened it. */
-  isRead: number;
-  noticeType: number;
-}
-
 interface NoticeRow {
   id: number;
   user_id: number | null;
@@ -30,7 +21,7 @@ interface NoticeRow {
   read_at: number | null;
 }
 
-const toRecord = (row: NoticeRow): NoticeRecord => ({
+const toRecord = (row: NoticeRow): Notice => ({
   id: row.id,
   title: row.title,
   content: row.content,
@@ -40,7 +31,7 @@ const toRecord = (row: NoticeRow): NoticeRecord => ({
 });
 
 /** What getNewNotify answers before any notice was sent. */
-export const noNotice: NoticeRecord = { id: null, title: '', content: '', addTime: '', isRead: 1, noticeType: noticeType.everyone };
+export const noNotice: Notice = { id: null, title: '', content: '', addTime: '', isRead: 1, noticeType: noticeType.everyone };
 
 /** Notices this user may see: those to everyone and their own. */
 const visibleTo = (userId: number) => (eb: ExpressionBuilder<Database, 'notices'>) =>
@@ -65,7 +56,7 @@ const noticeColumns = [
 ] as const;
 
 /** Unread notices: `system` those to everyone, `user` the personal ones. */
-export async function unreadCounts(deps: NoticeDeps, userId: number): Promise<{ system: number; user: number }> {
+export async function unreadCounts(deps: NoticeDeps, userId: number): Promise<UnreadNum> {
   const rows = await noticesOf(deps, userId)
     .select((eb) => [
       sql<number>`case when ${eb.ref('notices.user_id')} is null then 1 else 2 end`.as('kind'),
@@ -78,7 +69,7 @@ export async function unreadCounts(deps: NoticeDeps, userId: number): Promise<{ 
   return { system: count(noticeType.everyone), user: count(noticeType.personal) };
 }
 
-export async function newestNotice(deps: NoticeDeps, userId: number): Promise<NoticeRecord> {
+export async function newestNotice(deps: NoticeDeps, userId: number): Promise<Notice> {
   const row = await noticesOf(deps, userId)
     .select(noticeColumns)
     .orderBy('notices.created_at', 'desc')
@@ -95,7 +86,7 @@ export interface NoticePage {
   keyword: string;
 }
 
-export async function listNotices(deps: NoticeDeps, userId: number, page: NoticePage): Promise<{ records: NoticeRecord[]; total: number }> {
+export async function listNotices(deps: NoticeDeps, userId: number, page: NoticePage): Promise<PagedResult<Notice>> {
   let query = noticesOf(deps, userId);
   if (page.keyword) {
     const pattern = containsPattern(page.keyword);
@@ -118,7 +109,7 @@ export async function listNotices(deps: NoticeDeps, userId: number, page: Notice
 }
 
 /** A notice this user may see, marked read for them; undefined when there is none such. */
-export async function openNotice(deps: NoticeDeps, userId: number, noticeId: number): Promise<NoticeRecord | undefined> {
+export async function openNotice(deps: NoticeDeps, userId: number, noticeId: number): Promise<Notice | undefined> {
   const row = await noticesOf(deps, userId).select(noticeColumns).where('notices.id', '=', noticeId).executeTakeFirst();
   if (!row) return undefined;
   if (row.read_at === null) {

@@ -1,3 +1,4 @@
+import type { UnReadOrderNum } from '@zolvane/contract';
 import type { Db } from '../../db/index';
 import { findOwnShopId } from '../discovery/myShop';
 
@@ -17,15 +18,7 @@ export const orderStatus = {
 /** Which side looks at an order: the buyer, or the merchant of the shop. */
 export type OrderSide = 'buyer' | 'shop';
 
-export interface UnreadOrderCounts {
-  userUnReadNum1: number;
-  userUnReadNum2: number;
-  userUnReadNum3: number;
-  shopUnReadNum4: number;
-  shopUnReadNum5: number;
-}
-
-export const noUnreadOrders: UnreadOrderCounts = {
+export const noUnreadOrders: UnReadOrderNum = {
   userUnReadNum1: 0,
   userUnReadNum2: 0,
   userUnReadNum3: 0,
@@ -43,7 +36,7 @@ function countOf(rows: readonly CountRow[], statuses: readonly number[]): number
  * The user center's badges: the buyer's unseen orders awaiting payment, receipt and review; the shop's unseen
  * paid orders to prepare and its unseen open refund requests.
  */
-export async function unreadOrderCounts(db: Db, userId: number): Promise<UnreadOrderCounts> {
+export async function unreadOrderCounts(db: Db, userId: number): Promise<UnReadOrderNum> {
   const s = orderStatus;
   const buyer: CountRow[] = await db
     .selectFrom('orders')

@@ -1,3 +1,4 @@
+import type { Feedback, PagedResult } from '@zolvane/contract';
 import { sql, type SqlBool } from 'kysely';
 import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
@@ -17,15 +18,6 @@ export const feedbackMessages = {
   longTel: `联系电话不能超过${feedbackRules.maxTel}个字符`,
   notFound: '反馈不存在',
 } as const;
-
-export interface FeedbackRecord {
-  id: number;
-  content: string;
-  /** Picture URLs, comma-joined; "" without pictures. */
-  imgStr: string;
-  tel: string;
-  addTime: string;
-}
 
 export interface NewFeedback {
   content: string;
@@ -71,7 +63,7 @@ interface FeedbackRow {
   created_at: number;
 }
 
-function toRecord(deps: Pick<AppDeps, 'settings'>, row: FeedbackRow): FeedbackRecord {
+function toRecord(deps: Pick<AppDeps, 'settings'>, row: FeedbackRow): Feedback {
   return { id: row.id, content: row.content, imgStr: publicUrls(deps.settings, row.imgs), tel: row.tel, addTime: dateTimeText(row.created_at) };
 }
 
@@ -81,7 +73,7 @@ export async function feedbackPage(
   userId: number,
   page: PageParams,
   keyword: string,
-): Promise<{ records: FeedbackRecord[]; total: number }> {
+): Promise<PagedResult<Feedback>> {
   let query = deps.db.selectFrom('feedback').where('user_id', '=', userId);
   if (keyword) query = query.where(sql<SqlBool>`content like ${containsPattern(keyword)} escape '\\'`);
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -95,7 +87,7 @@ export async function feedbackPage(
 }
 
 /** One feedback of the user; someone else's is answered exactly like a missing one. */
-export async function feedbackOf(deps: Pick<AppDeps, 'db' | 'settings'>, userId: number, id: number): Promise<FeedbackRecord> {
+export async function feedbackOf(deps: Pick<AppDeps, 'db' | 'settings'>, userId: number, id: number): Promise<Feedback> {
   const row = await deps.db
     .selectFrom('feedback')
     .select(['id', 'content', 'imgs', 'tel', 'created_at'])

@@ -1,4 +1,4 @@
-import { paths, type Goods, type PagedResult, type Shop } from '@zolvane/contract';
+import { paths, type Goods, type Shop } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { applyDistanceTexts } from '../../../commons/shop';
 import { formatTarget } from '../../../nav/url';
@@ -45,7 +45,7 @@ export class SightingPage {
     await this.shopPager.loadPage(
       page,
       (paging) =>
-        this.ctx.api.call<PagedResult<Shop>>(paths.shop_getShopByKeyword, {
+        this.ctx.api.call(paths.shop_getShopByKeyword, {
           ...paging,
           keyword: '',
           latitude: storedPosition(storage.get('latitude')),
@@ -65,7 +65,7 @@ export class SightingPage {
   async upCallback1(page: PageRequest): Promise<void> {
     await this.thingPager.loadPage(
       page,
-      (paging) => this.ctx.api.call<PagedResult<Goods>>(paths.goods_getGoodsByKeyWord, { ...paging, keyword: this.keyword, shopTypeId: this.spotId }),
+      (paging) => this.ctx.api.call(paths.goods_getGoodsByKeyWord, { ...paging, keyword: this.keyword, shopTypeId: this.spotId }),
       this.thingList,
     );
   }

@@ -8,9 +8,9 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const TYPES: ShopType[] = [
-  { id: 1, typeName: '美食', typeImgUrl: '' },
-  { id: 3, typeName: '水果生鲜', typeImgUrl: '' },
-  { id: 6, typeName: '生活服务', typeImgUrl: '' },
+  { id: 1, typeName: '美食', typeImgUrl: '', sort: 1 },
+  { id: 3, typeName: '水果生鲜', typeImgUrl: '', sort: 2 },
+  { id: 6, typeName: '生活服务', typeImgUrl: '', sort: 3 },
 ];
 
 /** A server with `total` shops for every category; shop n is 1250 m × n away. */

@@ -1,4 +1,4 @@
-import { paths, type BusinessDistrict, type PagedResult, type Shop, type ShopType } from '@zolvane/contract';
+import { paths, type Shop, type ShopType } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { applyDistanceTexts } from '../../../commons/shop';
 import { formatTarget } from '../../../nav/url';
@@ -46,7 +46,7 @@ export class SearchbusinessPage {
   }
 
   async getAreaDistrict(): Promise<void> {
-    const r = await this.ctx.api.call<BusinessDistrict[]>(paths.shop_getAreaDistrict, { area: this.wmLocationName });
+    const r = await this.ctx.api.call(paths.shop_getAreaDistrict, { area: this.wmLocationName });
     if (r.kind === 'fail') this.ctx.msg(r.msg);
     if (r.kind !== 'ok' || !Array.isArray(r.result)) return;
     this.recommendedList.push(...r.result.map((d) => d.districtName));
@@ -80,7 +80,7 @@ export class SearchbusinessPage {
   }
 
   async getAllShopType(): Promise<void> {
-    const r = await this.ctx.api.call<ShopType[]>(paths.shop_getShopTypeByKeyword, { keyword: this.keyword });
+    const r = await this.ctx.api.call(paths.shop_getShopTypeByKeyword, { keyword: this.keyword });
     if (r.kind === 'fail') this.ctx.msg(r.msg);
     if (r.kind !== 'ok') return;
     this.typelist = Array.isArray(r.result) ? r.result : [];
@@ -101,7 +101,7 @@ export class SearchbusinessPage {
     const r = await this.pager.loadPage(
       page,
       (paging) =>
-        this.ctx.api.call<PagedResult<Shop>>(paths.shop_getShopByKeyword, {
+        this.ctx.api.call(paths.shop_getShopByKeyword, {
           ...paging,
           keyword: this.keyword,
           latitude: this.wmLatitude,

@@ -1,5 +1,6 @@
 import { paths, type PagedResult, type ShopComment } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
+import type { CallResult } from '../../../commons/request';
 import { commentPictures } from '../../../commons/shop';
 import { PagedListController, type PageRequest } from '../../../components/pagedList/pager';
 
@@ -12,6 +13,11 @@ export function splitReviewPictures(records: ReviewRow[]): void {
     const raw: unknown = review.commentImgs;
     if (!Array.isArray(raw)) review.commentImgs = commentPictures(typeof raw === 'string' ? raw : '');
   }
+}
+
+/** The answer as the list will hold it: `splitReviewPictures` splits each review's pictures in place on arrival. */
+function asReviewRows(outcome: CallResult<PagedResult<ShopComment>>): CallResult<PagedResult<ReviewRow>> {
+  return outcome as unknown as CallResult<PagedResult<ReviewRow>>;
 }
 
 /** Every review of one shop, page by page, with all its pictures. */
@@ -31,7 +37,7 @@ export class EvaluationdetailsPage {
   async upCallback(page: PageRequest): Promise<void> {
     await this.pager.loadPage<ReviewRow>(
       page,
-      (paging) => this.ctx.api.call<PagedResult<ReviewRow>>(paths.shop_getShopcommentList, { ...paging, keyword: '', shopId: this.shopId }),
+      (paging) => this.ctx.api.call(paths.shop_getShopcommentList, { ...paging, keyword: '', shopId: this.shopId }).then(asReviewRows),
       this.assesslist,
       splitReviewPictures,
     );

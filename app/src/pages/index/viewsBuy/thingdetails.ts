@@ -1,4 +1,4 @@
-import { paths, type Goods, type Id, type Shop } from '@zolvane/contract';
+import { paths, type Goods, type Id } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { sameId } from '../../../commons/request';
 import { addToCart, priceText, priceTimes, readCart, shopCount, shopLines, writeCart, type CartGoods, type CartShop } from '../../../commons/cart';
@@ -63,7 +63,7 @@ export class ThingdetailsPage {
   }
 
   async getGoodsInfo(): Promise<void> {
-    const r = await this.ctx.api.call<Goods>(paths.goods_getGoodsInfo, { goodsId: this.goodsId });
+    const r = await this.ctx.api.call(paths.goods_getGoodsInfo, { goodsId: this.goodsId });
     if (r.kind === 'fail') this.ctx.msg(r.msg);
     if (r.kind !== 'ok' || !r.result) return;
     const g = r.result;
@@ -152,7 +152,7 @@ export class ThingdetailsPage {
       return;
     }
     if (this.shopId === '') return this.ctx.msg('商品信息加载中，请稍后');
-    const r = await this.ctx.api.call<Shop>(paths.shop_getShopDetails, { shopId: this.shopId });
+    const r = await this.ctx.api.call(paths.shop_getShopDetails, { shopId: this.shopId });
     if (r.kind === 'fail') this.ctx.msg(r.msg);
     if (r.kind !== 'ok' || !r.result) return;
     const shop = r.result;

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { paths, type Shop } from '@zolvane/contract';
-import { createGoods, createShop, createShopComment, createTestContext, createUser, envelope, failure, paged, session, settle, type TestContextOptions } from '../../../../test-support';
+import { paths, type ShopDetails } from '@zolvane/contract';
+import { createGoods, createShopComment, createShopDetails, createTestContext, createUser, envelope, failure, paged, session, settle, type TestContextOptions } from '../../../../test-support';
 import { CART_KEY, type CartShop } from '../../../commons/cart';
 import { ViewsDetailPage } from './viewsDetail';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function shopPage(shop: Partial<Shop> = {}, options: TestContextOptions = {}) {
+function shopPage(shop: Partial<ShopDetails> = {}, options: TestContextOptions = {}) {
   const t = createTestContext(options);
-  const record = createShop({ id: 12, shopName: '老码头火锅', tel: '13900000001', bannerList: [{ url: 'http://img.test/a.png' }, { url: 'http://img.test/b.png' }], ...shop });
+  const record = createShopDetails({ id: 12, shopName: '老码头火锅', tel: '13900000001', bannerList: [{ url: 'http://img.test/a.png' }, { url: 'http://img.test/b.png' }], ...shop });
   t.platform.http.on(paths.shop_getShopDetails, () => envelope(record));
   t.platform.http.on(paths.shop_addShopViewNum, () => envelope(null));
   t.platform.http.on(paths.goods_getShopGoods, (f) => envelope(paged([createGoods({ id: Number(f.isGroup) * 100, shopId: 12 })], 1)));
@@ -158,7 +158,7 @@ describe('cart badge and views', () => {
 
 describe('map, phone, routes', () => {
   it('the map opens at the shop once the phone gives a position; without one nothing happens', async () => {
-    const t = shopPage({ latitude: '29.5567', longitude: '106.5765', shopAddress: '渝中区民权路88号' });
+    const t = shopPage({ latitude: 29.5567, longitude: 106.5765, shopAddress: '渝中区民权路88号' });
     await t.open();
     await t.page.toMap();
     t.platform.location.setPosition(null);

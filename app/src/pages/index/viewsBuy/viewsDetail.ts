@@ -1,4 +1,4 @@
-import { paths, type Goods, type Id, type PagedResult, type Shop, type ShopBanner, type ShopComment } from '@zolvane/contract';
+import { paths, type Goods, type Id, type Shop, type ShopBanner, type ShopComment } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { readToken } from '../../../commons/request';
 import { applyDistanceTexts, commentPictures } from '../../../commons/shop';
@@ -66,7 +66,7 @@ export class ViewsDetailPage {
 
   async getShopDetails(): Promise<void> {
     const { storage } = this.ctx.platform;
-    const r = await this.ctx.api.call<Shop>(paths.shop_getShopDetails, {
+    const r = await this.ctx.api.call(paths.shop_getShopDetails, {
       latitude: storedPosition(storage.get('latitude')),
       longitude: storedPosition(storage.get('longitude')),
       shopId: this.spotId,
@@ -104,7 +104,7 @@ export class ViewsDetailPage {
   async upCallback(page: PageRequest): Promise<void> {
     await this.pager.loadPage(
       page,
-      (paging) => this.ctx.api.call<PagedResult<Goods>>(paths.goods_getShopGoods, { ...paging, keyword: '', shopId: this.spotId, isGroup: this.isGroup }),
+      (paging) => this.ctx.api.call(paths.goods_getShopGoods, { ...paging, keyword: '', shopId: this.spotId, isGroup: this.isGroup }),
       this.shopList,
     );
   }

@@ -1,0 +1,131 @@
+import type { MyShopInfo, Feedback, UnReadOrderNum } from './account';
+import type { Banner, BusinessDistrict, Goods, RegeoAddress, ShopType } from './discovery';
+import type { Id, PagedResult } from './envelope';
+import type { ImRecord, Notice, UnreadNum } from './messaging';
+import { paths } from './paths';
+import type { Address, AlipayOrder, PaymentRecord, PayState, WechatPayParams } from './purchase';
+import type { Shop, ShopComment, ShopDetails } from './shop';
+import type { VersionInfo } from './system';
+import type { PublicUser, User, UserCenterInfo, UserInfo } from './user';
+
+/**
+ * The wire, path by path: the form fields a call sends and the `result` its success envelope carries.
+ * Fields travel form-encoded, so every value arrives as text; a list goes comma-joined. An optional field may be
+ * left out (the server then takes its default).
+ */
+interface Call<Fields extends FormFieldsOf, Result> {
+  fields: Fields;
+  result: Result;
+}
+
+/** A list of texts, sent comma-joined. */
+type TextList = string | readonly string[];
+
+/** What a field may hold on the way out; the server reads each as text. */
+type FieldValue = string | number | TextList | undefined;
+type FormFieldsOf = { readonly [name: string]: FieldValue };
+
+/** Every paged list takes its page (from 1) and page size. */
+export type Paging = { currentPage: number; pageSize: number };
+
+type NoFields = Record<never, never>;
+type Position = { latitude?: number | string; longitude?: number | string };
+type ShopFilter = Paging & Position & { keyword?: string; shopTypeId?: Id };
+
+export interface Wire {
+  // Discovery
+  [paths.banner_getBanner]: Call<{ bannerType: number }, Banner[]>;
+  [paths.shop_getAllShopType]: Call<NoFields, ShopType[]>;
+  [paths.shop_getShopTypeByKeyword]: Call<{ keyword?: string }, ShopType[]>;
+  [paths.shop_getNearbyShops]: Call<ShopFilter, PagedResult<Shop>>;
+  [paths.shop_getShopByKeyword]: Call<ShopFilter, PagedResult<Shop>>;
+  [paths.shop_getShopDetails]: Call<Position & { shopId: Id }, ShopDetails>;
+  [paths.shop_addShopViewNum]: Call<{ shopId: Id }, null>;
+  [paths.shop_getShopcommentList]: Call<Paging & { shopId: Id; keyword?: string }, PagedResult<ShopComment>>;
+  [paths.shop_getAreaDistrict]: Call<{ area?: string }, BusinessDistrict[]>;
+  [paths.goods_getShopGoods]: Call<Paging & { shopId: Id; isGroup?: number; keyword?: string }, PagedResult<Goods>>;
+  [paths.goods_getGoodsInfo]: Call<{ goodsId: Id }, Goods>;
+  [paths.goods_getGoodsByKeyWord]: Call<Paging & { keyword?: string; shopTypeId?: Id }, PagedResult<Goods>>;
+  [paths.geo_regeo]: Call<{ latitude: number | string; longitude: number | string }, RegeoAddress>;
+
+  // Account
+  /** Answers the sandbox's or the provider's note on the sent code. */
+  [paths.user_sendTelCode]: Call<{ tel: string; type: number }, string>;
+  [paths.user_login]: Call<{ tel: string; code: string; inviteCode?: string }, UserInfo>;
+  [paths.user_outLogin]: Call<NoFields, null>;
+  [paths.user_userLogout]: Call<NoFields, null>;
+  /** Someone else's id answers only what anyone may see of them. */
+  [paths.user_queryUserInfo]: Call<{ userId?: Id }, User | PublicUser>;
+  [paths.user_getUserCenterInfo]: Call<NoFields, UserCenterInfo>;
+  /** `type` 1 the avatar (a picture URL), 2 the nickname. */
+  [paths.user_updateUserOtherInfo]: Call<{ type: number; value: string }, User>;
+  /** 1 when a payment password is set. */
+  [paths.user_isSetPayPwd]: Call<NoFields, number>;
+  [paths.user_updatePayPassword]: Call<{ tel: string; payPassword: string; code: string }, null>;
+  [paths.user_getSubNum]: Call<{ tel?: string }, number>;
+  [paths.user_getShareUrl]: Call<{ tel?: string }, string>;
+  [paths.shop_getMyShopInfo]: Call<NoFields, MyShopInfo>;
+  [paths.order_getUnReadOrderNum]: Call<NoFields, UnReadOrderNum>;
+
+  // System
+  [paths.system_getVersionNum]: Call<NoFields, VersionInfo>;
+  /** The agreement's HTML. */
+  [paths.system_queryText]: Call<{ type?: number | string }, string>;
+  [paths.system_getSystemParam]: Call<{ type?: number | string }, string | number>;
+  /** Answers the new feedback's id. */
+  [paths.system_addFeedback]: Call<{ content: string; imgs?: TextList; tel?: string }, number>;
+  [paths.system_getFeedbackPage]: Call<Paging & { keyword?: string }, PagedResult<Feedback>>;
+  [paths.system_getFeedback]: Call<{ id: Id }, Feedback>;
+
+  // Messaging (`imId` and `addType` are sent as 0 and mean nothing more)
+  [paths.im_getUserImList]: Call<{ shopId: Id; pageSize?: number; imId?: number }, ImRecord[]>;
+  [paths.notify_getUserUnreadNum]: Call<NoFields, UnreadNum>;
+  [paths.notify_getNewNotify]: Call<NoFields, Notice>;
+  [paths.notify_getNotifyList]: Call<Paging & { keyword?: string; addType?: number }, PagedResult<Notice>>;
+  [paths.notify_getNotifyDetails]: Call<{ id: Id }, Notice>;
+
+  // Purchase
+  [paths.address_getUserAddrList]: Call<NoFields, Address[]>;
+  /** null when the user has no default address. */
+  [paths.address_getUserDefaultAddr]: Call<NoFields, Address | null>;
+  [paths.address_setDefaultAddr]: Call<{ addrId: Id }, null>;
+  [paths.address_deleteAddr]: Call<{ addrId: Id }, null>;
+  [paths.address_addAddr]: Call<
+    { name: string; tel: string; area: string; address: string; isDefault?: number | string; latitude: number | string; longitude: number | string },
+    null
+  >;
+  [paths.address_updateAddr]: Call<{ addrId: Id; name: string; tel: string; area: string; address: string; isDefault?: number | string }, null>;
+  /** The freight in yuan; a refusal means no delivery to that address. */
+  [paths.order_calcOrderFreight]: Call<{ shopId: Id; addressId: Id }, number>;
+  /**
+   * `goodsJson` is the JSON text of the order lines (`goodsId`, `goodsNum`, …); `pickMethod` 1 delivery, 2 self
+   * pick-up (then `addressId` is empty); `deliveryFee` is the last freight answer, for comparison.
+   */
+  [paths.order_createOrder]: Call<
+    {
+      shopId: Id;
+      addressId: Id;
+      goodsJson: string;
+      pickMethod: number | string;
+      remarks?: string;
+      realName?: string;
+      userTel?: string;
+      deliveryFee?: number | string;
+    },
+    PaymentRecord
+  >;
+  /** `orderType` 1 a goods order, 2 the product-upload package (with `money`), 3 a board post. */
+  [paths.pay_goPay]: Call<
+    { orderType: number | string; payWay: number; transactionId?: string; money?: number | string },
+    AlipayOrder | WechatPayParams
+  >;
+  [paths.pay_queryPay]: Call<{ transactionId: string }, PayState>;
+
+  /** Multipart with the picture in the part named "file"; answers the stored picture's URL. */
+  [paths.upload]: Call<NoFields, string>;
+}
+
+/** The paths whose fields and answer are typed here. */
+export type WirePath = keyof Wire;
+export type FieldsOf<P extends WirePath> = Wire[P]['fields'];
+export type ResultOf<P extends WirePath> = Wire[P]['result'];
