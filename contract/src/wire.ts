@@ -114,6 +114,7 @@ export interface Wire {
     },
     PaymentRecord
   >;
+  [paths.order_cancelOrder]: Call<{ orderId: Id }, null>;
   /** `orderType` 1 a goods order, 2 the product-upload package (with `money`), 3 a board post. */
   [paths.pay_goPay]: Call<
     { orderType: number | string; payWay: number; transactionId?: string; money?: number | string },

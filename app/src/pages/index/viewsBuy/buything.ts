@@ -1,4 +1,4 @@
-import { paths, type Address, type Goods, type Id, type PaymentRecord } from '@zolvane/contract';
+import { paths, type Address, type Goods, type Id } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { priceTimes, priceText, removeOrderedLines, toFen, type CartGoods } from '../../../commons/cart';
 import { isMobileNumber } from '../../../commons/address';
@@ -96,7 +96,7 @@ export class BuythingPage {
   async calcOrderFreight(): Promise<void> {
     if (this.addressId === '' || this.addressId === undefined || this.addressId === null) return;
     this.cancreate = false;
-    const answer = await this.ctx.api.call<number>(paths.order_calcOrderFreight, { shopId: this.shopId, addressId: this.addressId });
+    const answer = await this.ctx.api.call(paths.order_calcOrderFreight, { shopId: this.shopId, addressId: this.addressId });
     if (answer.kind === 'ok') this.deliveryFee = Number(answer.result) || 0;
     else if (answer.kind === 'fail') this.cancreate = true;
   }
@@ -114,7 +114,7 @@ export class BuythingPage {
       return this.ctx.msg('距离太远，暂不支持配送哦');
     }
     this.btnsFlg = true;
-    const answer = await this.ctx.api.call<PaymentRecord>(paths.order_createOrder, {
+    const answer = await this.ctx.api.call(paths.order_createOrder, {
       addressId: this.display ? '' : this.addressId,
       goodsJson: JSON.stringify(this.carList),
       pickMethod: this.display ? '2' : '1',
@@ -142,7 +142,7 @@ export class BuythingPage {
   }
 
   private async getUserDefaultAddr(): Promise<void> {
-    const answer = await this.ctx.api.call<Address | null>(paths.address_getUserDefaultAddr, {});
+    const answer = await this.ctx.api.call(paths.address_getUserDefaultAddr, {});
     if (answer.kind !== 'ok' || !answer.result) return;
     this.defaultAddrList = answer.result;
     // Arriving after the show timer, the default would otherwise show without a fee and without counting as chosen.

@@ -28,7 +28,7 @@ export class MyLocationPage {
   }
 
   async getUserAddrList(): Promise<void> {
-    const answer = await this.ctx.api.call<Address[]>(paths.address_getUserAddrList, {});
+    const answer = await this.ctx.api.call(paths.address_getUserAddrList, {});
     if (answer.kind === 'transport') return;
     if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
     this.addressList = Array.isArray(answer.result) ? answer.result : [];
