@@ -43,3 +43,19 @@ export interface PayState {
 export interface AlipayOrder {
   aliPaySdk: string;
 }
+
+/** What the sandbox wallet sheet shows and sends back; present only while the payment sandbox is the provider. */
+export interface SandboxPayment {
+  sandbox: true;
+  provider: 'alipay' | 'wechat';
+  payWay: number;
+  transactionId: string;
+  outTradeNo: string;
+  /** Yuan. */
+  payMoney: number;
+  merchantName: string;
+  description: string;
+}
+
+/** "/app/pay/goPay"'s answer: the wallet app's order information for the way chosen. */
+export type WalletOrder = (AlipayOrder | WechatPayParams) & { sandbox?: SandboxPayment };

@@ -3,7 +3,7 @@ import type { Banner, BusinessDistrict, Goods, RegeoAddress, ShopType } from './
 import type { Id, PagedResult } from './envelope';
 import type { ImRecord, Notice, UnreadNum } from './messaging';
 import { paths } from './paths';
-import type { Address, AlipayOrder, PaymentRecord, PayState, WechatPayParams } from './purchase';
+import type { Address, PaymentRecord, PayState, WalletOrder } from './purchase';
 import type { Shop, ShopComment, ShopDetails } from './shop';
 import type { VersionInfo } from './system';
 import type { PublicUser, User, UserCenterInfo, UserInfo } from './user';
@@ -118,7 +118,7 @@ export interface Wire {
   /** `orderType` 1 a goods order, 2 the product-upload package (with `money`), 3 a board post. */
   [paths.pay_goPay]: Call<
     { orderType: number | string; payWay: number; transactionId?: string; money?: number | string },
-    AlipayOrder | WechatPayParams
+    WalletOrder
   >;
   [paths.pay_queryPay]: Call<{ transactionId: string }, PayState>;
 

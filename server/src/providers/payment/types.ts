@@ -1,3 +1,5 @@
+import type { AlipayOrder, WechatPayParams } from '@zolvane/contract';
+
 /** Which wallet app pays: payWay 1 Alipay, 2 WeChat Pay. */
 export type Wallet = 'alipay' | 'wechat';
 
@@ -23,8 +25,7 @@ export interface ProviderOrder {
 
 /** What goPay answers for the wallet app, and what to keep for the next call. */
 export interface PreparedOrder {
-  /** Alipay: { aliPaySdk }; WeChat Pay: the seven APP parameters. */
-  walletParams: Record<string, string>;
+  walletParams: AlipayOrder | WechatPayParams;
   /** Kept on the payment row and handed back as previousRef. */
   ref: string;
 }

@@ -1,3 +1,4 @@
+import type { WalletOrder } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
 import { fenToYuan } from '../money/money';
@@ -27,7 +28,7 @@ export async function ownPayable(deps: Deps, userId: number, orderType: OrderTyp
  * "/app/pay/goPay": the provider order for the caller's own open payable, for the amount stored with it. A second
  * call for the same transaction and way reuses the open provider order.
  */
-export async function goPay(deps: Deps, userId: number, request: PayRequest, log: PayLog): Promise<Record<string, unknown>> {
+export async function goPay(deps: Deps, userId: number, request: PayRequest, log: PayLog): Promise<WalletOrder> {
   const { payable } = await ownPayable(deps, userId, request.orderType, request.transactionId);
   if (payable.state === 'paid') throw refuse('该订单已支付,请勿重复支付');
   if (payable.state === 'closed') throw refuse('订单已关闭,无法支付');
