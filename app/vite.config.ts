@@ -3,11 +3,12 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
 import { hybridInputs, hybridPages } from './build/hybridPages';
+import { vantLayers } from './build/vantLayers';
 
 const BACKEND = 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), precompress(), hybridPages()],
+  plugins: [vantLayers(), vue(), precompress(), hybridPages()],
   define: {
     // Every component here (ours and Vant's) uses setup(); leaving the Options API out keeps the entry small.
     __VUE_OPTIONS_API__: 'false',

@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import './styles/app.css';
 import './styles/shell.css';
+import './styles/vant/icon.css';
 import { readBuildConfig } from './config';
 import { createWebPlatform } from './platform/web';
 import { preloadToasts } from './platform/web/ui';

@@ -1,38 +1,72 @@
-import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 
 export const PHONE = { width: 390, height: 844 };
+/** The narrowest phone every page must fit. */
+export const NARROW = { width: 320, height: 640 };
 
-/** A describe block with a phone-sized page on the running server; skipped when no Chromium exists. */
-export function describeInPhone(name: string, body: (get: () => { page: Page; baseUrl: string; context: BrowserContext }) => void) {
+/** Where the demo shops are (解放碑, Chongqing). */
+export const DEMO_POSITION = { latitude: 29.563, longitude: 106.5516 };
+
+export interface PhoneOptions {
+  viewport?: { width: number; height: number };
+  /** null: the position is refused. */
+  geolocation?: { latitude: number; longitude: number } | null;
+}
+
+/** Content-policy violations on any phone context since the last describe block checked them. */
+const violations: string[] = [];
+
+/** A phone-sized browser context of its own: fresh storage, cookies and history. */
+export async function newPhoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  const geolocation = opts.geolocation === undefined ? DEMO_POSITION : opts.geolocation;
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+  });
+  await watchContentPolicy(context, violations);
+  return context;
+}
+
+export interface PhoneTest {
+  page: Page;
+  baseUrl: string;
+  context: BrowserContext;
+  browser: Browser;
+}
+
+/**
+ * A describe block whose every test gets a new context and page on the running server (nothing carries over
+ * from the test before); skipped when no Chromium exists.
+ */
+export function describeInPhone(name: string, body: (get: () => PhoneTest) => void, opts: PhoneOptions = {}) {
   const chromiumPath = inject('chromiumPath');
   const baseUrl = inject('baseUrl');
   describe.skipIf(!chromiumPath)(name, () => {
     let browser: Browser;
     let context: BrowserContext;
     let page: Page;
-    const violations: string[] = [];
     beforeAll(async () => {
       browser = await launchChromium(chromiumPath);
-      context = await browser.newContext({
-        viewport: PHONE,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        geolocation: { latitude: 29.5630, longitude: 106.5516 },
-        permissions: ['geolocation'],
-      });
-      await watchContentPolicy(context, violations);
+    });
+    beforeEach(async () => {
+      context = await newPhoneContext(browser, opts);
       page = await context.newPage();
+    });
+    afterEach(async () => {
+      await context?.close();
     });
     afterAll(async () => {
       await browser?.close();
       // Every journey doubles as a check that the server's content policy lets the client do its work.
-      expect(violations).toEqual([]);
+      expect(violations.splice(0)).toEqual([]);
     });
-    body(() => ({ page, baseUrl, context }));
+    body(() => ({ page, baseUrl, context, browser }));
   });
 }
 

@@ -1,9 +1,12 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeInPhone } from '../support/browser';
+import { SMS_DEV_CODE, signedIn } from '../support/session';
 
+// One number per test that signs in: a number may ask for a code once a minute.
 const TEL = '13800000001';
-const SMS_DEV_CODE = '246810';
+const INVITING_TEL = '13800000051';
+const LEAVING_TEL = '13800000052';
 
 const visiblePage = (page: Page) => page.locator('[data-test="page"]:visible');
 const routeOf = (page: Page) => () => visiblePage(page).getAttribute('data-route');
@@ -54,7 +57,8 @@ describeInPhone('account', (get) => {
   });
 
   it('signs in with an SMS code: home tab, then the user center shows the user', async () => {
-    const { page } = get();
+    const { page, baseUrl } = get();
+    await open(page, baseUrl, 'pages/login/index');
     const login = visiblePage(page);
     await login.locator('[data-test="login-phone"]').fill(TEL);
     await login.locator('[data-test="login-submit"]').click();
@@ -78,7 +82,9 @@ describeInPhone('account', (get) => {
   });
 
   it('draws the invitation QR code on the phone from the invitation link', async () => {
-    const { page, baseUrl } = get();
+    const { page, baseUrl, context } = get();
+    await signedIn(context, baseUrl, INVITING_TEL);
+    await open(page, baseUrl, 'pages/mine/index');
     const elsewhere: string[] = [];
     page.on('request', (req) => void (req.url().startsWith(baseUrl) || req.url().startsWith('data:') || elsewhere.push(req.url())));
     await mine(page).getByText('我要推广').click();
@@ -92,7 +98,10 @@ describeInPhone('account', (get) => {
   });
 
   it('logs out: session gone, login page, and the user center is signed out again', async () => {
-    const { page, baseUrl } = get();
+    const { page, baseUrl, context } = get();
+    await signedIn(context, baseUrl, LEAVING_TEL);
+    await open(page, baseUrl, 'pages/mine/index');
+    await expect.poll(() => mine(page).locator('[data-test="mine-tel"]').textContent()).toBe('138****0052');
     await mine(page).locator('[data-test="mine-logout"]').click();
     await page.getByText('确定要退出登录？').waitFor();
     await page.locator('.van-dialog__confirm').click();

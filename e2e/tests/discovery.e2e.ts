@@ -27,7 +27,9 @@ describeInPhone('shop discovery and the cart', (get) => {
   });
 
   it('a shop, a product into the cart, and the cart totals it', async () => {
-    const { page } = get();
+    const { page, baseUrl } = get();
+    await page.goto(baseUrl);
+    await expect.poll(() => visible().locator('[data-test="shop-row"]').count()).toBeGreaterThan(0);
     const shopName = (await visible().locator('[data-test="shop-row"] .zv-shop-row__name').first().innerText()).trim();
     await visible().locator('[data-test="shop-row"]').first().click();
     await expect.poll(route).toBe('pages/index/viewsBuy/viewsDetail');

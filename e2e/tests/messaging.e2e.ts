@@ -1,37 +1,27 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, describeInPhone } from '../support/browser';
+import { describeInPhone, newPhoneContext } from '../support/browser';
+import { signedIn, type SignedInUser } from '../support/session';
 
-// Demo accounts of the seed: a reviewer shops, the merchant of the sixth demo shop answers.
-const SHOPPER_TEL = '13800000002';
-const MERCHANT_TEL = '13800000016';
-const SMS_DEV_CODE = '246810';
 // A 4×4 orange PNG.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR42mP4Y8kLRwzEcQAaghQhZh65PgAAAABJRU5ErkJggg==', 'base64');
-
-interface StoredUser {
-  id: number;
-  nickName: string;
-  userImg: string;
-  tel: string;
-}
 
 const visibleRoute = (page: Page) => page.locator('[data-test="page"]:visible').getAttribute('data-route');
 const chatPage = (page: Page) => page.locator('[data-test="page"][data-route="pages/market/customermessage"]');
 const centerPage = (page: Page) => page.locator('[data-test="page"][data-route="pages/market/index"]');
 const messageTabDot = (page: Page) => page.locator('[data-test="tab"]').nth(1).locator('[aria-label="有新消息"]');
 
-async function signIn(page: Page, baseUrl: string, tel: string): Promise<StoredUser> {
-  await page.goto(`${baseUrl}/#/pages/login/index`);
-  await page.reload();
-  await page.locator('[data-test="login-phone"]').fill(tel);
-  await page.locator('[data-test="login-get-code"]').click();
-  await page.locator('[data-test="login-code"]').fill(SMS_DEV_CODE);
-  await page.locator('[data-test="login-tick"]').click();
-  await page.locator('[data-test="login-submit"]').click();
-  await page.locator('[data-test="page"][data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 10000 });
-  const user = await page.evaluate(() => window.localStorage.getItem('zolvane:userInfo'));
-  return (JSON.parse(user ?? '{}') as { v: StoredUser }).v;
+/** The shopper's chat with `peer`, opened as the product page opens it. */
+async function openChat(page: Page, baseUrl: string, peer: SignedInUser): Promise<void> {
+  const query = new URLSearchParams({ userId: String(peer.id), shopName: peer.nickName, shopImg: peer.userImg, shopTel: peer.tel });
+  await page.goto(`${baseUrl}/#/pages/market/customermessage?${query.toString()}`);
+  await expect.poll(() => visibleRoute(page)).toBe('pages/market/customermessage');
+}
+
+async function openCenter(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.locator('[data-test="tab"]').nth(1).click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/market/index');
 }
 
 /** Types and sends; a send before the chat connection is up keeps the text, so it is tried again. */
@@ -66,34 +56,33 @@ async function swipeLeft(page: Page, selector: string): Promise<void> {
   await cdp.detach();
 }
 
+// Every test talks between two accounts of its own, so none finds another's conversation.
+let pairs = 0;
+
 describeInPhone('messaging between a shopper and a merchant', (get) => {
   let merchantContext: BrowserContext;
   let merchant: Page;
-  let shopperUser: StoredUser;
-  let merchantUser: StoredUser;
+  let shopperUser: SignedInUser;
+  let merchantUser: SignedInUser;
 
-  beforeAll(async () => {
-    const browser = get().context.browser();
-    if (!browser) throw new Error('no browser');
-    merchantContext = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  beforeEach(async () => {
+    const { browser, context, baseUrl } = get();
+    pairs += 1;
+    shopperUser = await signedIn(context, baseUrl, `1390000${String(pairs).padStart(2, '0')}01`);
+    merchantContext = await newPhoneContext(browser);
+    merchantUser = await signedIn(merchantContext, baseUrl, `1390000${String(pairs).padStart(2, '0')}02`);
     merchant = await merchantContext.newPage();
-    shopperUser = await signIn(get().page, get().baseUrl, SHOPPER_TEL);
-    merchantUser = await signIn(merchant, get().baseUrl, MERCHANT_TEL);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await merchantContext?.close();
   });
 
   it('a shopper message reaches the open message center at once, with its badge and the tab dot', async () => {
     const { page, baseUrl } = get();
-    await merchant.locator('[data-test="tab"]').nth(1).click();
-    await expect.poll(() => visibleRoute(merchant)).toBe('pages/market/index');
+    await openCenter(merchant, baseUrl);
     expect(await centerPage(merchant).locator('[data-test="chat-row"]').count()).toBe(0);
 
-    const query = new URLSearchParams({ userId: String(merchantUser.id), shopName: merchantUser.nickName, shopImg: merchantUser.userImg, shopTel: merchantUser.tel });
-    await page.goto(`${baseUrl}/#/pages/market/customermessage?${query.toString()}`);
-    await page.reload();
-    await expect.poll(() => visibleRoute(page)).toBe('pages/market/customermessage');
+    await openChat(page, baseUrl, merchantUser);
     await sendText(page, '老板，今天还营业吗？<b>急</b>');
 
     // The sender sees the message only as the server echoes it, on the right, as text.
@@ -111,7 +100,12 @@ describeInPhone('messaging between a shopper and a merchant', (get) => {
   });
 
   it('the merchant opens the conversation with its history and answers in real time', async () => {
-    const { page } = get();
+    const { page, baseUrl } = get();
+    await openCenter(merchant, baseUrl);
+    await openChat(page, baseUrl, merchantUser);
+    await sendText(page, '老板，今天还营业吗？');
+    await expect.poll(() => centerPage(merchant).locator('[data-test="chat-row"]').count()).toBe(1);
+
     await centerPage(merchant).locator('[data-test="chat-row"]').first().click();
     await expect.poll(() => visibleRoute(merchant)).toBe('pages/market/customermessage');
     const history = bubble(merchant, '老板，今天还营业吗？');
@@ -126,10 +120,17 @@ describeInPhone('messaging between a shopper and a merchant', (get) => {
   });
 
   it('back in the message center the conversation is read; deleted, it returns with the next message', async () => {
-    const { page } = get();
+    const { page, baseUrl } = get();
+    await openCenter(merchant, baseUrl);
+    await openChat(page, baseUrl, merchantUser);
+    await sendText(page, '老板，今天还营业吗？');
+    const rows = centerPage(merchant).locator('[data-test="chat-row"]');
+    await expect.poll(() => rows.count()).toBe(1);
+    await rows.first().click();
+    await bubble(merchant, '老板，今天还营业吗？').waitFor();
+
     await merchant.goBack();
     await expect.poll(() => visibleRoute(merchant)).toBe('pages/market/index');
-    const rows = centerPage(merchant).locator('[data-test="chat-row"]');
     expect(await rows.locator('[data-test="chat-badge"]').count()).toBe(0);
 
     await swipeLeft(merchant, '[data-route="pages/market/index"] [data-test="chat-row"]');
@@ -143,14 +144,19 @@ describeInPhone('messaging between a shopper and a merchant', (get) => {
   });
 
   it('a picture travels as an uploaded picture: shown as a picture, listed as "[图片]"', async () => {
-    const { page } = get();
+    const { page, baseUrl } = get();
+    await openCenter(merchant, baseUrl);
+    await openChat(page, baseUrl, merchantUser);
+    await sendText(page, '看看这个');
+    const rows = centerPage(merchant).locator('[data-test="chat-row"]');
+    await expect.poll(() => rows.locator('[data-test="chat-badge"]').innerText()).toBe('1');
+
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), chatPage(page).locator('[data-test="chat-send-picture"]').click()]);
     await chooser.setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PICTURE });
     const picture = chatPage(page).locator('[data-test="chat-picture"]');
     await picture.waitFor();
     expect(await picture.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
 
-    const rows = centerPage(merchant).locator('[data-test="chat-row"]');
     await expect.poll(() => rows.locator('[data-test="chat-last"]').innerText()).toBe('[图片]');
     expect(await rows.locator('[data-test="chat-badge"]').innerText()).toBe('2');
   });

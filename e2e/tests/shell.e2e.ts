@@ -14,7 +14,8 @@ describeInPhone('app shell', (get) => {
   });
 
   it('switches tabs and keeps the tab bar', async () => {
-    const { page } = get();
+    const { page, baseUrl } = get();
+    await page.goto(baseUrl);
     await tabBar().getByText('我的').click();
     await expect.poll(() => visiblePage().getAttribute('data-route')).toBe('pages/mine/index');
     await tabBar().getByText('同城').click();
