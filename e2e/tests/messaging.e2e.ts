@@ -56,7 +56,8 @@ async function swipeLeft(page: Page, selector: string): Promise<void> {
   await cdp.detach();
 }
 
-// Every test talks between two accounts of its own, so none finds another's conversation.
+// Every test talks between two accounts of its own, so none finds another's conversation: a new shopper,
+// and one of the demo merchants (a first message may only go to a merchant), 13800000016 onwards.
 let pairs = 0;
 
 describeInPhone('messaging between a shopper and a merchant', (get) => {
@@ -70,7 +71,7 @@ describeInPhone('messaging between a shopper and a merchant', (get) => {
     pairs += 1;
     shopperUser = await signedIn(context, baseUrl, `1390000${String(pairs).padStart(2, '0')}01`);
     merchantContext = await newPhoneContext(browser);
-    merchantUser = await signedIn(merchantContext, baseUrl, `1390000${String(pairs).padStart(2, '0')}02`);
+    merchantUser = await signedIn(merchantContext, baseUrl, `138000000${15 + pairs}`);
     merchant = await merchantContext.newPage();
   });
   afterEach(async () => {
