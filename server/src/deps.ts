@@ -3,6 +3,7 @@ import type { Db } from './db/index';
 import type { DialectName } from './db/dialect';
 import type { PaymentProviders } from './providers/payment/index';
 import type { SmsProvider } from './providers/sms/index';
+import type { Disk } from './services/system/disk';
 import type { PayableRegistry } from './services/payments/payables';
 import type { Settings } from './settings';
 
@@ -16,6 +17,8 @@ export interface AppDeps {
   now: () => number;
   /** SMS service for one-time codes; absent: the sandbox chosen by the settings. */
   sms?: SmsProvider;
+  /** File writes in the data folder; absent: the real disk. */
+  disk?: Disk;
   /** What can be paid, by `orderType` (services/payments/kinds.ts). */
   payables: PayableRegistry;
   /** Payment providers, one per wallet, chosen from the settings at start. */

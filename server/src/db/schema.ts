@@ -207,6 +207,11 @@ export interface CatalogueTables {
   banks: BanksTable;
 }
 
+export interface HealthTables {
+  health_probe: { id: number; checked_at: number };
+}
+
 /** The whole schema; each area adds its own table interface here. */
 export interface Database
-  extends CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables {}
+  extends HealthTables,
+    CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables {}

@@ -18,6 +18,7 @@ export const codes = {
   timeout: 408,
   tooLarge: 413,
   serverBusy: 500,
+  storageFull: 507,
 } as const;
 
 export const messages = {
@@ -27,6 +28,7 @@ export const messages = {
   timeout: '请求超时,请检查网络后重试',
   tooLarge: '请求内容过大',
   serverBusy: '服务器繁忙,请稍后再试',
+  storageFull: '服务器存储空间已满，请稍后再试',
   notSignedIn: '请先登录',
   accountDisabled: '您的账号已被停用,请联系客服',
 } as const;

@@ -12,6 +12,18 @@ function statusOf(error: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
+/** Codes of a write refused for want of space: the file system (also over quota), SQLite, PostgreSQL. */
+const storageFullCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+/** Whether an error, or one it was caused by, says the disk is full. */
+export function isStorageFull(error: unknown): boolean {
+  for (let e = error, depth = 0; e && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth += 1) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && storageFullCodes.has(code)) return true;
+  }
+  return false;
+}
+
 /** Every failure as an envelope; only AppError messages and fixed texts reach the client. */
 export function answerFor(error: unknown): Answer {
   if (error instanceof AppError) return { status: error.httpStatus, envelope: error.envelope() };
@@ -20,6 +32,7 @@ export function answerFor(error: unknown): Answer {
   if (status !== undefined && status >= 400 && status < 500) {
     return { status, envelope: fail(codes.badRequest, messages.badRequest) };
   }
+  if (isStorageFull(error)) return { status: 507, envelope: fail(codes.storageFull, messages.storageFull) };
   return { status: 500, envelope: fail(codes.serverBusy, messages.serverBusy) };
 }
 

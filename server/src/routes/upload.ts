@@ -24,25 +24,29 @@ const refusals = { tooLarge, notImage, malformed };
 async function uploadFile(deps: AppDeps, request: FastifyRequest, reply: FastifyReply) {
   const max = deps.settings.uploadMaxBytes;
   const declared = Number(request.headers['content-length'] ?? 0);
-  if (declared > max + framingAllowance) {
-    // Refused before reading on; closing saves reading the rest of a body we will not keep.
+  try {
+    if (declared > max + framingAllowance) throw tooLarge(max);
+    const user = await requireUser(request, deps);
+    return ok<ResultOf<typeof paths.upload>>(await receiveFile(deps, request, user.id));
+  } catch (error) {
+    // Whatever is left of a refused or failed body is not read: the connection closes after the answer, so
+    // neither this server reads on nor the client's next request waits behind the rest of it.
     reply.header('Connection', 'close');
-    throw tooLarge(max);
+    throw error;
   }
-  const user = await requireUser(request, deps);
+}
+
+async function receiveFile(deps: AppDeps, request: FastifyRequest, userId: number): Promise<string> {
   if (!request.isMultipart()) throw noFile();
   const part = await request.file().catch((error: unknown) => {
     request.log.info({ err: error }, 'malformed multipart body');
     throw malformed();
   });
   if (!part) throw noFile();
-  if (part.fieldname !== 'file') {
-    part.file.resume();
-    throw noFile();
-  }
-  const outcome = await storeUpload(deps, part.file, user.id);
-  if (!outcome.stored) throw refusals[outcome.reason](max);
-  return ok<ResultOf<typeof paths.upload>>(outcome.url);
+  if (part.fieldname !== 'file') throw noFile();
+  const outcome = await storeUpload(deps, part.file, userId);
+  if (!outcome.stored) throw refusals[outcome.reason](deps.settings.uploadMaxBytes);
+  return outcome.url;
 }
 
 async function serveUpload(deps: AppDeps, request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) {

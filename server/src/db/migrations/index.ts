@@ -6,6 +6,7 @@ import { discovery } from './0005_discovery';
 import { messaging } from './0006_messaging';
 import { money } from './0007_money';
 import { checkout } from './0008_checkout';
+import { health } from './0009_health';
 import type { AppMigration } from './types';
 
 /** Every schema step, in order. A new step is a new file and one more line at the end. */
@@ -18,4 +19,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: AppMig
   ['0006_messaging', messaging],
   ['0007_money', money],
   ['0008_checkout', checkout],
+  ['0009_health', health],
 ];

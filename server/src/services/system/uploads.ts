@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AppDeps } from '../../deps';
 import type { Settings } from '../../settings';
+import { nodeDisk } from './disk';
 import { publicUrl, uploadsPrefix } from './media';
 
 export type ImageExt = 'png' | 'jpg' | 'gif' | 'webp';
@@ -81,7 +81,7 @@ class ByteCounter extends Transform {
  * `truncated` tells whether the stream was cut at the size limit.
  */
 export async function storeUpload(
-  deps: Pick<AppDeps, 'db' | 'settings' | 'now'>,
+  deps: Pick<AppDeps, 'db' | 'settings' | 'now' | 'disk'>,
   file: Readable & { truncated?: boolean },
   userId: number,
 ): Promise<UploadOutcome> {
@@ -92,8 +92,10 @@ export async function storeUpload(
   let kept = false;
   try {
     const counter = new ByteCounter(settings.uploadMaxBytes);
+    // The multipart parser cuts a file at the limit but reads its part to the end; stop at the cut instead.
+    file.once('limit', () => counter.destroy(new TooLarge()));
     try {
-      await pipeline(file, counter, createWriteStream(temp, { flags: 'wx' }));
+      await pipeline(file, counter, (deps.disk ?? nodeDisk).createFile(temp));
     } catch (error) {
       if (error instanceof TooLarge) return { stored: false, reason: 'tooLarge' };
       // A file-system failure (it names its syscall) is ours; anything else is the sender's body breaking off.
