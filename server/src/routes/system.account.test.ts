@@ -101,6 +101,13 @@ describe('feedback', () => {
     expect(kept).toEqual([]);
   });
 
+  it('refuses a picture somebody else uploaded, even beside one of the user\'s own', async () => {
+    const [{ user, token }, other] = [await signIn(server.deps), await signIn(server.deps)];
+    const imgs = [await upload(user.id), await upload(other.user.id)].join(',');
+    expect(await post(server.app, paths.system_addFeedback, { content: 'x', imgs }, { token })).toMatchObject({ code: 1, msg: '图片无效,请重新上传' });
+    expect(await server.db.selectFrom('feedback').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+  });
+
   it('takes at most four pictures and 200 characters', async () => {
     const { user, token } = await signIn(server.deps);
     const five = await Promise.all([1, 2, 3, 4, 5].map(() => upload(user.id)));

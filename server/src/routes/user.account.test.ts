@@ -111,6 +111,14 @@ describe('profile changes', () => {
     expect(row.user_img).toBe(`/uploads/${name}`);
   });
 
+  it('refuse an avatar somebody else uploaded, and keep the avatar as it was', async () => {
+    const [{ user, token }, other] = [await signIn(server.deps, { user_img: '/uploads/mineminemine.png' }), await signIn(server.deps)];
+    const url = `${server.deps.settings.publicUrl}/uploads/${await ownUpload(other.user.id)}`;
+    expect(await call(paths.user_updateUserOtherInfo, token, { type: 1, value: url })).toMatchObject({ code: 1, msg: '头像图片无效,请重新上传' });
+    const row = await server.db.selectFrom('users').select('user_img').where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(row.user_img).toBe('/uploads/mineminemine.png');
+  });
+
   it.each([
     ['another site', 'https://evil.example/uploads/abcdefgh12.png'],
     ['a name never uploaded', 'http://127.0.0.1:8080/uploads/neverUploaded1.png'],

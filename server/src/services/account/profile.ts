@@ -26,7 +26,7 @@ export function checkedNickName(value: string): string {
   return name;
 }
 
-/** Changes the avatar (a picture uploaded here) or the nickname; answers the updated record. */
+/** Changes the avatar (a picture the user uploaded here) or the nickname; answers the updated record. */
 export async function updateProfile(
   deps: Pick<AppDeps, 'db' | 'settings'>,
   userId: number,
@@ -34,7 +34,7 @@ export async function updateProfile(
   value: string,
 ): Promise<User> {
   if (type === profileFields.avatar) {
-    const path = await uploadedPicturePath(deps, value);
+    const path = await uploadedPicturePath(deps, value, userId);
     if (!path) throw refuse(profileMessages.badAvatar);
     await deps.db.updateTable('users').set({ user_img: path }).where('id', '=', userId).execute();
   } else if (type === profileFields.nickName) {

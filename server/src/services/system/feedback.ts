@@ -27,12 +27,12 @@ export interface NewFeedback {
 
 type FeedbackDeps = Pick<AppDeps, 'db' | 'settings' | 'now'>;
 
-async function storedPictures(deps: FeedbackDeps, imgs: string): Promise<string[]> {
+async function storedPictures(deps: FeedbackDeps, imgs: string, userId: number): Promise<string[]> {
   const urls = splitList(imgs);
   if (urls.length > feedbackRules.maxPictures) throw refuse(feedbackMessages.tooManyPictures);
   const paths: string[] = [];
   for (const url of urls) {
-    const path = await uploadedPicturePath(deps, url);
+    const path = await uploadedPicturePath(deps, url, userId);
     if (!path) throw refuse(feedbackMessages.badPicture);
     paths.push(path);
   }
@@ -46,7 +46,7 @@ export async function addFeedback(deps: FeedbackDeps, userId: number, input: New
   if ([...content].length > feedbackRules.maxContent) throw refuse(feedbackMessages.longContent);
   const tel = input.tel.trim();
   if ([...tel].length > feedbackRules.maxTel) throw refuse(feedbackMessages.longTel);
-  const paths = await storedPictures(deps, input.imgs);
+  const paths = await storedPictures(deps, input.imgs, userId);
   const row = await deps.db
     .insertInto('feedback')
     .values({ user_id: userId, content, imgs: paths.join(','), tel, created_at: deps.now() })
