@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireUser } from '../http/auth';
 import { AppError, codes, fail, messages, ok, refuse } from '../http/envelope';
+import { listCopyReady, listCopyStem } from '../services/system/pictures';
 import { imageContentTypes, storedImageExt, storeUpload, uploadsDir } from '../services/system/uploads';
 
 /** Room for the multipart framing around the file itself. */
@@ -51,9 +52,12 @@ async function receiveFile(deps: AppDeps, request: FastifyRequest, userId: numbe
 
 async function serveUpload(deps: AppDeps, request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) {
   const { name } = request.params;
-  const ext = storedImageExt(name);
+  const copyOf = listCopyStem(name);
+  const ext = copyOf ? 'webp' : storedImageExt(name);
   const missing = () => reply.code(404).send(fail(codes.notFound, '图片不存在'));
   if (!ext) return missing();
+  // A list copy missing beside its picture (seeded, or kept before copies were made) is made on first request.
+  if (copyOf && !(await listCopyReady(uploadsDir(deps.settings), copyOf))) return missing();
   const path = join(uploadsDir(deps.settings), name);
   const info = await stat(path).catch(() => undefined);
   if (!info?.isFile()) return missing();

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { uploadsPrefix } from '../../services/system/media';
+import { ensureListCopy } from '../../services/system/pictures';
 import { categories } from './catalogue';
 import { tilePng, type Pattern, type Rgb, type Tile } from './png';
 
@@ -40,7 +41,7 @@ const kinds = {
 
 const fileName = (kind: Kind, i: number) => `${kind.prefix}-${String((i % kind.count) + 1).padStart(2, '0')}.png`;
 
-/** Draws the demo pictures into the uploads folder and answers their stored paths by use. */
+/** Draws the demo pictures (and their list copies) into the uploads folder and answers their stored paths by use. */
 export async function drawSeedPictures(dir: string): Promise<SeedPictures> {
   await mkdir(dir, { recursive: true });
   let offset = 0;
@@ -52,6 +53,7 @@ export async function drawSeedPictures(dir: string): Promise<SeedPictures> {
       };
       const [width, height] = kind.size;
       await writeFile(join(dir, fileName(kind, i)), tilePng({ width, height, ...look }));
+      if (!(await ensureListCopy(dir, fileName(kind, i)))) throw new Error(`list copy of ${fileName(kind, i)} not written`);
     }
     offset += 3;
   }

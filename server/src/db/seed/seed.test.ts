@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../../test/support';
@@ -83,6 +85,13 @@ describe('demo seed', () => {
       const response = await server.app.inject({ method: 'GET', url: path });
       expect(response.headers['content-type'], path).toBe('image/png');
     }
+  });
+
+  it('draws a list copy beside every picture', async () => {
+    const files = await readdir(join(server.deps.settings.dataDir, 'uploads'));
+    const pictures = files.filter((f) => f.endsWith('.png'));
+    expect(pictures.length).toBeGreaterThan(50);
+    expect(files.filter((f) => f.endsWith('.w320.webp')).sort()).toEqual(pictures.map((f) => f.replace(/\.png$/, '.w320.webp')).sort());
   });
 
   it('sets the platform parameters and agreement texts', async () => {

@@ -7,6 +7,7 @@ import type { AppDeps } from '../../deps';
 import type { Settings } from '../../settings';
 import { nodeDisk } from './disk';
 import { publicUrl, uploadsPrefix } from './media';
+import { cleanUpload, removeListCopy } from './pictures';
 
 export type ImageExt = 'png' | 'jpg' | 'gif' | 'webp';
 
@@ -77,7 +78,8 @@ class ByteCounter extends Transform {
 
 /**
  * Streams one uploaded file to a temporary file and keeps it only when it arrived whole, within the size limit,
- * and is a picture; kept files get a random name with the extension of the detected type.
+ * and is a picture; kept files get a random name with the extension of the detected type, are rewritten
+ * without their metadata and get a list copy beside them (pictures.ts).
  * `truncated` tells whether the stream was cut at the size limit.
  */
 export async function storeUpload(
@@ -107,18 +109,21 @@ export async function storeUpload(
     if (!ext) return { stored: false, reason: 'notImage' };
     const name = `${randomBytes(16).toString('base64url')}.${ext}`;
     const final = join(uploadsDir(settings), name);
-    await rename(temp, final);
-    kept = true;
+    const size = await cleanUpload(temp, ext, final);
+    if (size === undefined) return { stored: false, reason: 'notImage' };
     try {
+      await rename(temp, final);
+      kept = true;
       await deps.db
         .insertInto('uploads')
-        .values({ stored_name: name, content_type: imageContentTypes[ext], size: counter.bytes, user_id: userId, created_at: deps.now() })
+        .values({ stored_name: name, content_type: imageContentTypes[ext], size, user_id: userId, created_at: deps.now() })
         .execute();
     } catch (error) {
-      await unlink(final).catch(() => undefined);
+      if (kept) await unlink(final).catch(() => undefined);
+      await removeListCopy(final);
       throw error;
     }
-    return { stored: true, name, size: counter.bytes, url: publicUrl(settings, `${uploadsPrefix}${name}`) };
+    return { stored: true, name, size, url: publicUrl(settings, `${uploadsPrefix}${name}`) };
   } finally {
     if (!kept) await unlink(temp).catch(() => undefined);
   }
