@@ -1,0 +1,291 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { paths } from '@zolvane/contract';
+import pg from 'pg';
+import { InProcessChatHub } from '../src/chat/memoryHub';
+import { openDatabase, postgresSchemaName, type Db } from '../src/db/index';
+import { migrateToLatest } from '../src/db/migrate';
+import type { AppDeps } from '../src/deps';
+import { buildApp } from '../src/http/app';
+import { createSession } from '../src/services/account/sessions';
+import { insertUser } from '../src/services/account/users';
+import { createPayables } from '../src/services/payments/kinds';
+import { loadSettings } from '../src/settings';
+import { checkoutLoad } from './_checkoutLoad';
+import { openLoop } from './_openLoop';
+
+/**
+ * `npm run bench -- checkout [--buyers 2000] [--shops 20] [--seconds 10] [--rate 320] [--reads 100]`: many buyers
+ * at once create delivery orders over HTTP and pay them through the sandbox wallet, while other users read the
+ * nearby-shop list. First a burst of 200 buyers races for the last 50 items of one product. PostgreSQL when
+ * DATABASE_URL is set (in a schema of its own, dropped at the end), otherwise SQLite in a temporary folder.
+ */
+
+interface Options {
+  buyers: number;
+  shops: number;
+  seconds: number;
+  rate: number;
+  reads: number;
+}
+
+function options(args: readonly string[]): Options {
+  const value = (name: string, fallback: number) => {
+    const i = args.indexOf(`--${name}`);
+    const n = i >= 0 ? Number(args[i + 1]) : fallback;
+    if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} needs a positive number`);
+    return n;
+  };
+  return { buyers: value('buyers', 2000), shops: value('shops', 20), seconds: value('seconds', 10), rate: value('rate', 320), reads: value('reads', 100) };
+}
+
+const centre = { latitude: 29.56, longitude: 106.57 };
+/** Within about 2 km of the centre: every address is in every shop's range. */
+const near = (i: number, spread = 0.02) => ({
+  latitude: centre.latitude + (((i * 7919) % 1000) / 1000 - 0.5) * spread,
+  longitude: centre.longitude + (((i * 104729) % 1000) / 1000 - 0.5) * spread,
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Bench {
+  deps: AppDeps;
+  close(): Promise<void>;
+}
+
+async function prepare(port: number): Promise<Bench> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-bench-'));
+  const databaseUrl = process.env.DATABASE_URL ?? '';
+  const schema = databaseUrl ? postgresSchemaName(`bench_${randomBytes(5).toString('hex')}`) : undefined;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  if (schema) await admin(`create schema ${schema}`);
+  const { db, dialect } = openDatabase({ databaseUrl, dataDir }, { schema });
+  const settings = {
+    ...loadSettings({}),
+    dataDir,
+    databaseUrl,
+    port,
+    publicUrl: `http://127.0.0.1:${port}`,
+    logLevel: 'silent',
+    clientDir: join(dataDir, 'no-client'),
+  };
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables() };
+  await migrateToLatest(db, dialect);
+  return {
+    deps,
+    async close() {
+      await db.destroy();
+      if (schema) await admin(`drop schema ${schema} cascade`);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Seeded {
+  shopIds: number[];
+  buyers: Array<{ token: string; addressId: number }>;
+  /** Products per shop, in shop order. */
+  goods: number[][];
+  scarce: { shopId: number; goodsId: number; stock: number };
+}
+
+const telOf = (prefix: string, i: number) => `${prefix}${String(i).padStart(6, '0')}`;
+
+async function seed(deps: AppDeps, o: Options): Promise<Seeded> {
+  const { db } = deps;
+  const now = Date.now();
+  const type = await db.insertInto('shop_types').values({ type_name: '美食', type_img_url: '', sort: 0 }).returning('id').executeTakeFirstOrThrow();
+  const goods: number[][] = [];
+  const shopIds: number[] = [];
+  for (let s = 0; s < o.shops; s += 1) {
+    const owner = await insertUser(db, { tel: telOf('13700', s), nick_name: `商户${s}`, user_img: '', is_shop: 1, status: 1, inviter_id: null }, now);
+    const shop = await db
+      .insertInto('shops')
+      .values({ user_id: owner.id, shop_type_id: type.id, shop_name: `压测店${s + 1}`, ...near(s * 31, 0.04), status: 1, is_business: 1, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    shopIds.push(shop.id);
+    const rows = await db
+      .insertInto('goods')
+      .values([1, 2, 3].map((k) => ({ shop_id: shop.id, goods_name: `商品${s}-${k}`, goods_price: 800 + k * 150, num: 1_000_000, status: 1, created_at: now, updated_at: now })))
+      .returning('id')
+      .execute();
+    goods.push(rows.map((r) => r.id));
+  }
+  const scarceStock = 50;
+  const scarce = await db
+    .insertInto('goods')
+    .values({ shop_id: shopIds[0]!, goods_name: '限量款', goods_price: 1999, num: scarceStock, status: 1, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  const buyers: Seeded['buyers'] = [];
+  for (let b = 0; b < o.buyers; b += 1) {
+    const user = await insertUser(db, { tel: telOf('13600', b), nick_name: `买家${b}`, user_img: '', is_shop: 0, status: 1, inviter_id: null }, now);
+    const address = await db
+      .insertInto('addresses')
+      .values({ user_id: user.id, name: `买家${b}`, tel: '13800001111', area: '渝中区', address: `${b}号`, ...near(b), default_flag: 1, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    buyers.push({ token: await createSession(deps, user.id), addressId: address.id });
+  }
+  return { shopIds, buyers, goods, scarce: { shopId: shopIds[0]!, goodsId: scarce.id, stock: scarceStock } };
+}
+
+function orderBody(shopId: number, lines: Array<{ goodsId: number; goodsNum: number }>, addressId: string | number): string {
+  return new URLSearchParams({
+    shopId: String(shopId),
+    addressId: String(addressId),
+    pickMethod: '1',
+    goodsJson: JSON.stringify(lines),
+    remarks: '',
+    realName: '',
+    userTel: '',
+    deliveryFee: '0',
+  }).toString();
+}
+
+interface Stats {
+  p50: number;
+  p99: number;
+  count: number;
+}
+
+function stats(samples: readonly number[]): Stats {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  return { p50: at(0.5), p99: at(0.99), count: sorted.length };
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const goal = (ok: boolean, text: string) => console.log(`${ok ? '✓' : '✗'} ${text}`);
+
+async function post(port: number, path: string, body: string, token?: string): Promise<{ code: unknown; msg: string }> {
+  const response = await fetch(`http://127.0.0.1:${port}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: token } : {}) },
+    body,
+  });
+  return (await response.json()) as { code: unknown; msg: string };
+}
+
+/** Every product's stock is what it started with less what live (not cancelled) orders hold, and never negative. */
+async function stockConsistent(db: Db, initial: Map<number, number>): Promise<{ ok: boolean; negative: number; mismatched: number }> {
+  const rows = await db.selectFrom('goods').select(['id', 'num']).execute();
+  const held = await db
+    .selectFrom('order_goods')
+    .innerJoin('orders', 'orders.id', 'order_goods.order_id')
+    .select(['order_goods.goods_id', (eb) => eb.fn.sum<number>('order_goods.goods_num').as('n')])
+    .where('orders.status', '<>', 8)
+    .groupBy('order_goods.goods_id')
+    .execute();
+  const heldBy = new Map(held.map((h) => [Number(h.goods_id), Number(h.n)]));
+  let negative = 0;
+  let mismatched = 0;
+  for (const row of rows) {
+    if (row.num < 0) negative += 1;
+    if ((initial.get(row.id) ?? 0) - row.num !== (heldBy.get(row.id) ?? 0)) mismatched += 1;
+  }
+  return { ok: negative === 0 && mismatched === 0, negative, mismatched };
+}
+
+export async function run(args: readonly string[]): Promise<void> {
+  const o = options(args);
+  const port = await freePort();
+  const bench = await prepare(port);
+  const { deps } = bench;
+  try {
+    console.log(`checkout bench on ${deps.dialect}: ${o.buyers} buyers, ${o.shops} shops, ${o.rate} checkouts/s for ${o.seconds} s, ${o.reads} shop-list reads/s`);
+    let t = performance.now();
+    const seeded = await seed(deps, o);
+    const initial = new Map((await deps.db.selectFrom('goods').select(['id', 'num']).execute()).map((g) => [g.id, g.num]));
+    console.log(`seeded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+
+    const app = await buildApp(deps, { logLevel: 'silent' });
+    try {
+      await app.listen({ host: '127.0.0.1', port });
+      const pay = (await post(port, '/sandbox/pay/settle', 'outcome=paid&transactionId=none')).code !== 404;
+      if (!pay) console.log('(no sandbox wallet on this server: orders are created, not paid)');
+
+      // The last 50 items, 200 buyers at once.
+      const burst = await Promise.all(
+        seeded.buyers.slice(0, 200).map((b) =>
+          post(port, paths.order_createOrder, orderBody(seeded.scarce.shopId, [{ goodsId: seeded.scarce.goodsId, goodsNum: 1 }], b.addressId), b.token),
+        ),
+      );
+      const sold = burst.filter((a) => a.code === 0).length;
+      const left = (await deps.db.selectFrom('goods').select('num').where('id', '=', seeded.scarce.goodsId).executeTakeFirstOrThrow()).num;
+      console.log(`burst: 200 buyers for the last ${seeded.scarce.stock} items: ${sold} orders made, ${left} left, ${200 - sold} refused`);
+
+      const bodies = Array.from({ length: 600 }, (_, i) => {
+        const s = i % o.shops;
+        const [a, b, c] = seeded.goods[s] as [number, number, number];
+        const lines = i % 3 === 0 ? [{ goodsId: a, goodsNum: 1 }] : i % 3 === 1 ? [{ goodsId: b, goodsNum: 2 }, { goodsId: c, goodsNum: 1 }] : [{ goodsId: c, goodsNum: 3 }];
+        return orderBody(seeded.shopIds[s]!, lines, 'ADDRESS');
+      });
+      const readBodies = Array.from({ length: 500 }, (_, i) => {
+        const p = near(i * 13, 0.05);
+        return `currentPage=1&pageSize=10&keyword=&latitude=${p.latitude}&longitude=${p.longitude}`;
+      });
+
+      t = performance.now();
+      const warmupSeconds = 2;
+      const [load, reads] = await Promise.all([
+        checkoutLoad({ port, rate: o.rate, seconds: o.seconds, warmupSeconds, buyers: seeded.buyers, orders: bodies, pay }),
+        openLoop({ port, path: paths.shop_getNearbyShops, rps: o.reads, seconds: o.seconds, warmupSeconds, bodies: readBodies }),
+      ]);
+      const elapsed = (performance.now() - t) / 1000;
+
+      const created = stats(load.created);
+      const paidFlow = stats(load.paid);
+      const window = [warmupSeconds * 1000 + 50, (warmupSeconds + o.seconds) * 1000 + 50];
+      const paidInWindow = load.paidAt.filter((at) => at >= window[0]! && at < window[1]!).length;
+      const paidPerSecond = paidInWindow / o.seconds;
+      const read = stats(reads.samples);
+      console.log(`createOrder: p50 ${ms(created.p50)}  p99 ${ms(created.p99)}  (${created.count} created after warm-up, ${elapsed.toFixed(1)} s in all)`);
+      if (pay) console.log(`order to paid (create, goPay, settle, notification, queryPay): p50 ${ms(paidFlow.p50)}  p99 ${ms(paidFlow.p99)}  (${paidFlow.count} paid)`);
+      console.log(`shop list: p50 ${ms(read.p50)}  p99 ${ms(read.p99)}  (${read.count} answered, ${reads.failures} failed)`);
+      if (Object.keys(load.refused).length) console.log('refused:', load.refused);
+      if (Object.keys(load.failed).length) console.log('failed:', load.failed);
+
+      const stock = await stockConsistent(deps.db, initial);
+      const settled = load.settledIds;
+      let unpaid = 0;
+      for (let i = 0; i < settled.length; i += 500) {
+        const rows = await deps.db.selectFrom('orders').select('status').where('transaction_id', 'in', settled.slice(i, i + 500)).execute();
+        unpaid += settled.slice(i, i + 500).length - rows.filter((r) => r.status === 1).length;
+      }
+
+      if (pay) goal(paidPerSecond >= 300, `≥ 300 paid orders/s sustained (${paidPerSecond.toFixed(0)}/s)`);
+      else goal(created.count / o.seconds >= 300, `≥ 300 orders/s created, unpaid: no sandbox wallet (${(created.count / o.seconds).toFixed(0)}/s)`);
+      goal(created.p99 <= 100, `checkout (createOrder) p99 ≤ 100 ms (${ms(created.p99)})`);
+      goal(sold === seeded.scarce.stock && left === 0 && stock.ok, `nothing oversold (burst sold ${sold} of ${seeded.scarce.stock}; ${stock.negative} products below 0, ${stock.mismatched} off their orders)`);
+      if (pay) goal(unpaid === 0 && !load.failed['queryPay never read paid'], `no payment lost (${settled.length} settled by the wallet, ${unpaid} orders not paid)`);
+      goal(read.p99 <= 20 && reads.failures === 0, `shop-list reads p99 ≤ 20 ms during checkout (${ms(read.p99)})`);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await bench.close();
+  }
+}
