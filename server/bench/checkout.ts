@@ -10,6 +10,7 @@ import { openDatabase, postgresSchemaName, type Db } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
 import type { AppDeps } from '../src/deps';
 import { buildApp } from '../src/http/app';
+import { createPaymentProviders } from '../src/providers/payment/index';
 import { createSession } from '../src/services/account/sessions';
 import { insertUser } from '../src/services/account/users';
 import { createPayables } from '../src/services/payments/kinds';
@@ -89,11 +90,14 @@ async function prepare(port: number): Promise<Bench> {
     logLevel: 'silent',
     clientDir: join(dataDir, 'no-client'),
   };
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables() };
+  // The sandbox wallet notifies the server over HTTP, as a real provider would.
+  const payment = createPaymentProviders({ settings, db, now: Date.now, log: { info: () => {}, warn: (o, m) => console.warn(m, o) } });
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables(), payment };
   await migrateToLatest(db, dialect);
   return {
     deps,
     async close() {
+      payment.close();
       await db.destroy();
       if (schema) await admin(`drop schema ${schema} cascade`);
       await rm(dataDir, { recursive: true, force: true });

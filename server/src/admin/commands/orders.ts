@@ -9,7 +9,7 @@ import { expectArgs, UsageError, type AdminCommand, type AdminDeps } from '../co
 export const orderShow: AdminCommand = {
   name: 'order:show',
   usage: '<transactionId>',
-  summary: 'print an order as JSON: its lines, status and the moves it may still make',
+  summary: 'print an order as JSON: its lines, status and next moves, payments, refunds and ledger entries',
   async run(args, deps) {
     expectArgs(args, 1, this);
     const dossier = await orderDossier(deps.db, args[0]!);

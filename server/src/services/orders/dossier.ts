@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index';
+import { accounts } from '../ledger/accounts';
 import { yuanText } from '../money/money';
 import { orderStatus, orderTransitions } from './status';
 
@@ -16,6 +17,18 @@ export async function orderDossier(db: Db, transactionId: string): Promise<Recor
     .executeTakeFirst();
   if (!order) return undefined;
   const lines = await db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
+  const payments = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_type', '=', 1)
+    .where('transaction_id', '=', transactionId)
+    .orderBy('id')
+    .execute();
+  const paymentIds = payments.map((p) => p.id);
+  const refunds = paymentIds.length
+    ? await db.selectFrom('payment_refunds').selectAll().where('payment_id', 'in', paymentIds).orderBy('id').execute()
+    : [];
+  const ledger = await ledgerEntries(db, transactionId, paymentIds, refunds.map((r) => r.refund_no));
   const at = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
   return {
     order: {
@@ -32,5 +45,34 @@ export async function orderDossier(db: Db, transactionId: string): Promise<Recor
       next: orderTransitions.filter((t) => t.from === order.status).map((t) => ({ to: t.to, name: statusNames[t.to], by: t.by, effects: t.effects })),
     },
     lines,
+    payments: payments.map(({ open_key: _key, ...p }) => ({ ...p, paid: at(p.paid_at) })),
+    refunds,
+    ledger,
   };
+}
+
+/** The journal entries about this order: its payments, their refunds, and anything on the order's own account. */
+async function ledgerEntries(db: Db, transactionId: string, paymentIds: number[], refundNos: string[]) {
+  const byRef = [
+    ...paymentIds.map((id) => ({ kind: 'payment', ref: String(id) })),
+    ...refundNos.map((ref) => ({ kind: 'payment-refund', ref })),
+  ];
+  const entries = await db
+    .selectFrom('ledger_entries')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb('id', 'in', eb.selectFrom('ledger_lines').select('entry_id').where('account', '=', accounts.order(transactionId))),
+        ...byRef.map((r) => eb.and([eb('kind', '=', r.kind), eb('ref', '=', r.ref)])),
+      ]),
+    )
+    .orderBy('id')
+    .execute();
+  const ids = entries.map((e) => e.id);
+  const lines = ids.length ? await db.selectFrom('ledger_lines').selectAll().where('entry_id', 'in', ids).orderBy('id').execute() : [];
+  return entries.map((e) => ({
+    ...e,
+    created: new Date(e.created_at).toISOString(),
+    lines: lines.filter((l) => l.entry_id === e.id).map((l) => ({ account: l.account, amount: l.amount })),
+  }));
 }

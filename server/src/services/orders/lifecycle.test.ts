@@ -64,9 +64,9 @@ describe('unpaid orders', () => {
     // Nothing twice.
     expect(await sweepExpiredOrders(server.deps)).toBe(0);
     expect(await stockOf(server, expiring.goodsId)).toBe(7);
-    // Past its deadline an order no longer takes a new payment, even before the sweep.
     clock.advance(10 * minute);
-    expect((await loadGoodsOrder(server.db, younger.transactionId, clock.now()))?.state).toBe('closed');
+    expect(await sweepExpiredOrders(server.deps)).toBe(1);
+    expect((await loadGoodsOrder(server.db, younger.transactionId))?.state).toBe('closed');
   });
 
   it('whose deadline passed while the server was down are closed as the sweeper starts', async () => {
@@ -138,13 +138,15 @@ describe('cancelling and paying', () => {
 
   it('the payment path reads the order as open, paid or closed', async () => {
     const o = await place(2);
-    expect(await loadGoodsOrder(server.db, o.transactionId, clock.now())).toMatchObject({ userId: o.me.userId, amountFen: 2500, state: 'open', merchantName: expect.any(String) });
+    expect(await loadGoodsOrder(server.db, o.transactionId)).toMatchObject({
+      userId: o.me.userId, amountFen: 2500, state: 'open', merchantName: expect.any(String), description: expect.stringMatching(/ 商品等2件$/),
+    });
     await pay(o.transactionId);
-    expect((await loadGoodsOrder(server.db, o.transactionId, clock.now()))?.state).toBe('paid');
+    expect((await loadGoodsOrder(server.db, o.transactionId))?.state).toBe('paid');
     const c = await place(1);
     await cancelUnpaidOrder(server.deps, c.me.userId, c.orderId);
-    expect((await loadGoodsOrder(server.db, c.transactionId, clock.now()))?.state).toBe('closed');
-    expect(await loadGoodsOrder(server.db, 'nope', clock.now())).toBeUndefined();
+    expect((await loadGoodsOrder(server.db, c.transactionId))?.state).toBe('closed');
+    expect(await loadGoodsOrder(server.db, 'nope')).toBeUndefined();
   });
 });
 

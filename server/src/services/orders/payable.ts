@@ -6,28 +6,24 @@ import type { Payable, PayableKind, PayableState } from '../payments/payables';
 import { moveOrder, orderStatus } from './status';
 
 /**
- * A goods order as the payment path sees it. Unpaid past its deadline counts as closed even before the sweeper
- * got to it, so no new payment starts on an order about to close; a payment begun in time still lands (markPaid
- * looks only at the status).
+ * A goods order as the payment path sees it: open while unpaid, closed once cancelled or expired (the sweeper
+ * closes an order within ORDER_SWEEP_SECONDS of its deadline; a payment that lands after that is refunded).
  */
-export async function loadGoodsOrder(db: Db, transactionId: string, now = Date.now()): Promise<Payable | undefined> {
+export async function loadGoodsOrder(db: Db, transactionId: string): Promise<Payable | undefined> {
   const row = await db
     .selectFrom('orders')
     .innerJoin('shops', 'shops.id', 'orders.shop_id')
-    .select(['orders.id', 'orders.user_id', 'orders.pay_money', 'orders.status', 'orders.pay_deadline', 'orders.total_num', 'shops.shop_name'])
+    .select(['orders.user_id', 'orders.pay_money', 'orders.status', 'orders.total_num', 'shops.shop_name'])
+    .select((eb) =>
+      eb.selectFrom('order_goods').select('goods_name').whereRef('order_goods.order_id', '=', 'orders.id').orderBy('order_goods.id').limit(1).as('first_goods'),
+    )
     .where('orders.transaction_id', '=', transactionId)
     .executeTakeFirst();
   if (!row) return undefined;
-  const first = await db
-    .selectFrom('order_goods')
-    .select('goods_name')
-    .where('order_id', '=', row.id)
-    .orderBy('id')
-    .executeTakeFirst();
   let state: PayableState = 'paid';
   if (row.status === orderStatus.cancelled) state = 'closed';
-  else if (row.status === orderStatus.awaitingPayment) state = row.pay_deadline !== null && row.pay_deadline <= now ? 'closed' : 'open';
-  const goods = first ? `${first.goods_name}${row.total_num > 1 ? `等${row.total_num}件` : ''}` : `${row.total_num}件商品`;
+  else if (row.status === orderStatus.awaitingPayment) state = 'open';
+  const goods = row.first_goods ? `${row.first_goods}${row.total_num > 1 ? `等${row.total_num}件` : ''}` : `${row.total_num}件商品`;
   return { userId: row.user_id, amountFen: row.pay_money, state, description: `${row.shop_name} ${goods}`, merchantName: row.shop_name };
 }
 
