@@ -31,6 +31,17 @@ describe('settings', () => {
       deliveryKmFee: 100,
       deliveryRangeMetres: 10_000,
       sandboxPayKey: '',
+      alipayAppId: '',
+      alipayPrivateKey: '',
+      alipayPublicKey: '',
+      alipayGateway: 'https://openapi.alipay.com/gateway.do',
+      wechatMchId: '',
+      wechatAppId: '',
+      wechatApiV3Key: '',
+      wechatPrivateKey: '',
+      wechatSerialNo: '',
+      wechatPlatformPublicKey: '',
+      wechatApiBase: 'https://api.mch.weixin.qq.com',
     });
   });
 
@@ -45,6 +56,9 @@ describe('settings', () => {
       ORDER_PAY_MINUTES: '30', ORDER_SWEEP_SECONDS: '2', DELIVERY_BASE_FEE: '5', DELIVERY_BASE_KM: '2.5',
       DELIVERY_KM_FEE: '1.5', DELIVERY_RANGE_KM: '8',
       SANDBOX_PAY_KEY: 'k3y',
+      ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: 'a', ALIPAY_PUBLIC_KEY: 'b', ALIPAY_GATEWAY: 'https://gw.example.com/gateway.do',
+      WECHAT_MCH_ID: '1900000001', WECHAT_APP_ID: 'wx0001', WECHAT_API_V3_KEY: 'c', WECHAT_PRIVATE_KEY: 'd', WECHAT_SERIAL_NO: 'e',
+      WECHAT_PLATFORM_PUBLIC_KEY: 'f', WECHAT_API_BASE: 'https://wx.example.com',
     };
     expect(Object.keys(env)).toEqual(settingsDoc.map((d) => d.name));
     const defaults = loadSettings({}, '/repo');

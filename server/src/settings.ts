@@ -43,6 +43,19 @@ export interface Settings {
   deliveryRangeMetres: number;
   /** Key the payment sandbox signs its notifications with; empty: generated once into DATA_DIR/sandbox-pay.key. */
   sandboxPayKey: string;
+  /** Alipay app payment; used only when the app id and both keys are set. */
+  alipayAppId: string;
+  alipayPrivateKey: string;
+  alipayPublicKey: string;
+  alipayGateway: string;
+  /** WeChat Pay APP payment (API v3); used only when all six are set. */
+  wechatMchId: string;
+  wechatAppId: string;
+  wechatApiV3Key: string;
+  wechatPrivateKey: string;
+  wechatSerialNo: string;
+  wechatPlatformPublicKey: string;
+  wechatApiBase: string;
 }
 
 export interface SettingDoc {
@@ -80,6 +93,17 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'DELIVERY_KM_FEE', default: '1.00', meaning: 'default delivery rule: yuan for each started kilometre beyond that' },
   { name: 'DELIVERY_RANGE_KM', default: '10', meaning: 'default delivery rule: farthest delivery, straight-line kilometres from the shop' },
   { name: 'SANDBOX_PAY_KEY', default: '(generated)', meaning: 'key the payment sandbox signs its notifications with; absent: generated once into DATA_DIR/sandbox-pay.key' },
+  { name: 'ALIPAY_APP_ID', default: '(absent)', meaning: 'Alipay app id; with ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY set, Alipay is real, otherwise the sandbox stands in' },
+  { name: 'ALIPAY_PRIVATE_KEY', default: '(absent)', meaning: 'the app private key (RSA2): PEM, bare base64, or the path of a PEM file' },
+  { name: 'ALIPAY_PUBLIC_KEY', default: '(absent)', meaning: 'Alipay public key that signs notifications and answers: PEM, bare base64, or a file path' },
+  { name: 'ALIPAY_GATEWAY', default: 'https://openapi.alipay.com/gateway.do', meaning: 'Alipay OpenAPI gateway (queries, refunds)' },
+  { name: 'WECHAT_MCH_ID', default: '(absent)', meaning: 'WeChat Pay merchant id; with the five below set, WeChat Pay is real, otherwise the sandbox stands in' },
+  { name: 'WECHAT_APP_ID', default: '(absent)', meaning: 'the app id registered with WeChat' },
+  { name: 'WECHAT_API_V3_KEY', default: '(absent)', meaning: 'API v3 key (32 characters) that decrypts notifications' },
+  { name: 'WECHAT_PRIVATE_KEY', default: '(absent)', meaning: 'merchant API private key: PEM, bare base64, or a file path' },
+  { name: 'WECHAT_SERIAL_NO', default: '(absent)', meaning: 'serial number of the merchant API certificate' },
+  { name: 'WECHAT_PLATFORM_PUBLIC_KEY', default: '(absent)', meaning: 'WeChat Pay public key (or platform certificate key) that signs notifications and answers' },
+  { name: 'WECHAT_API_BASE', default: 'https://api.mch.weixin.qq.com', meaning: 'WeChat Pay API origin' },
 ];
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -133,6 +157,17 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
     deliveryKmFee: yuan(text('DELIVERY_KM_FEE', '1.00'), 'DELIVERY_KM_FEE'),
     deliveryRangeMetres: kilometres(text('DELIVERY_RANGE_KM', '10'), 'DELIVERY_RANGE_KM'),
     sandboxPayKey: text('SANDBOX_PAY_KEY', ''),
+    alipayAppId: text('ALIPAY_APP_ID', ''),
+    alipayPrivateKey: text('ALIPAY_PRIVATE_KEY', ''),
+    alipayPublicKey: text('ALIPAY_PUBLIC_KEY', ''),
+    alipayGateway: text('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    wechatMchId: text('WECHAT_MCH_ID', ''),
+    wechatAppId: text('WECHAT_APP_ID', ''),
+    wechatApiV3Key: text('WECHAT_API_V3_KEY', ''),
+    wechatPrivateKey: text('WECHAT_PRIVATE_KEY', ''),
+    wechatSerialNo: text('WECHAT_SERIAL_NO', ''),
+    wechatPlatformPublicKey: text('WECHAT_PLATFORM_PUBLIC_KEY', ''),
+    wechatApiBase: text('WECHAT_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
   };
 }
 

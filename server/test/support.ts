@@ -81,7 +81,7 @@ export interface TestServerOptions {
   /** Payable kinds besides the server's own (a test kind). */
   payableKinds?: readonly PayableKind[];
   /** The payment sandbox's transport and retry waits; by default it posts its notifications into this app. */
-  payment?: Pick<PaymentProviderDeps, 'transport' | 'retryDelaysMs'>;
+  payment?: Pick<PaymentProviderDeps, 'transport' | 'retryDelaysMs' | 'fetch'>;
 }
 
 export interface TestServer {

@@ -3,7 +3,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../../db/index';
 import type { Settings } from '../../settings';
+import { SettingsError } from '../../settings';
+import { AlipayProvider } from './alipay';
+import { privateKeyFrom, publicKeyFrom } from './keys';
 import { SandboxWallet, type SandboxLog, type SandboxTransport } from './sandbox';
+import { WechatProvider, type FetchLike } from './wechat';
 import type { PaymentProvider, ProviderName, Wallet } from './types';
 
 export * from './types';
@@ -28,13 +32,69 @@ export interface PaymentProviders {
 }
 
 export interface PaymentProviderDeps {
-  settings: Pick<Settings, 'publicUrl' | 'dataDir' | 'sandboxPayKey'>;
+  settings: Pick<Settings, 'publicUrl' | 'dataDir' | 'sandboxPayKey' | AlipaySetting | WechatSetting>;
   db: Db;
   now: () => number;
   log: SandboxLog;
   /** How the sandbox reaches our notification URL (tests hand in the app itself). */
   transport?: SandboxTransport;
   retryDelaysMs?: readonly number[];
+  /** How the WeChat Pay adapter reaches its API (tests hand in a stand-in). */
+  fetch?: FetchLike;
+}
+
+type AlipaySetting = 'alipayAppId' | 'alipayPrivateKey' | 'alipayPublicKey' | 'alipayGateway';
+type WechatSetting = 'wechatMchId' | 'wechatAppId' | 'wechatApiV3Key' | 'wechatPrivateKey' | 'wechatSerialNo' | 'wechatPlatformPublicKey' | 'wechatApiBase';
+
+/** A real provider needs all of its settings: none set means the sandbox, some set is a mistake. */
+function allOrNone(settings: Record<string, string>, names: Record<string, string>): boolean {
+  const set = Object.keys(names).filter((k) => settings[k] !== '');
+  if (set.length === 0) return false;
+  if (set.length < Object.keys(names).length) {
+    const missing = Object.entries(names).filter(([k]) => settings[k] === '').map(([, env]) => env);
+    throw new SettingsError(`set all of ${Object.values(names).join(', ')} or none (missing: ${missing.join(', ')})`);
+  }
+  return true;
+}
+
+function realAlipay(settings: PaymentProviderDeps['settings'], now: () => number): AlipayProvider | undefined {
+  const names = { alipayAppId: 'ALIPAY_APP_ID', alipayPrivateKey: 'ALIPAY_PRIVATE_KEY', alipayPublicKey: 'ALIPAY_PUBLIC_KEY' };
+  if (!allOrNone(settings as unknown as Record<string, string>, names)) return undefined;
+  return new AlipayProvider(
+    {
+      appId: settings.alipayAppId,
+      privateKey: privateKeyFrom('ALIPAY_PRIVATE_KEY', settings.alipayPrivateKey),
+      alipayPublicKey: publicKeyFrom('ALIPAY_PUBLIC_KEY', settings.alipayPublicKey),
+      gateway: settings.alipayGateway,
+    },
+    now,
+  );
+}
+
+function realWechat(settings: PaymentProviderDeps['settings'], now: () => number, fetchImpl?: FetchLike): WechatProvider | undefined {
+  const names = {
+    wechatMchId: 'WECHAT_MCH_ID',
+    wechatAppId: 'WECHAT_APP_ID',
+    wechatApiV3Key: 'WECHAT_API_V3_KEY',
+    wechatPrivateKey: 'WECHAT_PRIVATE_KEY',
+    wechatSerialNo: 'WECHAT_SERIAL_NO',
+    wechatPlatformPublicKey: 'WECHAT_PLATFORM_PUBLIC_KEY',
+  };
+  if (!allOrNone(settings as unknown as Record<string, string>, names)) return undefined;
+  if (Buffer.byteLength(settings.wechatApiV3Key, 'utf8') !== 32) throw new SettingsError('WECHAT_API_V3_KEY must be 32 characters');
+  return new WechatProvider(
+    {
+      mchId: settings.wechatMchId,
+      appId: settings.wechatAppId,
+      apiV3Key: settings.wechatApiV3Key,
+      privateKey: privateKeyFrom('WECHAT_PRIVATE_KEY', settings.wechatPrivateKey),
+      serialNo: settings.wechatSerialNo,
+      platformPublicKey: publicKeyFrom('WECHAT_PLATFORM_PUBLIC_KEY', settings.wechatPlatformPublicKey),
+      apiBase: settings.wechatApiBase,
+    },
+    fetchImpl,
+    now,
+  );
 }
 
 export const notifyPath = (name: ProviderName) => `/pay/notify/${name}`;
@@ -78,7 +138,8 @@ export function createPaymentProviders(deps: PaymentProviderDeps): PaymentProvid
     log: deps.log,
     retryDelaysMs: deps.retryDelaysMs,
   });
-  for (const wallet of ['alipay', 'wechat'] as const) byWallet.set(wallet, sandbox.provider(wallet));
+  byWallet.set('alipay', realAlipay(deps.settings, deps.now) ?? sandbox.provider('alipay'));
+  byWallet.set('wechat', realWechat(deps.settings, deps.now, deps.fetch) ?? sandbox.provider('wechat'));
   const all = [...byWallet.values()];
   const sandboxActive = all.some((p) => p.name === 'sandbox');
   return {

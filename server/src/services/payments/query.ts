@@ -13,7 +13,8 @@ export type PayStatus = 'paid' | 'unpaid' | 'closed';
 
 /**
  * "/app/pay/queryPay": paid, unpaid or closed. While no notification has arrived, the providers of the open
- * payments are asked, and a settlement they report is applied exactly as a notification would be.
+ * payments are asked, and a settlement they report is applied exactly as a notification would be (refunded when
+ * it came too late).
  */
 export async function queryPay(deps: Deps, userId: number, transactionId: string, orderType: number | undefined, log: PayLog): Promise<{ status: PayStatus }> {
   const types: OrderType[] = orderType === undefined ? deps.payables.all().map((k) => k.orderType) : isOrderType(orderType) ? [orderType] : [];
@@ -30,7 +31,8 @@ export async function queryPay(deps: Deps, userId: number, transactionId: string
     }
   }
   if (!found || foundType === undefined) throw refuse('订单不存在');
-  if (found.payable.state === 'open') {
+  // A closed one is asked about too: a payment that landed after it closed is found and refunded now.
+  if (found.payable.state !== 'paid') {
     await askProviders(deps, foundType, transactionId, log);
     const again = await found.kind.load(deps.db, transactionId);
     return { status: statusOf(again?.state ?? 'closed') };

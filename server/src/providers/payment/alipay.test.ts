@@ -1,0 +1,57 @@
+import { createVerify } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { alipayNotificationBody, rsaPair, type KeyPair } from '../../../test/payKeys';
+import { AlipayProvider } from './alipay';
+import { NotificationRefused } from './types';
+
+let app: KeyPair;
+let alipay: KeyPair;
+let provider: AlipayProvider;
+const appId = '2021000000000001';
+const at = Date.UTC(2026, 0, 2, 3, 4, 5);
+
+beforeAll(() => {
+  app = rsaPair();
+  alipay = rsaPair();
+  provider = new AlipayProvider({ appId, privateKey: app.privateKey, alipayPublicKey: alipay.publicKey, gateway: 'http://127.0.0.1:9/gateway.do' }, () => at);
+});
+
+const paid = (overrides: Record<string, string> = {}) => ({
+  app_id: appId, out_trade_no: 'Z1202601021104050000AAAA', trade_no: '2026010222001', trade_status: 'TRADE_SUCCESS',
+  total_amount: '12.34', gmt_payment: '2026-01-02 11:04:05', notify_time: '2026-01-02 11:04:06', subject: '小面 50% 辣', ...overrides,
+});
+
+describe('Alipay app payment', () => {
+  it('signs the order text with the app key (RSA2), for the amount and number given, in China time', async () => {
+    const { walletParams } = await provider.prepare({ outTradeNo: 'Z1X', amountFen: 1234, description: '测试 订单&1', merchantName: 'm', transactionId: 'T1', notifyUrl: 'https://z.example.com/pay/notify/alipay' });
+    const text = walletParams.aliPaySdk!;
+    const params = Object.fromEntries(text.split('&').map((pair) => pair.split('=').map(decodeURIComponent) as [string, string]));
+    const { sign, ...signed } = params;
+    const content = Object.keys(signed).sort().map((k) => `${k}=${signed[k]}`).join('&');
+    expect(createVerify('RSA-SHA256').update(content).verify(app.publicKey, sign!, 'base64')).toBe(true);
+    expect(createVerify('RSA-SHA256').update(content).verify(alipay.publicKey, sign!, 'base64')).toBe(false);
+    expect(params).toMatchObject({ app_id: appId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: 'https://z.example.com/pay/notify/alipay', timestamp: '2026-01-02 11:04:05' });
+    expect(JSON.parse(params.biz_content!)).toMatchObject({ out_trade_no: 'Z1X', total_amount: '12.34', subject: '测试 订单&1', product_code: 'QUICK_MSECURITY_PAY' });
+  });
+
+  it('takes a notification signed by Alipay for this app', async () => {
+    const verified = await provider.verifyNotification({ headers: {}, rawBody: alipayNotificationBody(paid(), alipay.privateKey) });
+    expect(verified).toEqual({ kind: 'settled', trade: { outTradeNo: 'Z1202601021104050000AAAA', providerTradeNo: '2026010222001', amountFen: 1234, currency: 'CNY', paidAt: at } });
+    expect(await provider.verifyNotification({ headers: {}, rawBody: alipayNotificationBody(paid({ trade_status: 'TRADE_CLOSED' }), alipay.privateKey) })).toEqual({ kind: 'other', event: 'TRADE_CLOSED' });
+  });
+
+  it.each([
+    ['signed with another key', () => alipayNotificationBody(paid(), app.privateKey)],
+    ['an amount changed after signing', () => alipayNotificationBody(paid(), alipay.privateKey).replace('total_amount=12.34', 'total_amount=0.01')],
+    ['for another app', () => alipayNotificationBody(paid({ app_id: '2021000000000002' }), alipay.privateKey)],
+    ['without a signature', () => new URLSearchParams(paid()).toString()],
+    ['not a form', () => 'total_amount=%E0%A4%A'],
+  ])('refuses a notification %s', async (_name, body) => {
+    await expect(provider.verifyNotification({ headers: {}, rawBody: body() })).rejects.toBeInstanceOf(NotificationRefused);
+  });
+
+  it('answers Alipay with the plain text it waits for', () => {
+    expect(provider.acknowledge()).toEqual({ status: 200, contentType: 'text/plain', body: 'success' });
+    expect(provider.reject().body).not.toBe('success');
+  });
+});
