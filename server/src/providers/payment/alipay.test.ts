@@ -1,4 +1,5 @@
 import { createVerify } from 'node:crypto';
+import type { AlipayOrder } from '@zolvane/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { alipayNotificationBody, rsaPair, type KeyPair } from '../../../test/payKeys';
 import { AlipayProvider } from './alipay';
@@ -24,7 +25,7 @@ const paid = (overrides: Record<string, string> = {}) => ({
 describe('Alipay app payment', () => {
   it('signs the order text with the app key (RSA2), for the amount and number given, in China time', async () => {
     const { walletParams } = await provider.prepare({ outTradeNo: 'Z1X', amountFen: 1234, description: '测试 订单&1', merchantName: 'm', transactionId: 'T1', notifyUrl: 'https://z.example.com/pay/notify/alipay' });
-    const text = walletParams.aliPaySdk!;
+    const text = (walletParams as AlipayOrder).aliPaySdk;
     const params = Object.fromEntries(text.split('&').map((pair) => pair.split('=').map(decodeURIComponent) as [string, string]));
     const { sign, ...signed } = params;
     const content = Object.keys(signed).sort().map((k) => `${k}=${signed[k]}`).join('&');

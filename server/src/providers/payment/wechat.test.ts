@@ -1,4 +1,5 @@
 import { createVerify } from 'node:crypto';
+import type { WechatPayParams } from '@zolvane/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { rsaPair, wechatNotification, wechatSignedHeaders, type KeyPair } from '../../../test/payKeys';
 import { NotificationRefused } from './types';
@@ -46,7 +47,9 @@ describe('WeChat Pay APP, API v3', () => {
   it('signs its request, and signs the seven app parameters with the merchant key', async () => {
     const api = fakeApi(() => ({ status: 200, json: { prepay_id: 'wx02110405PREPAY' } }));
     const provider = new WechatProvider(config(), api.fetch, () => now);
-    const { walletParams, ref } = await provider.prepare(order);
+    const prepared = await provider.prepare(order);
+    const { ref } = prepared;
+    const walletParams = prepared.walletParams as WechatPayParams;
     expect(ref).toBe('wx02110405PREPAY');
     const [call] = api.calls;
     expect(call!.url).toBe('https://api.example.com/v3/pay/transactions/app');
@@ -59,7 +62,7 @@ describe('WeChat Pay APP, API v3', () => {
     expect(Object.keys(walletParams).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
     expect(walletParams).toMatchObject({ appid: 'wx0001', partnerid: '1900000001', prepayid: 'wx02110405PREPAY', package: 'Sign=WXPay' });
     const appText = `wx0001\n${walletParams.timestamp}\n${walletParams.noncestr}\nwx02110405PREPAY\n`;
-    expect(createVerify('RSA-SHA256').update(appText).verify(merchant.publicKey, walletParams.sign!, 'base64')).toBe(true);
+    expect(createVerify('RSA-SHA256').update(appText).verify(merchant.publicKey, walletParams.sign, 'base64')).toBe(true);
   });
 
   it('reuses a prepay id younger than two hours, and asks again after', async () => {
