@@ -13,9 +13,9 @@ const routeOf = (page: Page) => () => visiblePage(page).getAttribute('data-route
 const mine = (page: Page) => page.locator('[data-test="page"][data-route="pages/mine/index"]');
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(`zolvane:${k}`), key);
 
+/** A fresh start of the app at `route` (a new document, so no navigation of the app's own is cut short). */
 async function open(page: Page, baseUrl: string, route: string): Promise<void> {
-  await page.goto(`${baseUrl}/#/${route}`);
-  await page.reload();
+  await page.goto(`${baseUrl}/?start=${Date.now()}#/${route}`);
   await expect.poll(routeOf(page)).toBe(route);
 }
 
