@@ -12,8 +12,10 @@ describeInPhone('shop discovery and the cart', (get) => {
   const visible = () => get().page.locator('[data-test="page"]:visible');
   const route = () => visible().getAttribute('data-route');
 
-  it('home: the district of the position, banners, categories and nearby shops nearest first', async () => {
+  it('home: the district of the position, banners, categories and nearby shops nearest first, asked for once', async () => {
     const { page, baseUrl } = get();
+    const nearby: string[] = [];
+    page.on('request', (req) => void (req.url().includes('/app/shop/getNearbyShops') && nearby.push(req.postData() ?? '')));
     await page.goto(baseUrl);
     await expect.poll(() => visible().locator('[data-test="place-name"]').innerText()).toBe('渝中区');
     await expect.poll(() => visible().locator('[data-test="home-banner"] img').count()).toBeGreaterThan(0);
@@ -24,6 +26,8 @@ describeInPhone('shop discovery and the cart', (get) => {
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);
     const banner = await visible().locator('[data-test="home-banner"]').boundingBox();
     expect(banner && Math.round((banner.width / banner.height) * 10) / 10).toBe(2.5);
+    expect(nearby).toHaveLength(1);
+    expect(new URLSearchParams(nearby[0]).get('latitude')).not.toBe('');
   });
 
   it('a shop, a product into the cart, and the cart totals it', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths, type ShopType } from '@zolvane/contract';
 import { createShop, createTestContext, createUser, envelope, failure, paged, rawAnswer, session, settle, type TestContextOptions } from '../../../test-support';
 import { AMAP_REGEO_URL } from '../../commons/map';
-import { IndexPage } from './index';
+import { IndexPage, POSITION_WAIT_MS } from './index';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -83,12 +83,25 @@ describe('nearby shops', () => {
     expect(t.page.shopList.map((s) => s.distance)).toEqual(['999.99m', '1.00km', null]);
   });
 
-  it('page 1 goes out at once with the stored position, then again from page 1 with the found one', async () => {
+  it('page 1 waits for the position and goes out once, with the found position', async () => {
     const t = home({ ...NO_AMAP, storage: { latitude: 30.1, longitude: 104.2 } });
     await t.open();
-    expect(t.nearbyCalls()).toEqual([
-      { currentPage: '1', pageSize: '10', keyword: '', latitude: '30.1', longitude: '104.2' },
-      { currentPage: '1', pageSize: '10', keyword: '', latitude: '29.563', longitude: '106.5516' },
+    expect(t.nearbyCalls()).toEqual([{ currentPage: '1', pageSize: '10', keyword: '', latitude: '29.563', longitude: '106.5516' }]);
+  });
+
+  it('a position slower than the wait: page 1 goes out with the stored one, then again from page 1 with the found one', async () => {
+    const t = home({ ...NO_AMAP, storage: { latitude: 30.1, longitude: 104.2 } });
+    const slow = POSITION_WAIT_MS + 1500;
+    const found = t.platform.location.getLocation.bind(t.platform.location);
+    t.platform.location.getLocation = () => new Promise((resolve, reject) => setTimeout(() => found().then(resolve, reject), slow));
+    await t.open();
+    expect(t.nearbyCalls()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(POSITION_WAIT_MS);
+    expect(t.nearbyCalls().map((f) => [f.currentPage, f.latitude, f.longitude])).toEqual([['1', '30.1', '104.2']]);
+    await vi.advanceTimersByTimeAsync(slow);
+    expect(t.nearbyCalls().map((f) => [f.currentPage, f.latitude, f.longitude])).toEqual([
+      ['1', '30.1', '104.2'],
+      ['1', '29.563', '106.5516'],
     ]);
   });
 

@@ -10,6 +10,11 @@ import { firstChars, storedPosition } from '../../commons/text';
 
 export const CATEGORY_GROUP = 8;
 export const PAGE_PULL_STOP_MS = 1000;
+/**
+ * The first page of shops waits this long for the position (found and named) before it goes out with the
+ * stored one, so a phone that finds its position quickly asks for its shops once, with the right position.
+ */
+export const POSITION_WAIT_MS = 2000;
 
 /** A region as the header's picker answers it. */
 export interface ChosenRegion {
@@ -25,6 +30,8 @@ export function categoryGroups(types: ShopType[]): ShopType[][] {
   for (let i = 0; i < named.length; i += CATEGORY_GROUP) groups.push(named.slice(i, i + CATEGORY_GROUP));
   return groups;
 }
+
+const firstGiven = (...values: Array<number | string>): number | string => values.find((v) => v !== '') ?? '';
 
 /** Home: where the user is, banners, categories and the nearby shops. */
 export class IndexPage {
@@ -42,6 +49,9 @@ export class IndexPage {
   shopTypesPending = true;
   readonly pager: PagedListController;
   private pullTimer: ReturnType<typeof setTimeout> | undefined;
+  private listWait: ReturnType<typeof setTimeout> | undefined;
+  /** The position stored by the last run, read at load: showing the page overwrites it until one is found. */
+  private lastRun: { latitude: number | string; longitude: number | string } = { latitude: '', longitude: '' };
 
   constructor(private readonly ctx: AppContext) {
     this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
@@ -50,10 +60,24 @@ export class IndexPage {
   onLoad(): void {
     // Handlers run on the reactive page from here on, so what they change shows.
     this.paddingTop = this.ctx.platform.system.getSystemInfo().statusBarHeight;
+    const { storage } = this.ctx.platform;
+    this.lastRun = { latitude: storedPosition(storage.get('latitude')), longitude: storedPosition(storage.get('longitude')) };
     void this.ctx.commons.Update();
     void this.getBanner();
     void this.getAllShopType();
-    void this.getAutoLocation();
+    const located = this.getAutoLocation();
+    this.listWait = setTimeout(() => this.startList(), POSITION_WAIT_MS);
+    void located.finally(() => this.startList());
+  }
+
+  onUnload(): void {
+    clearTimeout(this.listWait);
+    clearTimeout(this.pullTimer);
+  }
+
+  /** The first page, once: when the position attempt has settled or its wait is over. */
+  private startList(): void {
+    clearTimeout(this.listWait);
     this.pager.start();
   }
 
@@ -107,7 +131,8 @@ export class IndexPage {
     storage.set('areaLocationName', place.district);
     this.wmLongitude = found.longitude;
     this.wmLatitude = found.latitude;
-    this.downCallback();
+    // Before the first page has gone out there is nothing to reload: that page takes this position.
+    if (this.pager.state.started) this.downCallback();
     storage.set('locationName', found.fullAddress);
     storage.set('latitude', found.latitude);
     storage.set('longitude', found.longitude);
@@ -115,8 +140,8 @@ export class IndexPage {
 
   async upCallback(page: PageRequest): Promise<void> {
     const { storage } = this.ctx.platform;
-    const latitude = this.wmLatitude !== '' ? this.wmLatitude : storedPosition(storage.get('latitude'));
-    const longitude = this.wmLongitude !== '' ? this.wmLongitude : storedPosition(storage.get('longitude'));
+    const latitude = firstGiven(this.wmLatitude, storedPosition(storage.get('latitude')), this.lastRun.latitude);
+    const longitude = firstGiven(this.wmLongitude, storedPosition(storage.get('longitude')), this.lastRun.longitude);
     await this.pager.loadPage(
       page,
       (paging) => this.ctx.api.call(paths.shop_getNearbyShops, { ...paging, keyword: '', latitude, longitude }),
