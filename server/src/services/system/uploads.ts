@@ -40,9 +40,12 @@ export function uploadsDir(settings: Pick<Settings, 'dataDir'>): string {
   return join(settings.dataDir, 'uploads');
 }
 
-function incomingDir(settings: Pick<Settings, 'dataDir'>): string {
+export function incomingDir(settings: Pick<Settings, 'dataDir'>): string {
   return join(settings.dataDir, 'incoming');
 }
+
+/** Names storeUpload gives (16 random bytes, base64url); the demo pictures are named otherwise and have no row. */
+export const uploadedNamePattern = /^[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
 
 export type UploadOutcome =
   | { stored: true; name: string; url: string; size: number }
