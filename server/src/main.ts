@@ -10,6 +10,7 @@ import type { AppDeps } from './deps';
 import { buildApp } from './http/app';
 import { createPaymentProviders, type PaymentLog } from './providers/payment/index';
 import { createPayables } from './services/payments/kinds';
+import { startPaymentUpkeep } from './services/payments/upkeep';
 import { startOrderSweeper } from './services/orders/expiry';
 import { sweepUploads } from './services/system/uploadSweep';
 import { loadSettings, SettingsError, type Settings } from './settings';
@@ -36,6 +37,7 @@ async function start(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const chat = attachChat(app.server, deps, { log: app.log });
+  const paymentUpkeep = startPaymentUpkeep(deps, app.log);
   const sweeper = startOrderSweeper(deps, app.log);
   console.log(`同城Zolvane 已启动,请在浏览器打开 / ready, open ${readyUrl(settings, app.server.address())}`);
 
@@ -48,6 +50,7 @@ async function start(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'stopping');
     chat.close();
+    paymentUpkeep.stop();
     payment.close();
     await app.close();
     await sweeper.stop();

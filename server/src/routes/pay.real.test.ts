@@ -5,6 +5,8 @@ import { createTestServer, logCapture, postForm, signIn, type TestServer } from 
 import { createPaymentProviders, silentPaymentLog } from '../providers/payment/index';
 import type { FetchLike } from '../providers/payment/wechat';
 import { checkLedger } from '../services/ledger/check';
+import { balanceOfAccount } from '../services/ledger/index';
+import { refundRetryMs, retryRequestedRefunds } from '../services/payments/refunds';
 import { loadSettings, SettingsError } from '../settings';
 
 const apiV3Key = '0123456789abcdef0123456789ABCDEF';
@@ -19,12 +21,16 @@ const log = logCapture();
 /** What WeChat Pay's API answers next for a trade query; refunds are recorded. */
 const wechatTrades = new Map<string, object>();
 const wechatRefunds: Array<Record<string, unknown>> = [];
+let refundsDown = false;
 
 const wechatApi: FetchLike = async (url, init) => {
   let status = 200;
   let json: object;
   if (url.endsWith('/v3/pay/transactions/app')) json = { prepay_id: `wx${Date.now()}` };
-  else if (url.includes('/v3/refund/domestic/refunds')) {
+  else if (url.includes('/v3/refund/domestic/refunds') && refundsDown) {
+    status = 500;
+    json = { code: 'SYSTEM_ERROR', message: '系统繁忙' };
+  } else if (url.includes('/v3/refund/domestic/refunds')) {
     wechatRefunds.push(JSON.parse(init.body!) as Record<string, unknown>);
     json = { refund_id: `50${wechatRefunds.length}`, status: 'SUCCESS' };
   } else {
@@ -125,6 +131,25 @@ describe('with real provider keys', () => {
     expect(await postForm(server.app, '/app/pay/queryPay', { transactionId: late.transactionId }, buyer.token)).toMatchObject({ result: { status: 'closed' } });
     expect(wechatRefunds).toEqual([expect.objectContaining({ out_trade_no: late.outTradeNo, amount: { refund: 650, total: 650, currency: 'CNY' } })]);
     expect(await posts.state(late.transactionId)).toMatchObject({ state: 'closed' });
+    expect((await checkLedger(server.db)).problems).toEqual([]);
+  });
+
+  it('keeps a refund WeChat Pay failed as requested, and finishes it on a later try', async () => {
+    const late = await open(430, 2);
+    await posts.close(late.transactionId);
+    refundsDown = true;
+    const before = await balanceOfAccount(server.db, 'provider:wechat');
+    const genuine = wechatNotification(wechatTransaction(late.outTradeNo, 430), apiV3Key, platform.privateKey);
+    expect((await server.app.inject({ method: 'POST', url: '/pay/notify/wechat', headers: genuine.headers, payload: genuine.body })).statusCode).toBe(200);
+    const refund = () => server.db.selectFrom('payment_refunds as r').innerJoin('payments as p', 'p.id', 'r.payment_id').select(['r.status', 'r.attempts', 'r.failure']).where('p.out_trade_no', '=', late.outTradeNo).executeTakeFirstOrThrow();
+    expect(await refund()).toMatchObject({ status: 0, attempts: 1, failure: expect.stringContaining('500') });
+    expect(await balanceOfAccount(server.db, 'provider:wechat')).toBe(before - 430);
+    refundsDown = false;
+    const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+    expect(await retryRequestedRefunds(server.deps, quiet)).toBe(0);
+    expect(await retryRequestedRefunds({ ...server.deps, now: () => Date.now() + refundRetryMs }, quiet)).toBe(1);
+    expect(await refund()).toMatchObject({ status: 1, attempts: 2, failure: '' });
+    expect(await balanceOfAccount(server.db, 'provider:wechat')).toBe(before);
     expect((await checkLedger(server.db)).problems).toEqual([]);
   });
 

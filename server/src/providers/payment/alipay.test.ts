@@ -1,7 +1,9 @@
 import { createVerify } from 'node:crypto';
 import type { AlipayOrder } from '@zolvane/contract';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { alipayNotificationBody, rsaPair, type KeyPair } from '../../../test/payKeys';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { alipayNotificationBody, rsaPair, rsaSign, type KeyPair } from '../../../test/payKeys';
 import { AlipayProvider } from './alipay';
 import { NotificationRefused } from './types';
 
@@ -54,5 +56,47 @@ describe('Alipay app payment', () => {
   it('answers Alipay with the plain text it waits for', () => {
     expect(provider.acknowledge()).toEqual({ status: 200, contentType: 'text/plain', body: 'success' });
     expect(provider.reject().body).not.toBe('success');
+  });
+});
+
+describe('Alipay OpenAPI calls', () => {
+  let gateway: FastifyInstance;
+  let signer: KeyPair;
+  const calls: Array<Record<string, string>> = [];
+  const answers = new Map<string, object>();
+
+  beforeAll(async () => {
+    signer = alipay;
+    gateway = Fastify();
+    gateway.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))));
+    gateway.post('/gateway.do', async (request, reply) => {
+      const fields = { ...(request.query as Record<string, string>), ...(request.body as Record<string, string>) };
+      calls.push(fields);
+      const key = `${fields.method!.replaceAll('.', '_')}_response`;
+      const inner = JSON.stringify(answers.get(fields.method!) ?? { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' });
+      return reply.type('application/json').send(`{"${key}":${inner},"sign":"${rsaSign(inner, signer.privateKey)}"}`);
+    });
+    await gateway.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = gateway.server.address() as AddressInfo;
+    provider = new AlipayProvider({ appId, privateKey: app.privateKey, alipayPublicKey: alipay.publicKey, gateway: `http://127.0.0.1:${port}/gateway.do` }, () => at);
+  });
+  afterAll(() => gateway.close());
+
+  it('queries a trade: not there, paid, and an answer not signed by Alipay is not believed', async () => {
+    expect(await provider.query('Z1A')).toEqual({ state: 'unpaid' });
+    answers.set('alipay.trade.query', { code: '10000', msg: 'Success', out_trade_no: 'Z1A', trade_no: '2026A', trade_status: 'TRADE_SUCCESS', total_amount: '12.34', send_pay_date: '2026-01-02 11:04:05' });
+    expect(await provider.query('Z1A')).toEqual({ state: 'paid', trade: { outTradeNo: 'Z1A', providerTradeNo: '2026A', amountFen: 1234, currency: 'CNY', paidAt: at } });
+    expect(JSON.parse(calls.at(-1)!.biz_content!)).toEqual({ out_trade_no: 'Z1A' });
+    signer = app;
+    await expect(provider.query('Z1A')).rejects.toThrow(/验签失败/);
+    signer = alipay;
+  });
+
+  it('refunds by our request number', async () => {
+    answers.set('alipay.trade.refund', { code: '10000', msg: 'Success', trade_no: '2026A', out_trade_no: 'Z1A', refund_fee: '12.34', fund_change: 'Y' });
+    expect(await provider.refund({ outTradeNo: 'Z1A', refundNo: 'R9', amountFen: 1234, totalFen: 1234, reason: '订单已关闭' })).toEqual({ ok: true, providerRefundNo: '2026A' });
+    expect(JSON.parse(calls.at(-1)!.biz_content!)).toMatchObject({ out_trade_no: 'Z1A', refund_amount: '12.34', out_request_no: 'R9' });
+    answers.set('alipay.trade.refund', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' });
+    expect(await provider.refund({ outTradeNo: 'Z1A', refundNo: 'R10', amountFen: 1234, totalFen: 1234, reason: 'x' })).toMatchObject({ ok: false });
   });
 });

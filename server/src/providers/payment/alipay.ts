@@ -77,7 +77,7 @@ export class AlipayProvider implements PaymentProvider {
   }
 
   async query(outTradeNo: string): Promise<QueryAnswer> {
-    const result = (await this.sdk.exec('alipay.trade.query', { timestamp: chinaTime(this.now()), bizContent: { outTradeNo } })) as Record<string, string | undefined>;
+    const result = (await this.sdk.exec('alipay.trade.query', { timestamp: chinaTime(this.now()), bizContent: { outTradeNo } }, { validateSign: true })) as Record<string, string | undefined>;
     if (result.code === '40004' && result.subCode === 'ACQ.TRADE_NOT_EXIST') return { state: 'unpaid' };
     if (result.code !== '10000') throw new Error(`alipay.trade.query answered ${result.code} ${result.subCode ?? ''}`);
     if (result.tradeStatus === 'TRADE_SUCCESS' || result.tradeStatus === 'TRADE_FINISHED') {
@@ -92,7 +92,7 @@ export class AlipayProvider implements PaymentProvider {
     const result = (await this.sdk.exec('alipay.trade.refund', {
       timestamp: chinaTime(this.now()),
       bizContent: { outTradeNo: request.outTradeNo, refundAmount: yuan(request.amountFen), outRequestNo: request.refundNo, refundReason: request.reason },
-    })) as Record<string, string | undefined>;
+    }, { validateSign: true })) as Record<string, string | undefined>;
     if (result.code !== '10000') return { ok: false, reason: `alipay.trade.refund answered ${result.code} ${result.subCode ?? ''} ${result.subMsg ?? ''}`.trim() };
     return { ok: true, providerRefundNo: result.tradeNo ?? request.refundNo };
   }

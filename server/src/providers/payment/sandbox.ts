@@ -230,6 +230,23 @@ export class SandboxWallet {
     this.timers.add(timer);
   }
 
+  /**
+   * After a restart: paid orders whose notification never got through are sent again, from the first wait of the
+   * back-off (the waits of the process that stopped are gone with it).
+   */
+  async resumeUndelivered(): Promise<number> {
+    const orders = await this.options.db
+      .selectFrom('sandbox_pay_orders as o')
+      .selectAll('o')
+      .where('o.status', '=', 'paid')
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('sandbox_pay_notifications as n').select('n.id').whereRef('n.out_trade_no', '=', 'o.out_trade_no').where('n.delivered', '=', 1))),
+      )
+      .execute();
+    for (const order of orders) this.retryLater(order, this.notificationBody(order), 0);
+    return orders.length;
+  }
+
   async notifications(transactionId: string): Promise<SandboxNotificationRecord[]> {
     const rows = await this.options.db
       .selectFrom('sandbox_pay_notifications')

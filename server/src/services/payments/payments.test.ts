@@ -69,6 +69,19 @@ describe('payment delivery', () => {
     expect(await posts.state(transactionId)).toMatchObject({ state: 'paid', paidTimes: 1, payWay: 2 });
   });
 
+  it('gives up after the last wait, and sends again from the start after a restart', async () => {
+    const transactionId = await open(320);
+    down = 100;
+    await settle(transactionId);
+    await vi.waitFor(async () => expect(await notifications(transactionId)).toHaveLength(4), { timeout: 5000 });
+    expect(await posts.state(transactionId)).toMatchObject({ state: 'open' });
+    down = 0;
+    expect(await server.deps.payment.sandbox!.resumeUndelivered()).toBe(1);
+    await vi.waitFor(async () => expect((await notifications(transactionId)).at(-1)).toMatchObject({ delivered: 1 }), { timeout: 5000 });
+    expect(await posts.state(transactionId)).toMatchObject({ state: 'paid', paidTimes: 1 });
+    expect(await server.deps.payment.sandbox!.resumeUndelivered()).toBe(0);
+  });
+
   it('keeps the ledger balanced after a random mix of payments, replays, cancellations and double payments', async () => {
     let seed = 20240611;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);

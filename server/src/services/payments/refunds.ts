@@ -59,3 +59,21 @@ export async function executeRefund(deps: Deps, refundId: number, log: PayLog): 
   log.info({ refundNo: refund.refund_no, provider: refund.provider }, 'refunded');
   return true;
 }
+
+/** Refunds whose last attempt failed are tried again after this long. */
+export const refundRetryMs = 60_000;
+
+/** Tries again every requested refund whose last attempt is older than the retry wait; answers how many got done. */
+export async function retryRequestedRefunds(deps: Deps, log: PayLog, limit = 50): Promise<number> {
+  const due = await deps.db
+    .selectFrom('payment_refunds')
+    .select('id')
+    .where('status', '=', refundStatus.requested)
+    .where('updated_at', '<=', deps.now() - refundRetryMs)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  let done = 0;
+  for (const refund of due) if (await executeRefund(deps, refund.id, log)) done += 1;
+  return done;
+}
