@@ -94,7 +94,11 @@ export interface Wire {
     { name: string; tel: string; area: string; address: string; isDefault?: number | string; latitude: number | string; longitude: number | string },
     null
   >;
-  [paths.address_updateAddr]: Call<{ addrId: Id; name: string; tel: string; area: string; address: string; isDefault?: number | string }, null>;
+  /** The position only when a new place was chosen (otherwise the stored one stays); the default flag never changes here. */
+  [paths.address_updateAddr]: Call<
+    { addrId: Id; name: string; tel: string; area: string; address: string; isDefault?: number | string; latitude?: number | string; longitude?: number | string },
+    null
+  >;
   /** The freight in yuan; a refusal means no delivery to that address. */
   [paths.order_calcOrderFreight]: Call<{ shopId: Id; addressId: Id }, number>;
   /**

@@ -10,7 +10,7 @@ const loadGenerator = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
 const { port, rate, seconds, warmupSeconds, buyers, orders, pay } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 const total = Math.round(rate * (seconds + warmupSeconds));
 const warmup = Math.round(rate * warmupSeconds);
 const created = [], paid = [], paidAt = [], refused = {}, failed = {};

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import type { AppDeps } from '../src/deps';
 import { buildApp } from '../src/http/app';
 import { createPaymentProviders } from '../src/providers/payment/index';
+import type { SandboxTransport } from '../src/providers/payment/sandbox';
 import { createSession } from '../src/services/account/sessions';
 import { insertUser } from '../src/services/account/users';
 import { createPayables } from '../src/services/payments/kinds';
@@ -61,6 +63,26 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** POSTs over a pool of kept-alive loopback connections (node:http, lighter than fetch). */
+function keepAliveTransport(): SandboxTransport {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  return (url, request) =>
+    new Promise((resolve, reject) => {
+      const target = new URL(url);
+      const req = http.request(
+        { host: target.hostname, port: target.port, path: target.pathname + target.search, method: 'POST', agent, headers: { ...request.headers, 'content-length': Buffer.byteLength(request.body) } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+        },
+      );
+      req.setTimeout(10_000, () => req.destroy(new Error('timed out')));
+      req.on('error', reject);
+      req.end(request.body);
+    });
+}
+
 interface Bench {
   deps: AppDeps;
   close(): Promise<void>;
@@ -88,10 +110,18 @@ async function prepare(port: number): Promise<Bench> {
     port,
     publicUrl: `http://127.0.0.1:${port}`,
     logLevel: 'silent',
+    // Every simulated buyer connects from 127.0.0.1.
+    maxConnectionsPerAddress: 100_000,
     clientDir: join(dataDir, 'no-client'),
   };
-  // The sandbox wallet notifies the server over HTTP, as a real provider would.
-  const payment = createPaymentProviders({ settings, db, now: Date.now, log: { info: () => {}, warn: (o, m) => console.warn(m, o) } });
+  // The sandbox wallet notifies the server over HTTP, as a real provider would, on kept-alive connections.
+  const payment = createPaymentProviders({
+    settings,
+    db,
+    now: Date.now,
+    log: { info: () => {}, warn: (o, m) => console.warn(m, o) },
+    transport: keepAliveTransport(),
+  });
   const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables(), payment };
   await migrateToLatest(db, dialect);
   return {

@@ -1,3 +1,4 @@
+import type { Address } from '@zolvane/contract';
 import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { AddressesTable } from '../../db/schema/checkout';
@@ -8,14 +9,9 @@ import type { Position } from '../discovery/geo';
 type AddressDeps = Pick<AppDeps, 'db' | 'dialect' | 'now'>;
 type AddressRow = Selectable<AddressesTable>;
 
-/** A delivery address as the client reads it. */
-export interface AddressRecord {
+/** A delivery address as the client reads it, with its position. */
+export interface AddressRecord extends Address {
   id: number;
-  name: string;
-  tel: string;
-  area: string;
-  address: string;
-  defaultFlag: number;
   latitude: number;
   longitude: number;
 }

@@ -1,3 +1,4 @@
+import type { PaymentRecord } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
 import { publicUrl } from '../system/media';
 import { fenToYuan } from '../money/money';
@@ -14,15 +15,13 @@ export interface OrderGoodsRecord {
 }
 
 /** An order in its list form (shop as id and name); money in yuan. It is also the payment page's record. */
-export interface OrderRecord {
+export interface OrderRecord extends PaymentRecord {
   id: number;
-  transactionId: string;
   status: number;
   pickMethod: number;
   shopId: number;
   shopName: string;
   goods: OrderGoodsRecord[];
-  payMoney: number;
   goodsMoney: number;
   deliveryFee: number;
   totalNum: number;
