@@ -78,6 +78,16 @@ describe('sandbox settlement and notifications', () => {
   });
 
   it.each([
+    ['the way last handed to the wallet', {}, 1],
+    ['the way asked for', { payWay: 2 }, 2],
+  ])('settles %s', async (_name, pick, paidWay) => {
+    const transactionId = await openAndPay(300, 1);
+    for (const payWay of [2, 1]) await postForm(server.app, '/app/pay/goPay', { transactionId, payWay, orderType: 3 }, buyer.token);
+    expect(await postForm(server.app, '/sandbox/pay/settle', { transactionId, outcome: 'paid', ...pick })).toMatchObject({ code: 0 });
+    expect(await posts.state(transactionId)).toMatchObject({ state: 'paid', payWay: paidWay });
+  });
+
+  it.each([
     ['serially', 0],
     ['at once', 1],
   ])('pays once when the notification is replayed 10 times %s', async (_how, parallel) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { fieldsOf, type Fields } from '../http/body';
 import { ok, refuse } from '../http/envelope';
-import { requiredInt, requiredText } from '../http/fields';
+import { optionalInt, requiredInt, requiredText } from '../http/fields';
 import { SandboxError, type SandboxWallet } from '../providers/payment/sandbox';
 
 function transactionIdOf(fields: Fields): string {
@@ -31,7 +31,9 @@ export function registerSandboxPay(app: FastifyInstance, _deps: AppDeps, sandbox
     const outcome = requiredText(fields, 'outcome', '缺少支付结果');
     if (outcome !== 'paid' && outcome !== 'failed') throw refuse('支付结果应为 paid 或 failed');
     const outTradeNo = fields.outTradeNo?.trim() || undefined;
-    return sandboxAnswer(() => sandbox.settle(transactionIdOf(fields), outcome, outTradeNo));
+    const payWay = optionalInt(fields, 'payWay', { min: 1, max: 2 }, 'payWay 应为 1 或 2');
+    const wallet = payWay === undefined ? undefined : payWay === 1 ? 'alipay' : 'wechat';
+    return sandboxAnswer(() => sandbox.settle(transactionIdOf(fields), outcome, { outTradeNo, wallet }));
   });
   app.get('/sandbox/pay/notifications', async (request) => {
     const transactionId = transactionIdOf(fieldsOf(request));

@@ -5,6 +5,7 @@ import { orders } from './0004_orders';
 import { discovery } from './0005_discovery';
 import { messaging } from './0006_messaging';
 import { money } from './0007_money';
+import { sandboxWallet } from './0010_sandbox_wallet';
 import { checkout } from './0008_checkout';
 import { health } from './0009_health';
 import type { AppMigration } from './types';
@@ -20,4 +21,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: AppMig
   ['0007_money', money],
   ['0008_checkout', checkout],
   ['0009_health', health],
+  ['0010_sandbox_wallet', sandboxWallet],
 ];

@@ -85,6 +85,8 @@ export interface SandboxPayOrdersTable {
   failed_attempts: Generated<number>;
   paid_at: number | null;
   created_at: number;
+  /** Hand-out number: the highest is the order goPay handed to the wallet sheet last. */
+  handed_at: Generated<number>;
 }
 
 /** Sandbox wallet: every notification it sent and the answer it got. */

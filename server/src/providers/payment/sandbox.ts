@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../../db/index';
 import {
   NotificationRefused,
@@ -56,6 +57,9 @@ export interface SandboxNotificationRecord {
 }
 
 export class SandboxError extends Error {}
+
+/** Orders are numbered as they are handed out (a clock can give two the same millisecond). */
+const nextHandOut = sql<number>`(select coalesce(max(handed_at), 0) + 1 from sandbox_pay_orders)`;
 
 type OrderRow = { out_trade_no: string; transaction_id: string; wallet: string; amount: number; notify_url: string; trade_no: string; paid_at: number | null };
 
@@ -125,8 +129,9 @@ export class SandboxWallet {
         notify_url: order.notifyUrl,
         status: 'open',
         created_at: this.options.now(),
+        handed_at: nextHandOut,
       })
-      .onConflict((oc) => oc.column('out_trade_no').doNothing())
+      .onConflict((oc) => oc.column('out_trade_no').doUpdateSet({ handed_at: nextHandOut }))
       .execute();
   }
 
@@ -138,10 +143,11 @@ export class SandboxWallet {
    * What the wallet sheet does when the user confirms (paid) or backs out (failed). Only an order the sandbox
    * opened can be settled; a paid one is notified at once, then again with back-off until our server takes it.
    */
-  async settle(transactionId: string, outcome: 'paid' | 'failed', outTradeNo?: string) {
+  async settle(transactionId: string, outcome: 'paid' | 'failed', pick: { outTradeNo?: string; wallet?: Wallet } = {}) {
     let query = this.options.db.selectFrom('sandbox_pay_orders').selectAll().where('transaction_id', '=', transactionId);
-    if (outTradeNo) query = query.where('out_trade_no', '=', outTradeNo);
-    const order = await query.orderBy('id', 'desc').executeTakeFirst();
+    if (pick.outTradeNo) query = query.where('out_trade_no', '=', pick.outTradeNo);
+    if (pick.wallet) query = query.where('wallet', '=', pick.wallet);
+    const order = await query.orderBy('handed_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
     if (!order) throw new SandboxError('沙箱钱包中没有这笔订单');
     if (order.status !== 'open') throw new SandboxError('沙箱钱包中这笔订单已支付');
     if (outcome === 'failed') {
