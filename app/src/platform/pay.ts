@@ -9,6 +9,8 @@ export interface PaymentDetails {
   /** Yuan with two decimals. */
   amountText: string;
   merchantName?: string;
+  /** The provider's order number of this attempt, when the server shares it. */
+  providerOrderNo?: string;
 }
 
 export type PaymentOrder =

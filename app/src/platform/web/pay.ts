@@ -57,7 +57,9 @@ function walletSheet(order: PaymentOrder, apiBase: string): Promise<boolean> {
       busy = true;
       pay.disabled = fail.disabled = true;
       status.textContent = outcome === 'paid' ? '正在支付…' : '';
-      const answer = await postForm(`${apiBase}/sandbox/pay/settle`, { transactionId, outcome });
+      const fields: Record<string, string> = { transactionId, outcome };
+      if (order.details?.providerOrderNo) fields.outTradeNo = order.details.providerOrderNo;
+      const answer = await postForm(`${apiBase}/sandbox/pay/settle`, fields);
       busy = false;
       if (answer === 'no-sandbox') {
         status.textContent = '当前环境不支持网页支付，请在手机App中完成支付';

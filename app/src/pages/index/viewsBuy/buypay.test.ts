@@ -13,7 +13,7 @@ const WECHAT = { appid: 'wx1', partnerid: 'p1', prepayid: 'pp1', package: 'Sign=
 
 function setup(statuses: Array<'paid' | 'unpaid' | 'closed'> = ['paid'], orderType = '1') {
   const t = createTestContext({ storage: session() });
-  t.platform.http.on(paths.pay_goPay, (fields) => envelope(fields.payWay === '2' ? { ...WECHAT, merchantName: '老码头火锅' } : { aliPaySdk: 'app_id=1&sign=abc' }));
+  t.platform.http.on(paths.pay_goPay, (fields) => envelope(fields.payWay === '2' ? { ...WECHAT, sandbox: { merchantName: '老码头火锅', outTradeNo: 'W1' } } : { aliPaySdk: 'app_id=1&sign=abc' }));
   const queue = [...statuses];
   t.platform.http.on(paths.pay_queryPay, () => envelope({ status: queue.length > 1 ? queue.shift()! : queue[0]! }));
   const page = new BuypayPage(t.ctx);
@@ -38,7 +38,7 @@ describe('payment page', () => {
     t.platform.pay.queueAnswer(true);
     await payAndWait(t);
     expect(t.platform.http.requestsTo(paths.pay_goPay)[0]!.fields).toEqual({ orderType: '1', payWay: '1', transactionId: 'T100' });
-    expect(t.platform.pay.requests).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&sign=abc', details: { transactionId: 'T100', amountText: '41.00', merchantName: undefined } }]);
+    expect(t.platform.pay.requests).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&sign=abc', details: { transactionId: 'T100', amountText: '41.00', merchantName: undefined, providerOrderNo: undefined } }]);
     expect(t.platform.ui.toasts[0]).toMatchObject({ title: '支付中...', icon: 'loading' });
     expect(opened(t)).toEqual(['buySuccess']);
   });
@@ -49,7 +49,7 @@ describe('payment page', () => {
     t.platform.pay.queueAnswer(true);
     await payAndWait(t);
     expect(t.platform.http.requestsTo(paths.pay_goPay)[0]!.fields.orderType).toBe('3');
-    expect(t.platform.pay.requests).toEqual([{ provider: 'wxpay', orderInfo: WECHAT, details: { transactionId: 'T100', amountText: '41.00', merchantName: '老码头火锅' } }]);
+    expect(t.platform.pay.requests).toEqual([{ provider: 'wxpay', orderInfo: WECHAT, details: { transactionId: 'T100', amountText: '41.00', merchantName: '老码头火锅', providerOrderNo: 'W1' } }]);
   });
 
   it('success opens half a second after the server confirms, waiting for a late notification', async () => {

@@ -56,7 +56,14 @@ export class BuypayPage {
     const body = error ? undefined : envelopeOf<Record<string, unknown>>(response);
     if (!body || !isOk(body.code)) return;
     const result = body.result ?? {};
-    const details = { transactionId, amountText: this.moneyText, merchantName: typeof result.merchantName === 'string' ? result.merchantName : undefined };
+    // Only the sandbox sends its part; a wallet app reads everything from its order information.
+    const sandbox = result.sandbox as { merchantName?: unknown; outTradeNo?: unknown } | undefined;
+    const details = {
+      transactionId,
+      amountText: this.moneyText,
+      merchantName: typeof sandbox?.merchantName === 'string' ? sandbox.merchantName : undefined,
+      providerOrderNo: typeof sandbox?.outTradeNo === 'string' ? sandbox.outTradeNo : undefined,
+    };
     let walletSaysPaid: boolean;
     if (this.payWay === 2) {
       walletSaysPaid = await pay.requestPayment({ provider: 'wxpay', orderInfo: wechatParams(result), details });
