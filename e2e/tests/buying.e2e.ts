@@ -2,8 +2,9 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeInPhone } from '../support/browser';
 
-// A number no other journey signs in with (one SMS code a minute per number).
+// Numbers no other journey signs in with (one SMS code a minute per number).
 const BUYER_TEL = '13900000071';
+const SECOND_BUYER_TEL = '13900000072';
 const SMS_DEV_CODE = '246810';
 
 const visible = (page: Page) => page.locator('[data-test="page"]:visible');
@@ -11,10 +12,10 @@ const routeOf = (page: Page) => () => visible(page).getAttribute('data-route');
 const stored = async (page: Page, key: string) =>
   (JSON.parse((await page.evaluate((k) => window.localStorage.getItem(`zolvane:${k}`), key)) ?? '{"v":null}') as { v: unknown }).v;
 
-async function signIn(page: Page, baseUrl: string): Promise<void> {
+async function signIn(page: Page, baseUrl: string, tel: string): Promise<void> {
   await page.goto(`${baseUrl}/#/pages/login/index`);
   await page.reload();
-  await page.locator('[data-test="login-phone"]').fill(BUYER_TEL);
+  await page.locator('[data-test="login-phone"]').fill(tel);
   await page.locator('[data-test="login-get-code"]').click();
   await page.locator('[data-test="login-code"]').fill(SMS_DEV_CODE);
   await page.locator('[data-test="login-tick"]').click();
@@ -52,11 +53,9 @@ async function expectFits(page: Page): Promise<void> {
 }
 
 describeInPhone('buying', (get) => {
-  let transactionId = '';
-
-  it('cart → 结算 → a new address chosen on the map → freight → 提交订单', async () => {
+  it('cart → 结算 → a new address chosen on the map → freight → 提交订单 → paid in the sandbox wallet', async () => {
     const { page, baseUrl } = get();
-    await signIn(page, baseUrl);
+    await signIn(page, baseUrl, BUYER_TEL);
     await visible(page).locator('[data-test="shop-row"]').first().click();
     await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/viewsDetail');
     await visible(page).locator('[data-test="goods-row"]').first().click();
@@ -106,12 +105,9 @@ describeInPhone('buying', (get) => {
     // The ordered line left the cart.
     const cart = (await stored(page, 'allShopCarStorage')) as Array<{ carArr: unknown[] }>;
     expect(cart.flatMap((group) => group.carArr)).toEqual([]);
-    transactionId = paymentRecord(page).transactionId;
+    const { transactionId } = paymentRecord(page);
     expect(transactionId).not.toBe('');
-  });
 
-  it('立即支付 in the sandbox wallet: the success page, and the server has the order paid', async () => {
-    const { page, baseUrl } = get();
     await visible(page).locator('[data-test="pay"]').click();
     const sheet = page.locator('[data-test="wallet-sheet"]');
     await sheet.waitFor();
@@ -125,14 +121,16 @@ describeInPhone('buying', (get) => {
 
   it('立即购买, then backing out of the wallet: the failure page, the order still unpaid', async () => {
     const { page, baseUrl } = get();
-    await visible(page).locator('[data-test="back-home"]').click();
-    await expect.poll(routeOf(page)).toBe('pages/index/index');
+    await signIn(page, baseUrl, SECOND_BUYER_TEL);
+    const saved = await api<{ code: number }>(page, baseUrl, '/app/address/addAddr', {
+      name: '王女士', tel: SECOND_BUYER_TEL, area: '重庆市渝中区', address: '民族路8号', isDefault: '0', latitude: '29.5628', longitude: '106.5528',
+    });
+    expect(saved.code).toBe(0);
     await visible(page).locator('[data-test="shop-row"]').first().click();
     await visible(page).locator('[data-test="goods-row"]').first().click();
     await expect.poll(() => visible(page).locator('[data-test="goods-title"]').innerText()).not.toBe('');
     await visible(page).getByText('立即购买').click();
     await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/buything');
-    // A new address is not the default: choose it again.
     await visible(page).locator('[data-test="address"]').click();
     await expect.poll(routeOf(page)).toBe('pages/mine/mineTools/myLocation');
     const freight = page.waitForResponse((r) => r.url().endsWith('/app/order/calcOrderFreight'));
