@@ -14,7 +14,6 @@ const stored = async (page: Page, key: string) =>
 
 async function signIn(page: Page, baseUrl: string, tel: string): Promise<void> {
   await page.goto(`${baseUrl}/#/pages/login/index`);
-  await page.reload();
   await page.locator('[data-test="login-phone"]').fill(tel);
   await page.locator('[data-test="login-get-code"]').click();
   await page.locator('[data-test="login-code"]').fill(SMS_DEV_CODE);

@@ -47,8 +47,9 @@ describeInPhone('content policy', (get) => {
       localStorage.setItem('zolvane:userInfo', JSON.stringify({ v: user }));
     }, login.result);
     for (const route of routes) {
+      // A full load of each route: a reload racing the client's own history moves can be aborted.
+      await page.goto('about:blank');
       await page.goto(`${baseUrl}/#/${route}`);
-      await page.reload();
       await page.locator('[data-test="page"]:visible').first().waitFor();
       await page.waitForLoadState('networkidle');
     }
