@@ -85,7 +85,7 @@ export interface SandboxPayOrdersTable {
   failed_attempts: Generated<number>;
   paid_at: number | null;
   created_at: number;
-  /** Hand-out number: the highest is the order goPay handed to the wallet sheet last. */
+  /** When goPay last handed this order to the wallet sheet (ms, made unique per process): the highest is the latest. */
   handed_at: Generated<number>;
 }
 

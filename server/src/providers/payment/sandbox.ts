@@ -1,5 +1,4 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db } from '../../db/index';
 import {
   NotificationRefused,
@@ -58,8 +57,6 @@ export interface SandboxNotificationRecord {
 
 export class SandboxError extends Error {}
 
-/** Orders are numbered as they are handed out (a clock can give two the same millisecond). */
-const nextHandOut = sql<number>`(select coalesce(max(handed_at), 0) + 1 from sandbox_pay_orders)`;
 
 type OrderRow = { out_trade_no: string; transaction_id: string; wallet: string; amount: number; notify_url: string; trade_no: string; paid_at: number | null };
 
@@ -78,6 +75,7 @@ export class SandboxWallet {
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly retryDelaysMs: readonly number[];
   private closed = false;
+  private lastHandOut = 0;
 
   constructor(private readonly options: SandboxOptions) {
     this.retryDelaysMs = options.retryDelaysMs ?? defaultRetryDelaysMs;
@@ -116,7 +114,14 @@ export class SandboxWallet {
     }
   }
 
+  /** The clock in ms, but never the same number twice in this process (two goPay calls in one millisecond). */
+  private handOutNumber(): number {
+    this.lastHandOut = Math.max(this.options.now(), this.lastHandOut + 1);
+    return this.lastHandOut;
+  }
+
   async openOrder(wallet: Wallet, order: ProviderOrder): Promise<void> {
+    const handedAt = this.handOutNumber();
     await this.options.db
       .insertInto('sandbox_pay_orders')
       .values({
@@ -129,9 +134,9 @@ export class SandboxWallet {
         notify_url: order.notifyUrl,
         status: 'open',
         created_at: this.options.now(),
-        handed_at: nextHandOut,
+        handed_at: handedAt,
       })
-      .onConflict((oc) => oc.column('out_trade_no').doUpdateSet({ handed_at: nextHandOut }))
+      .onConflict((oc) => oc.column('out_trade_no').doUpdateSet({ handed_at: handedAt }))
       .execute();
   }
 

@@ -81,7 +81,7 @@ async function openPayment(deps: Deps, userId: number, request: PayRequest, prov
   // An amount changed since (the record was edited): the old provider order is left behind; if it is ever
   // paid, the settlement sees the mismatch and refunds it.
   if (existing) await deps.db.updateTable('payments').set({ open_key: null, updated_at: now }).where('id', '=', existing.id).execute();
-  await deps.db
+  const inserted = await deps.db
     .insertInto('payments')
     .values({
       order_type: request.orderType,
@@ -97,8 +97,10 @@ async function openPayment(deps: Deps, userId: number, request: PayRequest, prov
       updated_at: now,
     })
     .onConflict((oc) => oc.column('open_key').doNothing())
-    .execute();
-  const row = await find();
+    .returningAll()
+    .executeTakeFirst();
+  // Nothing inserted: a concurrent call opened it first.
+  const row = inserted ?? (await find());
   if (!row) throw new Error('payment row vanished');
   return row;
 }
