@@ -1,11 +1,24 @@
+import { existsSync } from 'node:fs';
 import { InProcessChatHub } from '../chat/memoryHub';
-import { openDatabase } from '../db/index';
+import { openDatabase, sqliteFile } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
 import { createPaymentProviders } from '../providers/payment/index';
 import { createPayables } from '../services/payments/kinds';
-import { loadSettings, SettingsError } from '../settings';
+import { loadSettings, SettingsError, type Settings } from '../settings';
 import { UsageError } from './command';
 import { findCommand, printHelp } from './commands/index';
+
+/** The database a command works on, as the operator should read it (no password). */
+function databaseName(settings: Settings): string {
+  if (!settings.databaseUrl) return `SQLite ${sqliteFile(settings.dataDir)}`;
+  try {
+    const url = new URL(settings.databaseUrl);
+    url.password = '';
+    return `PostgreSQL ${url.href}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
 
 /** The operator command line: `npm run admin -- <command> [args]`, on the server's own database. */
 async function main(argv: readonly string[]): Promise<number> {
@@ -22,6 +35,15 @@ async function main(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const settings = loadSettings();
+  const database = databaseName(settings);
+  if (!settings.databaseUrl && !existsSync(sqliteFile(settings.dataDir)) && !command.createsDatabase) {
+    console.error(
+      `数据库 ${database} 不存在:请用服务器所用的 DATA_DIR 运行本命令(例如 DATA_DIR=/srv/zolvane npm run admin -- ${name} …)。\n` +
+        `No database at ${database}: run this command with the server's DATA_DIR (or DATABASE_URL).`,
+    );
+    return 1;
+  }
+  console.error(`数据库 / database: ${database}`);
   const { db, dialect } = openDatabase(settings);
   try {
     await migrateToLatest(db, dialect);

@@ -10,6 +10,8 @@ export interface AdminCommand {
   /** Arguments after the name, e.g. "<key> <value>". */
   usage: string;
   summary: string;
+  /** May run on a data folder without a database yet (and so create it); every other command needs the server's. */
+  createsDatabase?: boolean;
   /** Resolves to the exit code when it is not 0 (a check that found faults). */
   run(args: readonly string[], deps: AdminDeps): Promise<void | number>;
 }

@@ -5,6 +5,7 @@ export const seed: AdminCommand = {
   name: 'seed',
   usage: '',
   summary: 'fill the database with the demo data (once; does nothing when already seeded)',
+  createsDatabase: true,
   async run(args, deps) {
     expectArgs(args, 0, this);
     const outcome = await seedDemo(deps);
