@@ -49,7 +49,8 @@ async function collect(): Promise<ServerMemory> {
 async function main(): Promise<void> {
   const dataDir = process.env.BENCH_DATA_DIR;
   if (!dataDir) throw new Error('BENCH_DATA_DIR is not set');
-  const settings = { ...loadSettings({}), dataDir, databaseUrl: '', port: 0, logLevel: 'silent', clientDir: `${dataDir}/no-client` };
+  // Every load client comes from loopback: the per-address connection limit would cap the client count.
+  const settings = { ...loadSettings({}), dataDir, databaseUrl: '', port: 0, logLevel: 'silent', clientDir: `${dataDir}/no-client`, maxConnectionsPerAddress: 1_000_000 };
   const { db, dialect } = openDatabase(settings);
   const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables(), payment: createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog }) };
   const app = await buildApp(deps, { logLevel: 'silent' });

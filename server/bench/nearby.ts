@@ -194,7 +194,8 @@ async function prepare(): Promise<Bench> {
   };
   if (schema) await admin(`create schema ${schema}`);
   const { db, dialect } = openDatabase({ databaseUrl, dataDir }, { schema });
-  const settings = { ...loadSettings({}), dataDir, databaseUrl, logLevel: 'silent', clientDir: join(dataDir, 'no-client') };
+  // The load comes from loopback only: no per-address connection limit.
+  const settings = { ...loadSettings({}), dataDir, databaseUrl, logLevel: 'silent', clientDir: join(dataDir, 'no-client'), maxConnectionsPerAddress: 1_000_000 };
   const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables(), payment: createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog }) };
   await migrateToLatest(db, dialect);
   return {
