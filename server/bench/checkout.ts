@@ -113,8 +113,6 @@ async function prepare(port: number): Promise<Bench> {
     // Every simulated buyer connects from 127.0.0.1.
     maxConnectionsPerAddress: 100_000,
     clientDir: join(dataDir, 'no-client'),
-    // The load comes from loopback only: no per-address connection limit.
-    maxConnectionsPerAddress: 1_000_000,
   };
   // The sandbox wallet notifies the server over HTTP, as a real provider would, on kept-alive connections.
   const payment = createPaymentProviders({
