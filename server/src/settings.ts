@@ -32,6 +32,8 @@ export interface Settings {
   trustProxy: string[];
   /** A session unused for this many days has ended. */
   sessionIdleDays: number;
+  /** Map tile URL template built into the client; the content policy lets pictures come from its origin. */
+  mapTileUrl: string;
   /** Minutes an order may stay unpaid before it closes by itself. */
   orderPayMinutes: number;
   /** How often the sweeper looks for unpaid orders past their deadline. */
@@ -86,6 +88,7 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'MAX_CONNECTIONS_PER_ADDRESS', default: '256', meaning: 'open connections one client address may hold (trusted proxies excepted)' },
   { name: 'TRUST_PROXY', default: '(none)', meaning: 'comma-separated addresses / CIDR ranges of reverse proxies whose X-Forwarded-For is believed' },
   { name: 'SESSION_IDLE_DAYS', default: '30', meaning: 'a sign-in unused for this many days ends' },
+  { name: 'MAP_TILE_URL', default: '(absent)', meaning: 'map tile URL template (https://…/{z}/{x}/{y}.png) of the client\'s map; its origin is allowed to serve pictures' },
   { name: 'ORDER_PAY_MINUTES', default: '15', meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock given back' },
   { name: 'ORDER_SWEEP_SECONDS', default: '5', meaning: 'how often the server closes unpaid orders past their deadline' },
   { name: 'DELIVERY_BASE_FEE', default: '3.50', meaning: 'default delivery rule: fee in yuan for the first DELIVERY_BASE_KM' },
@@ -150,6 +153,7 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
     ...httpLimits(text),
     trustProxy: proxyList(text('TRUST_PROXY', '')),
     sessionIdleDays: integer(text('SESSION_IDLE_DAYS', '30'), 'SESSION_IDLE_DAYS', 1, 3650),
+    mapTileUrl: tileTemplate(text('MAP_TILE_URL', '')),
     orderPayMinutes: integer(text('ORDER_PAY_MINUTES', '15'), 'ORDER_PAY_MINUTES', 1, 7 * 24 * 60),
     orderSweepSeconds: integer(text('ORDER_SWEEP_SECONDS', '5'), 'ORDER_SWEEP_SECONDS', 1, 3600),
     deliveryBaseFee: yuan(text('DELIVERY_BASE_FEE', '3.50'), 'DELIVERY_BASE_FEE'),
@@ -188,6 +192,18 @@ function httpLimits(text: Text) {
     keepAliveTimeoutMs: ms('HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnectionsPerAddress: integer(text('MAX_CONNECTIONS_PER_ADDRESS', '256'), 'MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
   };
+}
+
+/** A tile URL template: an http(s) URL once its {z}/{x}/{y} placeholders are filled in. */
+function tileTemplate(value: string): string {
+  if (value === '') return '';
+  try {
+    const url = new URL(value.replace(/\{[a-z]+\}/g, '0'));
+    if (url.protocol === 'http:' || url.protocol === 'https:') return value;
+  } catch {
+    // reported below
+  }
+  throw new SettingsError(`MAP_TILE_URL must be an http(s) URL template such as https://tiles.example.com/{z}/{x}/{y}.png, got "${value}"`);
 }
 
 /** "10.0.0.1, 10.1.0.0/16, ::1": each entry an IP address, optionally with a prefix length. */

@@ -32,7 +32,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     trustProxy: deps.settings.trustProxy.length > 0 ? deps.settings.trustProxy : false,
   });
   limitConnectionsPerAddress(app.server, deps.settings);
-  installSecurityHeaders(app, { publicUrl: deps.settings.publicUrl });
+  installSecurityHeaders(app, { publicUrl: deps.settings.publicUrl, imageOrigins: [deps.settings.mapTileUrl] });
   installBodyParsers(app);
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,

@@ -46,4 +46,16 @@ describe('security headers', () => {
     expect(directive(policy, 'img-src')).toBe(images);
     expect('Strict-Transport-Security' in securityHeaders({ publicUrl })).toBe(hsts);
   });
+
+  it('let map tiles come from the origin of MAP_TILE_URL', async () => {
+    const withTiles = await createTestServer({ settings: { mapTileUrl: 'https://tiles.example.net/{z}/{x}/{y}.png' } });
+    try {
+      const response = await withTiles.app.inject({ method: 'GET', url: '/' });
+      expect(directive(String(response.headers['content-security-policy']), 'img-src')).toBe(
+        "img-src 'self' data: blob: http://127.0.0.1:8080 https://tiles.example.net",
+      );
+    } finally {
+      await withTiles.close();
+    }
+  });
 });
