@@ -88,15 +88,16 @@ describe('sandbox settlement and notifications', () => {
   });
 
   it.each([
-    ['serially', 0],
-    ['at once', 1],
-  ])('pays once when the notification is replayed 10 times %s', async (_how, parallel) => {
+    ['10 times serially', 0, 10],
+    ['10 times at once', 1, 10],
+    ['60 times at once', 1, 60],
+  ])('pays once when the notification is replayed %s', async (_how, parallel, times) => {
     const transactionId = await openAndPay(1200);
     await settle(transactionId);
     const calls = posts.markPaidCalls();
-    const answer = await postForm(server.app, '/sandbox/pay/resend', { transactionId, times: 10, parallel });
+    const answer = await postForm(server.app, '/sandbox/pay/resend', { transactionId, times, parallel });
     const replays = (answer.result as { notifications: Notification[] }).notifications;
-    expect(replays).toHaveLength(10);
+    expect(replays).toHaveLength(times);
     expect(replays.every((n) => n.delivered)).toBe(true);
     expect(posts.markPaidCalls()).toBe(calls);
     expect(await posts.state(transactionId)).toMatchObject({ paidTimes: 1 });
@@ -104,6 +105,19 @@ describe('sandbox settlement and notifications', () => {
     expect((await ledgerEntriesFor('payment')).filter((e) => e.ref === String(payment!.id))).toHaveLength(1);
     expect(await server.db.selectFrom('payment_refunds').select('id').where('payment_id', '=', payment!.id).execute()).toEqual([]);
     expect(await balanceOfAccount(server.db, `order:${transactionId}`)).toBe(1200);
+  });
+
+  it('pays once when 40 copies of the first notification race each other', async () => {
+    const transactionId = await openAndPay(4321);
+    const [payment] = await server.db.selectFrom('payments').selectAll().where('transaction_id', '=', transactionId).execute();
+    const body = JSON.stringify({ id: 'r', sandbox: true, event: 'TRADE_SUCCESS', wallet: 'alipay', merchantId: 'sandbox-merchant', outTradeNo: payment!.out_trade_no, tradeNo: 'T2', amountFen: 4321, currency: 'CNY', paidAt: Date.now() });
+    const calls = posts.markPaidCalls();
+    const answers = await Promise.all(Array.from({ length: 40 }, () => server.app.inject({ method: 'POST', url: '/pay/notify/sandbox', headers: signed(body), payload: body })));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(40).fill(200));
+    expect(posts.markPaidCalls()).toBe(calls + 1);
+    expect(await posts.state(transactionId)).toMatchObject({ state: 'paid', paidTimes: 1 });
+    expect((await ledgerEntriesFor('payment')).filter((e) => e.ref === String(payment!.id))).toHaveLength(1);
+    expect(await balanceOfAccount(server.db, `order:${transactionId}`)).toBe(4321);
   });
 
   it('refuses, logs and pays nothing for a notification with a bad signature or a changed amount', async () => {
