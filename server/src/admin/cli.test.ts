@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../settings';
 
@@ -50,4 +51,23 @@ describe('the operator command line', () => {
     expect(run.stderr).toContain('数据库 / database: PostgreSQL postgres://ops@127.0.0.1:1/zolvane');
     expect(run.stderr).not.toContain('s3cret');
   });
+
+  it.skipIf(!process.env.DATABASE_URL)('refuses a PostgreSQL schema the server never set up, and leaves it empty', async () => {
+    const schema = `cli_${process.pid}_${Date.now()}`;
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(`create schema ${schema}`);
+      const url = new URL(process.env.DATABASE_URL as string);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      const run = await admin(['user:show', '13800000001'], { DATABASE_URL: url.href });
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain('No database at PostgreSQL');
+      const { rows } = await client.query('select count(*)::int as n from information_schema.tables where table_schema = $1', [schema]);
+      expect(rows[0].n).toBe(0);
+    } finally {
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    }
+  }, 30_000);
 });

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { InProcessChatHub } from '../chat/memoryHub';
-import { openDatabase, sqliteFile } from '../db/index';
+import { sql } from 'kysely';
+import { openDatabase, sqliteFile, type Db } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
 import { createPaymentProviders } from '../providers/payment/index';
 import { createPayables } from '../services/payments/kinds';
@@ -20,6 +21,12 @@ function databaseName(settings: Settings): string {
   }
 }
 
+/** Whether the server has ever migrated this PostgreSQL schema (its migration bookkeeping table is there). */
+async function serverSchemaExists(db: Db): Promise<boolean> {
+  const { rows } = await sql<{ found: string | null }>`select to_regclass('kysely_migration')::text as found`.execute(db);
+  return Boolean(rows[0]?.found);
+}
+
 /** The operator command line: `npm run admin -- <command> [args]`, on the server's own database. */
 async function main(argv: readonly string[]): Promise<number> {
   const [name = 'help', ...args] = argv;
@@ -36,16 +43,19 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   const settings = loadSettings();
   const database = databaseName(settings);
-  if (!settings.databaseUrl && !existsSync(sqliteFile(settings.dataDir)) && !command.createsDatabase) {
+  const missing = () => {
     console.error(
-      `数据库 ${database} 不存在:请用服务器所用的 DATA_DIR 运行本命令(例如 DATA_DIR=/srv/zolvane npm run admin -- ${name} …)。\n` +
+      `数据库 ${database} 不存在:请用服务器所用的 DATA_DIR 或 DATABASE_URL 运行本命令(例如 DATA_DIR=/srv/zolvane npm run admin -- ${name} …)。\n` +
         `No database at ${database}: run this command with the server's DATA_DIR (or DATABASE_URL).`,
     );
     return 1;
-  }
+  };
+  // Opening a SQLite file creates it: look first.
+  if (!settings.databaseUrl && !existsSync(sqliteFile(settings.dataDir)) && !command.createsDatabase) return missing();
   console.error(`数据库 / database: ${database}`);
   const { db, dialect } = openDatabase(settings);
   try {
+    if (dialect === 'postgres' && !command.createsDatabase && !(await serverSchemaExists(db))) return missing();
     await migrateToLatest(db, dialect);
     const log = { info: (o: object, m: string) => console.error(m, o), warn: (o: object, m: string) => console.error(m, o) };
     const payment = createPaymentProviders({ settings, db, now: Date.now, log });
