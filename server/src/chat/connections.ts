@@ -178,6 +178,8 @@ export class ConnectionRegistry {
       const hashes = [...new Set(checked.map(([, hash]) => hash))];
       const live = new Set<string>();
       for (let i = 0; i < hashes.length; i += sessionCheckSlice) {
+        // SQLite answers on this thread: sockets are served between slices, not after all of them.
+        if (i > 0) await new Promise((resolve) => setImmediate(resolve));
         for (const hash of await this.checkSessions(hashes.slice(i, i + sessionCheckSlice))) live.add(hash);
       }
       let closed = 0;

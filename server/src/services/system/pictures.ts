@@ -57,7 +57,8 @@ function listCopy(image: Sharp): Sharp {
  * as a picture of its type (it is then to be refused like any other non-picture).
  */
 export async function cleanUpload(temp: string, ext: ImageExt, final: string): Promise<number | undefined> {
-  const rewritten = `${temp}.clean`;
+  // Beside the upload in the incoming folder, with its suffix: whatever clears unfinished uploads clears it too.
+  const rewritten = `${temp}.clean.part`;
   try {
     const info = await reencoded(open(temp, ext), ext).toFile(rewritten);
     await listCopy(sharp(rewritten, { limitInputPixels: maxInputPixels })).toFile(listCopyPath(final));
