@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads';
 const loadGenerator = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { port, rate, seconds, warmupSeconds, buyers, orders, pay } = workerData;
+const { rate, seconds, warmupSeconds, buyers, orders, pay } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 const total = Math.round(rate * (seconds + warmupSeconds));
 const warmup = Math.round(rate * warmupSeconds);
@@ -18,7 +18,7 @@ const settledIds = [];
 let done = 0, sent = 0;
 const start = performance.now() + 50;
 
-function post(path, body, token) {
+function post(port, path, body, token) {
   return new Promise((resolve) => {
     const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
     if (token) headers.authorization = token;
@@ -42,18 +42,18 @@ async function checkout(i) {
   const measured = i >= warmup;
   const buyer = buyers[i % buyers.length];
   const order = orders[i % orders.length];
-  const made = await post('/app/order/createOrder', order.replace('ADDRESS', buyer.addressId), buyer.token);
+  const made = await post(buyer.port, '/app/order/createOrder', order.replace('ADDRESS', buyer.addressId), buyer.token);
   if (made.body?.code !== 0) { if (measured) count(made.status === 200 ? refused : failed, made.body?.msg || made.error || made.status); return; }
   if (measured) created.push(performance.now() - due);
   if (!pay) return;
   const tx = made.body.result.transactionId;
-  const go = await post('/app/pay/goPay', 'orderType=1&payWay=1&transactionId=' + tx, buyer.token);
+  const go = await post(buyer.port, '/app/pay/goPay', 'orderType=1&payWay=1&transactionId=' + tx, buyer.token);
   if (go.body?.code !== 0) { if (measured) count(failed, 'goPay: ' + (go.body?.msg || go.status)); return; }
-  const settle = await post('/sandbox/pay/settle', 'outcome=paid&transactionId=' + tx);
+  const settle = await post(buyer.port, '/sandbox/pay/settle', 'outcome=paid&transactionId=' + tx);
   if (settle.body?.code !== 0) { if (measured) count(failed, 'settle: ' + (settle.body?.msg || settle.status)); return; }
   settledIds.push(tx);
   for (let attempt = 0; attempt < 50; attempt += 1) {
-    const q = await post('/app/pay/queryPay', 'orderType=1&transactionId=' + tx, buyer.token);
+    const q = await post(buyer.port, '/app/pay/queryPay', 'orderType=1&transactionId=' + tx, buyer.token);
     if (q.body?.result?.status === 'paid') {
       if (measured) { paid.push(performance.now() - due); paidAt.push(performance.now() - start); }
       return;
@@ -76,11 +76,11 @@ setTimeout(tick, 50);
 `;
 
 export interface CheckoutPlan {
-  port: number;
   rate: number;
   seconds: number;
   warmupSeconds: number;
-  buyers: Array<{ token: string; addressId: number }>;
+  /** Each buyer talks to one server instance, on `port`. */
+  buyers: Array<{ token: string; addressId: number; port: number }>;
   /** Form bodies of createOrder; "ADDRESS" is replaced by the buyer's address id. */
   orders: string[];
   pay: boolean;

@@ -1,30 +1,28 @@
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import http from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { paths } from '@zolvane/contract';
 import pg from 'pg';
-import { InProcessChatHub } from '../src/chat/memoryHub';
 import { openDatabase, postgresSchemaName, type Db } from '../src/db/index';
+import type { DialectName } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
-import type { AppDeps } from '../src/deps';
-import { buildApp } from '../src/http/app';
-import { createPaymentProviders } from '../src/providers/payment/index';
-import type { SandboxTransport } from '../src/providers/payment/sandbox';
 import { createSession } from '../src/services/account/sessions';
 import { insertUser } from '../src/services/account/users';
-import { createPayables } from '../src/services/payments/kinds';
-import { loadSettings } from '../src/settings';
 import { checkoutLoad } from './_checkoutLoad';
+import type { CheckoutServerAnswer } from './_checkoutServer';
 import { openLoop } from './_openLoop';
 
 /**
- * `npm run bench -- checkout [--buyers 2000] [--shops 20] [--seconds 10] [--rate 320] [--reads 100]`: many buyers
- * at once create delivery orders over HTTP and pay them through the sandbox wallet, while other users read the
- * nearby-shop list. First a burst of 200 buyers races for the last 50 items of one product. PostgreSQL when
- * DATABASE_URL is set (in a schema of its own, dropped at the end), otherwise SQLite in a temporary folder.
+ * `npm run bench -- checkout [--buyers 2000] [--shops 20] [--seconds 10] [--rate 320] [--reads 100] [--instances n]`:
+ * many buyers at once create delivery orders over HTTP and pay them through the sandbox wallet, while other users
+ * read the nearby-shop list. First a burst of 200 buyers races for the last 50 items of one product. PostgreSQL
+ * when DATABASE_URL is set (in a schema of its own, dropped at the end; several server instances share it, 4 by
+ * default), otherwise SQLite in a temporary folder (one server, as SQLite runs one per data folder). Each server
+ * runs in a process of its own; the load comes from worker threads of this one.
  */
 
 interface Options {
@@ -33,6 +31,7 @@ interface Options {
   seconds: number;
   rate: number;
   reads: number;
+  instances: number | undefined;
 }
 
 function options(args: readonly string[]): Options {
@@ -42,7 +41,8 @@ function options(args: readonly string[]): Options {
     if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} needs a positive number`);
     return n;
   };
-  return { buyers: value('buyers', 2000), shops: value('shops', 20), seconds: value('seconds', 10), rate: value('rate', 320), reads: value('reads', 100) };
+  const instances = args.includes('--instances') ? Math.round(value('instances', 1)) : undefined;
+  return { buyers: value('buyers', 2000), shops: value('shops', 20), seconds: value('seconds', 10), rate: value('rate', 320), reads: value('reads', 100), instances };
 }
 
 const centre = { latitude: 29.56, longitude: 106.57 };
@@ -63,32 +63,15 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** POSTs over a pool of kept-alive loopback connections (node:http, lighter than fetch). */
-function keepAliveTransport(): SandboxTransport {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-  return (url, request) =>
-    new Promise((resolve, reject) => {
-      const target = new URL(url);
-      const req = http.request(
-        { host: target.hostname, port: target.port, path: target.pathname + target.search, method: 'POST', agent, headers: { ...request.headers, 'content-length': Buffer.byteLength(request.body) } },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-        },
-      );
-      req.setTimeout(10_000, () => req.destroy(new Error('timed out')));
-      req.on('error', reject);
-      req.end(request.body);
-    });
-}
-
 interface Bench {
-  deps: AppDeps;
+  db: Db;
+  dialect: DialectName;
+  dataDir: string;
+  schema: string | undefined;
   close(): Promise<void>;
 }
 
-async function prepare(port: number): Promise<Bench> {
+async function prepare(): Promise<Bench> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-bench-'));
   const databaseUrl = process.env.DATABASE_URL ?? '';
   const schema = databaseUrl ? postgresSchemaName(`bench_${randomBytes(5).toString('hex')}`) : undefined;
@@ -103,36 +86,40 @@ async function prepare(port: number): Promise<Bench> {
   };
   if (schema) await admin(`create schema ${schema}`);
   const { db, dialect } = openDatabase({ databaseUrl, dataDir }, { schema });
-  const settings = {
-    ...loadSettings({}),
-    dataDir,
-    databaseUrl,
-    port,
-    publicUrl: `http://127.0.0.1:${port}`,
-    logLevel: 'silent',
-    // Every simulated buyer connects from 127.0.0.1.
-    maxConnectionsPerAddress: 100_000,
-    clientDir: join(dataDir, 'no-client'),
-  };
-  // The sandbox wallet notifies the server over HTTP, as a real provider would, on kept-alive connections.
-  const payment = createPaymentProviders({
-    settings,
-    db,
-    now: Date.now,
-    log: { info: () => {}, warn: (o, m) => console.warn(m, o) },
-    transport: keepAliveTransport(),
-  });
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables(), payment };
   await migrateToLatest(db, dialect);
   return {
-    deps,
+    db,
+    dialect,
+    dataDir,
+    schema,
     async close() {
-      payment.close();
       await db.destroy();
       if (schema) await admin(`drop schema ${schema} cascade`);
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** Starts one server instance and answers its process once it listens. */
+async function startServer(bench: Bench, port: number): Promise<ChildProcess> {
+  const child = fork(join(here, '_checkoutServer.ts'), {
+    env: { ...process.env, BENCH_DATA_DIR: bench.dataDir, BENCH_PORT: String(port), BENCH_SCHEMA: bench.schema ?? '' },
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.on('message', (m: CheckoutServerAnswer) => m.type === 'ready' && resolve());
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return child;
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.send({ type: 'stop' });
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+  if (child.exitCode === null) child.kill();
 }
 
 interface Seeded {
@@ -145,8 +132,7 @@ interface Seeded {
 
 const telOf = (prefix: string, i: number) => `${prefix}${String(i).padStart(6, '0')}`;
 
-async function seed(deps: AppDeps, o: Options): Promise<Seeded> {
-  const { db } = deps;
+async function seed(db: Db, o: Options): Promise<Seeded> {
   const now = Date.now();
   const type = await db.insertInto('shop_types').values({ type_name: '美食', type_img_url: '', sort: 0 }).returning('id').executeTakeFirstOrThrow();
   const goods: number[][] = [];
@@ -181,7 +167,7 @@ async function seed(deps: AppDeps, o: Options): Promise<Seeded> {
       .values({ user_id: user.id, name: `买家${b}`, tel: '13800001111', area: '渝中区', address: `${b}号`, ...near(b), default_flag: 1, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    buyers.push({ token: await createSession(deps, user.id), addressId: address.id });
+    buyers.push({ token: await createSession({ db, now: Date.now }, user.id), addressId: address.id });
   }
   return { shopIds, buyers, goods, scarce: { shopId: shopIds[0]!, goodsId: scarce.id, stock: scarceStock } };
 }
@@ -245,81 +231,86 @@ async function stockConsistent(db: Db, initial: Map<number, number>): Promise<{ 
 
 export async function run(args: readonly string[]): Promise<void> {
   const o = options(args);
-  const port = await freePort();
-  const bench = await prepare(port);
-  const { deps } = bench;
+  const bench = await prepare();
+  const { db } = bench;
+  const instances = bench.dialect === 'sqlite' ? 1 : (o.instances ?? 4);
+  const servers: ChildProcess[] = [];
   try {
-    console.log(`checkout bench on ${deps.dialect}: ${o.buyers} buyers, ${o.shops} shops, ${o.rate} checkouts/s for ${o.seconds} s, ${o.reads} shop-list reads/s`);
+    console.log(
+      `checkout bench on ${bench.dialect}: ${instances} server instance(s), ${o.buyers} buyers, ${o.shops} shops, ` +
+        `${o.rate} checkouts/s for ${o.seconds} s, ${o.reads} shop-list reads/s`,
+    );
     let t = performance.now();
-    const seeded = await seed(deps, o);
-    const initial = new Map((await deps.db.selectFrom('goods').select(['id', 'num']).execute()).map((g) => [g.id, g.num]));
+    const seeded = await seed(db, o);
+    const initial = new Map((await db.selectFrom('goods').select(['id', 'num']).execute()).map((g) => [g.id, g.num]));
     console.log(`seeded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
-    const app = await buildApp(deps, { logLevel: 'silent' });
-    try {
-      await app.listen({ host: '127.0.0.1', port });
-      const pay = (await post(port, '/sandbox/pay/settle', 'outcome=paid&transactionId=none')).code !== 404;
-      if (!pay) console.log('(no sandbox wallet on this server: orders are created, not paid)');
+    const ports: number[] = [];
+    for (let i = 0; i < instances; i += 1) ports.push(await freePort());
+    servers.push(...(await Promise.all(ports.map((port) => startServer(bench, port)))));
+    const [port] = ports as [number];
+    const pay = (await post(port, '/sandbox/pay/settle', 'outcome=paid&transactionId=none')).code !== 404;
+    if (!pay) console.log('(no sandbox wallet on this server: orders are created, not paid)');
 
-      // The last 50 items, 200 buyers at once.
-      const burst = await Promise.all(
-        seeded.buyers.slice(0, 200).map((b) =>
-          post(port, paths.order_createOrder, orderBody(seeded.scarce.shopId, [{ goodsId: seeded.scarce.goodsId, goodsNum: 1 }], b.addressId), b.token),
-        ),
-      );
-      const sold = burst.filter((a) => a.code === 0).length;
-      const left = (await deps.db.selectFrom('goods').select('num').where('id', '=', seeded.scarce.goodsId).executeTakeFirstOrThrow()).num;
-      console.log(`burst: 200 buyers for the last ${seeded.scarce.stock} items: ${sold} orders made, ${left} left, ${200 - sold} refused`);
+    // The last 50 items, 200 buyers at once, spread over the instances.
+    const burst = await Promise.all(
+      seeded.buyers.slice(0, 200).map((b, i) =>
+        post(ports[i % ports.length]!, paths.order_createOrder, orderBody(seeded.scarce.shopId, [{ goodsId: seeded.scarce.goodsId, goodsNum: 1 }], b.addressId), b.token),
+      ),
+    );
+    const sold = burst.filter((a) => a.code === 0).length;
+    const left = (await db.selectFrom('goods').select('num').where('id', '=', seeded.scarce.goodsId).executeTakeFirstOrThrow()).num;
+    console.log(`burst: 200 buyers for the last ${seeded.scarce.stock} items: ${sold} orders made, ${left} left, ${200 - sold} refused`);
 
-      const bodies = Array.from({ length: 600 }, (_, i) => {
-        const s = i % o.shops;
-        const [a, b, c] = seeded.goods[s] as [number, number, number];
-        const lines = i % 3 === 0 ? [{ goodsId: a, goodsNum: 1 }] : i % 3 === 1 ? [{ goodsId: b, goodsNum: 2 }, { goodsId: c, goodsNum: 1 }] : [{ goodsId: c, goodsNum: 3 }];
-        return orderBody(seeded.shopIds[s]!, lines, 'ADDRESS');
-      });
-      const readBodies = Array.from({ length: 500 }, (_, i) => {
-        const p = near(i * 13, 0.05);
-        return `currentPage=1&pageSize=10&keyword=&latitude=${p.latitude}&longitude=${p.longitude}`;
-      });
+    const bodies = Array.from({ length: 600 }, (_, i) => {
+      const s = i % o.shops;
+      const [a, b, c] = seeded.goods[s] as [number, number, number];
+      const lines = i % 3 === 0 ? [{ goodsId: a, goodsNum: 1 }] : i % 3 === 1 ? [{ goodsId: b, goodsNum: 2 }, { goodsId: c, goodsNum: 1 }] : [{ goodsId: c, goodsNum: 3 }];
+      return orderBody(seeded.shopIds[s]!, lines, 'ADDRESS');
+    });
+    const readBodies = Array.from({ length: 500 }, (_, i) => {
+      const p = near(i * 13, 0.05);
+      return `currentPage=1&pageSize=10&keyword=&latitude=${p.latitude}&longitude=${p.longitude}`;
+    });
+    const buyers = seeded.buyers.map((b, i) => ({ ...b, port: ports[i % ports.length]! }));
 
-      t = performance.now();
-      const warmupSeconds = 2;
-      const [load, reads] = await Promise.all([
-        checkoutLoad({ port, rate: o.rate, seconds: o.seconds, warmupSeconds, buyers: seeded.buyers, orders: bodies, pay }),
-        openLoop({ port, path: paths.shop_getNearbyShops, rps: o.reads, seconds: o.seconds, warmupSeconds, bodies: readBodies }),
-      ]);
-      const elapsed = (performance.now() - t) / 1000;
+    t = performance.now();
+    const warmupSeconds = 2;
+    const [load, ...readLoads] = await Promise.all([
+      checkoutLoad({ rate: o.rate, seconds: o.seconds, warmupSeconds, buyers, orders: bodies, pay }),
+      ...ports.map((p) => openLoop({ port: p, path: paths.shop_getNearbyShops, rps: o.reads / ports.length, seconds: o.seconds, warmupSeconds, bodies: readBodies })),
+    ]);
+    const elapsed = (performance.now() - t) / 1000;
+    const reads = { samples: readLoads.flatMap((r) => r.samples), failures: readLoads.reduce((n, r) => n + r.failures, 0) };
 
-      const created = stats(load.created);
-      const paidFlow = stats(load.paid);
-      const window = [warmupSeconds * 1000 + 50, (warmupSeconds + o.seconds) * 1000 + 50];
-      const paidInWindow = load.paidAt.filter((at) => at >= window[0]! && at < window[1]!).length;
-      const paidPerSecond = paidInWindow / o.seconds;
-      const read = stats(reads.samples);
-      console.log(`createOrder: p50 ${ms(created.p50)}  p99 ${ms(created.p99)}  (${created.count} created after warm-up, ${elapsed.toFixed(1)} s in all)`);
-      if (pay) console.log(`order to paid (create, goPay, settle, notification, queryPay): p50 ${ms(paidFlow.p50)}  p99 ${ms(paidFlow.p99)}  (${paidFlow.count} paid)`);
-      console.log(`shop list: p50 ${ms(read.p50)}  p99 ${ms(read.p99)}  (${read.count} answered, ${reads.failures} failed)`);
-      if (Object.keys(load.refused).length) console.log('refused:', load.refused);
-      if (Object.keys(load.failed).length) console.log('failed:', load.failed);
+    const created = stats(load.created);
+    const paidFlow = stats(load.paid);
+    const window = [warmupSeconds * 1000 + 50, (warmupSeconds + o.seconds) * 1000 + 50];
+    const paidInWindow = load.paidAt.filter((at) => at >= window[0]! && at < window[1]!).length;
+    const paidPerSecond = paidInWindow / o.seconds;
+    const read = stats(reads.samples);
+    console.log(`createOrder: p50 ${ms(created.p50)}  p99 ${ms(created.p99)}  (${created.count} created after warm-up, ${elapsed.toFixed(1)} s in all)`);
+    if (pay) console.log(`order to paid (create, goPay, settle, notification, queryPay): p50 ${ms(paidFlow.p50)}  p99 ${ms(paidFlow.p99)}  (${paidFlow.count} paid)`);
+    console.log(`shop list: p50 ${ms(read.p50)}  p99 ${ms(read.p99)}  (${read.count} answered, ${reads.failures} failed)`);
+    if (Object.keys(load.refused).length) console.log('refused:', load.refused);
+    if (Object.keys(load.failed).length) console.log('failed:', load.failed);
 
-      const stock = await stockConsistent(deps.db, initial);
-      const settled = load.settledIds;
-      let unpaid = 0;
-      for (let i = 0; i < settled.length; i += 500) {
-        const rows = await deps.db.selectFrom('orders').select('status').where('transaction_id', 'in', settled.slice(i, i + 500)).execute();
-        unpaid += settled.slice(i, i + 500).length - rows.filter((r) => r.status === 1).length;
-      }
-
-      if (pay) goal(paidPerSecond >= 300, `≥ 300 paid orders/s sustained (${paidPerSecond.toFixed(0)}/s)`);
-      else goal(created.count / o.seconds >= 300, `≥ 300 orders/s created, unpaid: no sandbox wallet (${(created.count / o.seconds).toFixed(0)}/s)`);
-      goal(created.p99 <= 100, `checkout (createOrder) p99 ≤ 100 ms (${ms(created.p99)})`);
-      goal(sold === seeded.scarce.stock && left === 0 && stock.ok, `nothing oversold (burst sold ${sold} of ${seeded.scarce.stock}; ${stock.negative} products below 0, ${stock.mismatched} off their orders)`);
-      if (pay) goal(unpaid === 0 && !load.failed['queryPay never read paid'], `no payment lost (${settled.length} settled by the wallet, ${unpaid} orders not paid)`);
-      goal(read.p99 <= 20 && reads.failures === 0, `shop-list reads p99 ≤ 20 ms during checkout (${ms(read.p99)})`);
-    } finally {
-      await app.close();
+    const stock = await stockConsistent(db, initial);
+    const settled = load.settledIds;
+    let unpaid = 0;
+    for (let i = 0; i < settled.length; i += 500) {
+      const rows = await db.selectFrom('orders').select('status').where('transaction_id', 'in', settled.slice(i, i + 500)).execute();
+      unpaid += settled.slice(i, i + 500).length - rows.filter((r) => r.status === 1).length;
     }
+
+    if (pay) goal(paidPerSecond >= 300, `≥ 300 paid orders/s sustained (${paidPerSecond.toFixed(0)}/s)`);
+    else goal(created.count / o.seconds >= 300, `≥ 300 orders/s created, unpaid: no sandbox wallet (${(created.count / o.seconds).toFixed(0)}/s)`);
+    goal(created.p99 <= 100, `checkout (createOrder) p99 ≤ 100 ms (${ms(created.p99)})`);
+    goal(sold === seeded.scarce.stock && left === 0 && stock.ok, `nothing oversold (burst sold ${sold} of ${seeded.scarce.stock}; ${stock.negative} products below 0, ${stock.mismatched} off their orders)`);
+    if (pay) goal(unpaid === 0 && !load.failed['queryPay never read paid'], `no payment lost (${settled.length} settled by the wallet, ${unpaid} orders not paid)`);
+    goal(read.p99 <= 20 && reads.failures === 0, `shop-list reads p99 ≤ 20 ms during checkout (${ms(read.p99)})`);
   } finally {
+    await Promise.all(servers.map(stopServer));
     await bench.close();
   }
 }

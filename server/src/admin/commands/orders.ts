@@ -3,7 +3,7 @@ import { findLiveUserByTel } from '../../services/account/users';
 import { yuanText } from '../../services/money/money';
 import { clearShopDeliveryRule, setShopDeliveryRule, shopDeliveryRule } from '../../services/orders/deliveryRules';
 import { orderDossier } from '../../services/orders/dossier';
-import type { DeliveryRule } from '../../services/orders/freight';
+import type { DeliveryRule } from '../../services/orders/deliveryRules';
 import { expectArgs, UsageError, type AdminCommand, type AdminDeps } from '../command';
 
 export const orderShow: AdminCommand = {

@@ -5,7 +5,7 @@ import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
 import { ownAddress } from '../addresses/addresses';
 import { goodsStatus } from '../discovery/goods';
-import { freightBetween } from './freight';
+import { freightTo } from './freight';
 import { orderRecord, type OrderRecord } from './records';
 import { openShop } from './shopCheck';
 
@@ -72,7 +72,7 @@ export function newTransactionId(now: number): string {
 }
 
 class StockShort extends Error {
-  constructor(readonly goodsId: number) {
+  constructor() {
     super('stock short');
   }
 }
@@ -90,11 +90,12 @@ interface Consignee {
 
 /**
  * "/app/order/createOrder". Everything is read and checked first; the transaction then only takes the stock
- * (one conditional update per product: never below zero, however many buyers race) and writes the order, so it
- * holds SQLite's one connection for a few statements and never waits on anything else.
+ * (one conditional update per product: never below zero, however many buyers race; the sold count moves with it
+ * and goes back if the order is cancelled or expires) and writes the order, so it holds SQLite's one connection
+ * for a few statements and never waits on anything else.
  */
 export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: string }, order: NewOrder): Promise<OrderRecord> {
-  const shop = await openShop(deps.db, order.shopId);
+  const shop = await openShop(deps, order.shopId);
   const lines = mergeLines(order.lines).sort((a, b) => a.goodsId - b.goodsId);
   const rows = await deps.db
     .selectFrom('goods')
@@ -108,7 +109,7 @@ export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: str
   let consignee: Consignee;
   if (order.pickMethod === pickMethods.delivery) {
     const address = await ownAddress(deps, buyer.id, order.addressId);
-    deliveryFee = await freightBetween(deps, shop, address);
+    deliveryFee = freightTo(shop, address);
     consignee = {
       address_id: address.id,
       consignee_name: address.name,
@@ -161,16 +162,17 @@ export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: str
   let orderId: number;
   try {
     orderId = await deps.db.transaction().execute(async (trx) => {
+      // Products in id order, so that racing orders for the same products never deadlock on PostgreSQL.
       for (const { line } of priced) {
         const taken = await trx
           .updateTable('goods')
-          .set((eb) => ({ num: eb('num', '-', line.goodsNum) }))
+          .set((eb) => ({ num: eb('num', '-', line.goodsNum), sales_volume: eb('sales_volume', '+', line.goodsNum) }))
           .where('id', '=', line.goodsId)
           .where('shop_id', '=', shop.id)
           .where('status', '=', goodsStatus.onSale)
           .where('num', '>=', line.goodsNum)
           .executeTakeFirst();
-        if (Number(taken.numUpdatedRows) !== 1) throw new StockShort(line.goodsId);
+        if (Number(taken.numUpdatedRows) !== 1) throw new StockShort();
       }
       const inserted = await trx.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
       await trx
@@ -181,11 +183,14 @@ export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: str
     });
   } catch (error) {
     if (!(error instanceof StockShort)) throw error;
-    // Someone bought the last items (or the merchant took the product off sale) since the check above.
-    const now = await deps.db.selectFrom('goods').select(['num', 'status', 'goods_name']).where('id', '=', error.goodsId).executeTakeFirst();
-    const name = byId.get(error.goodsId)?.goods_name ?? `编号${error.goodsId}`;
-    if (now?.status !== goodsStatus.onSale) throw refuse(createOrderMessages.offSale(name));
-    throw refuse(createOrderMessages.short(name, now.num));
+    // Someone bought the last items (or the merchant took a product off sale) since the check above: name it.
+    const now = await deps.db.selectFrom('goods').select(['id', 'num', 'status']).where('id', 'in', priced.map((p) => p.line.goodsId)).execute();
+    for (const { line, row } of priced) {
+      const current = now.find((g) => g.id === line.goodsId);
+      if (current?.status !== goodsStatus.onSale) throw refuse(createOrderMessages.offSale(row.goods_name));
+      if (current.num < line.goodsNum) throw refuse(createOrderMessages.short(row.goods_name, current.num));
+    }
+    throw error;
   }
   return orderRecord(deps, {
     order: { ...values, id: orderId, status: 0, paid_at: null },

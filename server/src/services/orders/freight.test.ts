@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deliveryFeeFor } from './freight';
+import { deliveryFeeFor } from './deliveryRules';
 
 const rule = { baseFee: 350, baseMetres: 3000, kmFee: 100, rangeMetres: 10_000 };
 

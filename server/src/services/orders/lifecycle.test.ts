@@ -112,6 +112,9 @@ describe('cancelling and paying', () => {
     expect(await stockOf(server, o.goodsId)).toBe(8);
     const sold = await server.db.selectFrom('goods').select('sales_volume').where('id', '=', o.goodsId).executeTakeFirstOrThrow();
     expect(sold.sales_volume).toBe(7 + 2);
+    const c = await place(3);
+    await cancelUnpaidOrder(server.deps, c.me.userId, c.orderId);
+    expect(await server.db.selectFrom('goods').select(['num', 'sales_volume']).where('id', '=', c.goodsId).executeTakeFirstOrThrow()).toEqual({ num: 10, sales_volume: 7 });
   });
 
   it('racing each other end in one consistent outcome per order', async () => {

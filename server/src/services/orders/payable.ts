@@ -36,10 +36,8 @@ export async function markGoodsOrderPaid(
   transactionId: string,
   payment: { payWay: number; paidAt: number; paymentId?: number | string },
 ): Promise<boolean> {
-  const row = await trx.selectFrom('orders').select('id').where('transaction_id', '=', transactionId).executeTakeFirst();
-  if (!row) return false;
   return moveOrder(trx, {
-    orderId: row.id,
+    transactionId,
     from: orderStatus.awaitingPayment,
     to: orderStatus.preparing,
     by: 'payment',

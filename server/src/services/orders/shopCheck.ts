@@ -1,13 +1,16 @@
-import type { Db } from '../../db/index';
+import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
-import { shopMessages, shopStatus } from '../discovery/shops';
 import { userStatus } from '../account/users';
+import { shopMessages, shopStatus } from '../discovery/shops';
+import { ruleOfRow, type DeliveryRule } from './deliveryRules';
 
 export interface OpenShop {
   id: number;
   shopName: string;
   latitude: number;
   longitude: number;
+  /** Its own delivery rule or the default one. */
+  rule: DeliveryRule;
 }
 
 export const openShopMessages = {
@@ -16,19 +19,21 @@ export const openShopMessages = {
 } as const;
 
 /**
- * A shop that takes orders: approved, its owner's account not disabled by the operator (a suspended shop), and
- * open (`is_business` 1). Opening hours are the merchant's to keep; they are not enforced here.
+ * A shop that takes orders, read with its delivery rule in one query: approved, its owner's account not disabled
+ * by the operator (a suspended shop), and open (`is_business` 1). Opening hours are the merchant's to keep; they
+ * are not enforced here.
  */
-export async function openShop(db: Db, shopId: number): Promise<OpenShop> {
-  const row = await db
+export async function openShop(deps: Pick<AppDeps, 'db' | 'settings'>, shopId: number): Promise<OpenShop> {
+  const row = await deps.db
     .selectFrom('shops')
     .innerJoin('users', 'users.id', 'shops.user_id')
+    .leftJoin('shop_delivery_rules as r', 'r.shop_id', 'shops.id')
     .select(['shops.id', 'shops.shop_name', 'shops.latitude', 'shops.longitude', 'shops.status', 'shops.is_business'])
-    .select('users.status as owner_status')
+    .select(['users.status as owner_status', 'r.base_fee', 'r.base_metres', 'r.km_fee', 'r.range_metres'])
     .where('shops.id', '=', shopId)
     .executeTakeFirst();
   if (row?.status !== shopStatus.approved) throw refuse(shopMessages.notFound);
   if (row.owner_status !== userStatus.active) throw refuse(openShopMessages.suspended);
   if (row.is_business !== 1) throw refuse(openShopMessages.resting);
-  return { id: row.id, shopName: row.shop_name, latitude: row.latitude, longitude: row.longitude };
+  return { id: row.id, shopName: row.shop_name, latitude: row.latitude, longitude: row.longitude, rule: ruleOfRow(deps.settings, row) };
 }

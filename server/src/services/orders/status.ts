@@ -62,22 +62,15 @@ async function orderLines(db: Executor, orderId: number): Promise<Array<{ goods_
   return rows.map((r) => ({ goods_id: Number(r.goods_id), goods_num: r.goods_num }));
 }
 
-/** Products are always updated in id order, so transactions touching the same products never deadlock. */
+/**
+ * Stock and the sold count go back together (order creation moved both). Products are always updated in id order,
+ * so transactions touching the same products never deadlock.
+ */
 async function giveStockBack(db: Executor, orderId: number): Promise<void> {
   for (const line of await orderLines(db, orderId)) {
     await db
       .updateTable('goods')
-      .set((eb) => ({ num: eb('num', '+', line.goods_num) }))
-      .where('id', '=', line.goods_id)
-      .execute();
-  }
-}
-
-async function countSold(db: Executor, orderId: number): Promise<void> {
-  for (const line of await orderLines(db, orderId)) {
-    await db
-      .updateTable('goods')
-      .set((eb) => ({ sales_volume: eb('sales_volume', '+', line.goods_num) }))
+      .set((eb) => ({ num: eb('num', '+', line.goods_num), sales_volume: eb('sales_volume', '-', line.goods_num) }))
       .where('id', '=', line.goods_id)
       .execute();
   }
@@ -88,15 +81,15 @@ export const orderTransitions: readonly Transition[] = [
     from: s.awaitingPayment,
     to: s.preparing,
     by: ['payment'],
-    effects: 'payment way and time recorded; the deadline ends; the products count as sold',
+    // Nothing here touches the products: a payment's transaction (with its ledger entry) never waits on them.
+    effects: 'payment way and time recorded; the deadline ends',
     set: (now, extra) => ({ pay_way: extra.payWay ?? null, paid_at: extra.paidAt ?? now, pay_deadline: null }),
-    after: countSold,
   },
   {
     from: s.awaitingPayment,
     to: s.cancelled,
     by: ['buyer', 'system'],
-    effects: 'the deadline ends; the stock is given back',
+    effects: 'the deadline ends; the stock and the sold count are given back',
     set: (now) => ({ closed_at: now, pay_deadline: null }),
     after: giveStockBack,
   },
@@ -107,7 +100,9 @@ export function findTransition(from: number, to: number): Transition | undefined
 }
 
 export interface OrderMove {
-  orderId: number;
+  /** The order, by id or by its order number. */
+  orderId?: number;
+  transactionId?: string;
   from: OrderStatus;
   to: OrderStatus;
   by: OrderActor;
@@ -125,13 +120,15 @@ export async function moveOrder(db: Executor, move: OrderMove): Promise<boolean>
   if (!transition.by.includes(move.by)) throw new Error(`${move.by} may not move an order ${move.from} → ${move.to}`);
   // The acting side has seen the change; the other side has not (the user center's badges).
   const seen = { buyer_seen: move.by === 'buyer' ? 1 : 0, shop_seen: move.by === 'shop' ? 1 : 0 };
-  const result = await db
+  let update = db
     .updateTable('orders')
     .set({ ...transition.set?.(move.now, move.extra ?? {}), ...seen, status: move.to, updated_at: move.now })
-    .where('id', '=', move.orderId)
-    .where('status', '=', move.from)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) return false;
-  await transition.after?.(db, move.orderId);
+    .where('status', '=', move.from);
+  if (move.orderId !== undefined) update = update.where('id', '=', move.orderId);
+  else if (move.transactionId !== undefined) update = update.where('transaction_id', '=', move.transactionId);
+  else throw new Error('an order move needs the order id or number');
+  const moved = await update.returning('id').executeTakeFirst();
+  if (!moved) return false;
+  await transition.after?.(db, moved.id);
   return true;
 }
