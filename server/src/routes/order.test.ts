@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, signIn, type TestServer } from '../../test/support';
 import { insertOrder, insertShop } from '../../test/orders';
 import { post } from '../../test/sms';
-import { changeOrderStatus, markOrdersSeen, noUnreadOrders } from '../services/orders/orderCounts';
+import { markOrdersSeen, noUnreadOrders } from '../services/orders/orderCounts';
+import { moveOrder } from '../services/orders/status';
 
 let server: TestServer;
 
@@ -58,11 +59,14 @@ describe('/app/order/getUnReadOrderNum', () => {
     await markOrdersSeen(server.db, 'buyer', [orderId]);
     expect((await counts(buyer.token)).result).toMatchObject({ userUnReadNum1: 0 });
 
-    expect(await changeOrderStatus(server.db, { orderId, from: [0], to: 1, by: 'buyer', now: 1 })).toBe(true);
+    const move = (from: 0 | 1, to: 1 | 8, by: 'buyer' | 'payment') =>
+      server.db.transaction().execute((trx) => moveOrder(trx, { orderId, from, to, by, now: 1 }));
+    expect(await move(0, 1, 'payment')).toBe(true);
     expect((await counts(merchant.token)).result).toMatchObject({ shopUnReadNum4: 1 });
-    expect(await changeOrderStatus(server.db, { orderId, from: [0], to: 8, by: 'buyer', now: 2 })).toBe(false);
+    expect(await move(0, 8, 'buyer')).toBe(false);
 
-    await changeOrderStatus(server.db, { orderId, from: [1], to: 2, by: 'shop', now: 3 });
+    // The shop marks it ready (that move is not built yet): the shop has seen it, the buyer not.
+    await server.db.updateTable('orders').set({ status: 2, shop_seen: 1, buyer_seen: 0 }).where('id', '=', orderId).execute();
     expect((await counts(merchant.token)).result).toMatchObject({ shopUnReadNum4: 0 });
     expect((await counts(buyer.token)).result).toMatchObject({ userUnReadNum2: 1 });
   });

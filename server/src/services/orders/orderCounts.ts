@@ -1,19 +1,10 @@
 import type { UnReadOrderNum } from '@zolvane/contract';
 import type { Db } from '../../db/index';
 import { findOwnShopId } from '../discovery/myShop';
+import { orderStatus } from './status';
 
-export const orderStatus = {
-  awaitingPayment: 0,
-  preparing: 1,
-  onTheWay: 2,
-  refunding: 3,
-  afterSalesReview: 4,
-  refunded: 5,
-  completed: 6,
-  refundRefused: 7,
-  cancelled: 8,
-  awaitingReview: 9,
-} as const;
+// The codes are owned by the status table; re-exported for the readers of the badges.
+export { orderStatus };
 
 /** Which side looks at an order: the buyer, or the merchant of the shop. */
 export type OrderSide = 'buyer' | 'shop';
@@ -73,23 +64,4 @@ const seenColumn = { buyer: 'buyer_seen', shop: 'shop_seen' } as const;
 export async function markOrdersSeen(db: Db, side: OrderSide, orderIds: readonly number[]): Promise<void> {
   if (orderIds.length === 0) return;
   await db.updateTable('orders').set({ [seenColumn[side]]: 1 }).where('id', 'in', orderIds).execute();
-}
-
-/**
- * Moves an order to a new status on behalf of one side: the acting side has seen the change, the other side has
- * not. Every status change goes through here so the badges stay right. Answers whether the order was still in
- * `from` (a change raced by another request changes nothing).
- */
-export async function changeOrderStatus(
-  db: Db,
-  change: { orderId: number; from: readonly number[]; to: number; by: OrderSide | 'system'; now: number },
-): Promise<boolean> {
-  const seen = { buyer_seen: change.by === 'buyer' ? 1 : 0, shop_seen: change.by === 'shop' ? 1 : 0 };
-  const result = await db
-    .updateTable('orders')
-    .set({ status: change.to, updated_at: change.now, ...seen })
-    .where('id', '=', change.orderId)
-    .where('status', 'in', [...change.from])
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
 }
