@@ -20,6 +20,7 @@ import { nearestShops, scanNearestShops } from '../src/services/discovery/nearby
 import { listShops } from '../src/services/discovery/shops';
 import { insertUser } from '../src/services/account/users';
 import { loadSettings } from '../src/settings';
+import { closedLoop, postRequest } from './_closedLoop';
 import { openLoop } from './_openLoop';
 
 /**
@@ -32,6 +33,7 @@ interface Options {
   shops: number;
   seconds: number;
   rps: number;
+  concurrency: number;
 }
 
 function options(args: readonly string[]): Options {
@@ -41,7 +43,12 @@ function options(args: readonly string[]): Options {
     if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} needs a positive number`);
     return n;
   };
-  return { shops: value('shops', 100_000), seconds: value('seconds', 10), rps: value('rps', 300) };
+  return {
+    shops: value('shops', 100_000),
+    seconds: value('seconds', 10),
+    rps: value('rps', 300),
+    concurrency: value('concurrency', 50),
+  };
 }
 
 /** Central Chongqing, about 68 km by 66 km. */
@@ -170,6 +177,9 @@ async function timed(positions: readonly Position[], query: (p: Position) => Pro
   return samples;
 }
 
+/** The closed-loop phase on 100 000 shops before prepared statements were kept: 1709–1829 req/s, p99 51–53 ms. */
+const closedLoopBefore = 1800;
+
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 const goal = (ok: boolean, text: string) => console.log(`${ok ? '✓' : '✗'} ${text}`);
 
@@ -240,6 +250,7 @@ export async function run(args: readonly string[]): Promise<void> {
     const app = await buildApp(deps, { logLevel: 'silent' });
     let over: Stats;
     let failures: number;
+    let saturated;
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = app.server.address() as AddressInfo;
@@ -255,6 +266,14 @@ export async function run(args: readonly string[]): Promise<void> {
         `HTTP "${paths.shop_getNearbyShops}" at ${o.rps} rps for ${o.seconds} s (open loop, after 1 s warm-up): p50 ${ms(over.p50)}  p99 ${ms(over.p99)}` +
           `  (${over.count} answered, ${failures} failed, ${seconds.toFixed(1)} s)`,
       );
+      // As fast as the server goes: each connection asks again as soon as it is answered, as a browser would.
+      const requests = bodies.map((body) => postRequest(paths.shop_getNearbyShops, body, { 'Accept-Encoding': 'gzip, deflate, br' }));
+      saturated = await closedLoop({ port, requests, connections: o.concurrency, seconds: o.seconds, warmupSeconds: 1, expect: '"code":0' });
+      console.log(
+        `HTTP "${paths.shop_getNearbyShops}" at ${o.concurrency} concurrent for ${o.seconds} s (closed loop, after 1 s warm-up): ` +
+          `${Math.round(saturated.requestsPerSecond)} req/s  p50 ${ms(saturated.p50)}  p99 ${ms(saturated.p99)}` +
+          `  (${saturated.answered} answered, ${saturated.failures} failed, ${Math.round(saturated.answerBytes)} bytes an answer on the wire)`,
+      );
     } finally {
       await app.close();
     }
@@ -262,6 +281,11 @@ export async function run(args: readonly string[]): Promise<void> {
       goal(indexed.p99 <= 2, `in-process p99 ≤ 2 ms (${ms(indexed.p99)})`);
       goal(ratio >= 20, `≥ 20× faster than the full scan (${ratio.toFixed(1)}×, the lower of p50 and p99)`);
       goal(over.p99 <= 20 && failures === 0, `HTTP p99 at ${o.rps} rps ≤ 20 ms with no failure (${ms(over.p99)})`);
+      const times = saturated.requestsPerSecond / closedLoopBefore;
+      goal(
+        times >= 3 && saturated.p99 <= 20 && saturated.failures === 0,
+        `HTTP at ${o.concurrency} concurrent: ≥ 3× the ${closedLoopBefore} req/s measured before prepared statements were kept (${times.toFixed(1)}×), p99 ≤ 20 ms (${ms(saturated.p99)}), no failure`,
+      );
     } else {
       console.log('(the goals are set for SQLite; PostgreSQL figures are for comparison)');
     }

@@ -1,0 +1,124 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { paths } from '@zolvane/contract';
+import { closedLoop, postRequest, type ClosedLoopResult } from './_closedLoop';
+
+/**
+ * `npm run bench -- http [--seconds 5] [--connections 50] [--rounds 2]`: requests per second of a read that does
+ * no database work, this server beside a minimal Fastify app and bare node:http answering the same bytes on the
+ * same route. Each server runs in a process of its own on loopback; the app logs at its default level to a pipe
+ * that the bench drains, as a process supervisor would.
+ */
+
+interface Options {
+  seconds: number;
+  connections: number;
+  rounds: number;
+}
+
+function options(args: readonly string[]): Options {
+  const value = (name: string, fallback: number) => {
+    const i = args.indexOf(`--${name}`);
+    const n = i >= 0 ? Number(args[i + 1]) : fallback;
+    if (!Number.isInteger(n) || n <= 0) throw new Error(`--${name} needs a positive whole number`);
+    return n;
+  };
+  return { seconds: value('seconds', 5), connections: value('connections', 50), rounds: value('rounds', 2) };
+}
+
+const route = paths.system_getVersionNum;
+const here = dirname(fileURLToPath(import.meta.url));
+
+interface Server {
+  port: number;
+  /** Log lines the process has written so far. */
+  logLines(): number;
+  stop(): Promise<void>;
+}
+
+type Kind = 'app' | 'fastify' | 'node';
+
+async function startServer(kind: Kind, answer?: { contentType: string; body: string }): Promise<Server> {
+  const env = { ...process.env };
+  delete env.LOG_LEVEL;
+  const child: ChildProcess = fork(join(here, '_httpServer.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env,
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  let lines = 0;
+  child.stdout!.on('data', (chunk: Buffer) => {
+    for (let i = chunk.indexOf(10); i >= 0; i = chunk.indexOf(10, i + 1)) lines += 1;
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve(m.port));
+    child.once('exit', (code) => reject(new Error(`${kind} server exited (${code})`)));
+    child.send({ kind, route, answer });
+  });
+  return {
+    port,
+    logLines: () => lines,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send('stop');
+      }),
+  };
+}
+
+async function answerOf(port: number): Promise<{ contentType: string; body: string }> {
+  const response = await fetch(`http://127.0.0.1:${port}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: '',
+  });
+  const body = await response.text();
+  if (response.status !== 200 || (JSON.parse(body) as { code: unknown }).code !== 0) throw new Error(`${route} answered ${response.status} ${body}`);
+  return { contentType: response.headers.get('content-type') ?? '', body };
+}
+
+const fmt = (r: ClosedLoopResult) =>
+  `${Math.round(r.requestsPerSecond).toString().padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms` +
+  (r.failures ? `  ${r.failures} failed (${r.problems.map(([w, n]) => `${w} ×${n}`).join(', ')})` : '');
+
+export async function run(args: readonly string[]): Promise<void> {
+  const o = options(args);
+  const app = await startServer('app');
+  const answer = await answerOf(app.port);
+  const fastify = await startServer('fastify', answer);
+  const node = await startServer('node', answer);
+  try {
+    for (const other of [fastify, node]) {
+      const theirs = await answerOf(other.port);
+      if (theirs.body !== answer.body) throw new Error(`the yardsticks must answer the same bytes: ${theirs.body} ≠ ${answer.body}`);
+    }
+    console.log(`HTTP bench: POST ${route} (${Buffer.byteLength(answer.body)} bytes), ${o.connections} connections, closed loop, ${o.seconds} s per run after 1 s warm-up`);
+    const requests = [postRequest(route, '')];
+    const load = (server: Server) =>
+      closedLoop({ port: server.port, requests, connections: o.connections, seconds: o.seconds, warmupSeconds: 1, expect: '"code":0' });
+    const best = new Map<Kind, ClosedLoopResult>();
+    const linesAtStart = app.logLines();
+    let appAnswers = 0;
+    for (let round = 1; round <= o.rounds; round += 1) {
+      for (const [kind, server] of [['fastify', fastify], ['app', app], ['node', node]] as const) {
+        const r = await load(server);
+        if (kind === 'app') appAnswers += r.completed;
+        console.log(`round ${round}  ${kind.padEnd(8)} ${fmt(r)}`);
+        const previous = best.get(kind);
+        if (!previous || r.requestsPerSecond > previous.requestsPerSecond) best.set(kind, r);
+      }
+    }
+    const [a, f, n] = [best.get('app')!, best.get('fastify')!, best.get('node')!];
+    const ratio = a.requestsPerSecond / f.requestsPerSecond;
+    console.log(`\nbest of ${o.rounds}: this server ${Math.round(a.requestsPerSecond)} req/s, minimal Fastify ${Math.round(f.requestsPerSecond)}, bare node:http ${Math.round(n.requestsPerSecond)}`);
+    console.log(`this server / bare node:http: ${(a.requestsPerSecond / n.requestsPerSecond).toFixed(2)}×`);
+    // The pipe may still hold the last lines.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    console.log(`log lines per request at the default level: ${((app.logLines() - linesAtStart) / Math.max(1, appAnswers)).toFixed(2)}`);
+    const failures = [a, f, n].reduce((sum, r) => sum + r.failures, 0);
+    console.log(`${ratio >= 0.9 && failures === 0 ? '✓' : '✗'} this server / minimal Fastify ≥ 0.9× (${ratio.toFixed(2)}×${failures ? `, ${failures} failed` : ''})`);
+  } finally {
+    await Promise.all([app.stop(), fastify.stop(), node.stop()]);
+  }
+}
