@@ -73,6 +73,10 @@ export interface TestServerOptions {
   settings?: Partial<Settings>;
   /** Capture the server's log lines (level info); without it the log is silent. */
   logStream?: DestinationStream;
+  /** Level of the captured log (info unless told). */
+  logLevel?: string;
+  /** Answers slower than this are logged as slow (1000 ms unless told). */
+  slowRequestMs?: number;
   /** Routes only a test needs (a handler that throws, a signed-in-only echo). */
   extraRoutes?: (app: FastifyInstance, deps: AppDeps) => void;
   now?: () => number;
@@ -125,7 +129,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     if (options.seed) await seedDemo(deps);
     app = await buildApp(deps, {
       logStream: options.logStream,
-      logLevel: options.logStream ? 'info' : 'silent',
+      logLevel: options.logStream ? (options.logLevel ?? 'info') : 'silent',
+      slowRequestMs: options.slowRequestMs,
       extraRoutes: options.extraRoutes && ((a) => options.extraRoutes?.(a, deps)),
     });
   } catch (error) {

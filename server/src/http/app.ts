@@ -1,19 +1,21 @@
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { AppDeps } from '../deps';
 import { registerRoutes } from '../routes/index';
 import { installBodyParsers, parseQuery } from './body';
 import { serveClient } from './client';
+import { installCompression } from './compress';
 import { limitConnectionsPerAddress, timeoutOptions } from './connections';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
-import { loggerOptions } from './logging';
+import { lazyChildLogger, loggerOptions, RequestLog } from './logging';
 import { installSecurityHeaders } from './security';
 
 export interface BuildOptions {
   /** Where log lines go (stdout by default); tests capture them here. */
   logStream?: DestinationStream;
   logLevel?: string;
+  /** Answers slower than this are logged whatever the level (tests shorten it). */
+  slowRequestMs?: number;
   /** Extra routes registered with the rest (tests). */
   extraRoutes?: (app: FastifyInstance) => void;
 }
@@ -25,6 +27,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? deps.settings.logLevel, options.logStream),
     bodyLimit,
+    logController: new RequestLog(options.slowRequestMs),
+    childLoggerFactory: lazyChildLogger,
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors,
     clientErrorHandler,
@@ -34,10 +38,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   limitConnectionsPerAddress(app.server, deps.settings);
   installSecurityHeaders(app, { publicUrl: deps.settings.publicUrl, imageOrigins: [deps.settings.mapTileUrl] });
   installBodyParsers(app);
-  await app.register(fastifyMultipart, {
-    throwFileSizeLimit: false,
-    limits: { fileSize: deps.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
-  });
+  installCompression(app);
   installErrorHandling(app);
   await registerRoutes(app, deps);
   options.extraRoutes?.(app);

@@ -1,5 +1,11 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
-import type { DestinationStream } from 'pino';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { ChildLoggerOptions, DestinationStream, Logger } from 'pino';
 
 /** Query or field names whose values never reach the log. */
 const secretName = /code|password|pwd|token|secret|authorization|sign/i;
@@ -63,3 +69,98 @@ export function loggerOptions(level: string, stream?: DestinationStream): Fastif
     },
   };
 }
+
+/** Answers slower than this are logged (as a warning) at the default level. */
+export const slowRequestMs = 1000;
+
+/**
+ * Fastify's own two lines per request (received, completed) cost more than answering most requests. Instead,
+ * one line once the answer has gone: at debug for every request, at warn for a slow one, at error for one whose
+ * answer could not be written. Failures the error handler answers are logged there (errors.ts).
+ */
+export class RequestLog extends LogController {
+  constructor(private readonly slowMs = slowRequestMs) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const responseTime = reply.elapsedTime;
+    if (error) request.log.error({ req: request, res: reply, err: error, responseTime }, 'request errored');
+    else if (responseTime >= this.slowMs) request.log.warn({ req: request, res: reply, responseTime }, 'slow request');
+    else if ((request.log as Logger).isLevelEnabled('debug')) request.log.debug({ req: request, res: reply, responseTime }, 'request completed');
+  }
+}
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type LogFn = (...args: unknown[]) => void;
+
+/**
+ * A request's logger that becomes a pino child (with the request id bound) only when a line is written at an
+ * enabled level: binding a child costs as much as a quick answer, and most requests write no line at all.
+ */
+class LazyChild {
+  private real: Logger | undefined;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private logger(): Logger {
+    this.real ??= this.parent.child(this.bindings, this.options);
+    return this.real;
+  }
+
+  get level(): string {
+    return this.real?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger().level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return this.real ? this.real.isLevelEnabled(level) : this.options.level === undefined ? this.parent.isLevelEnabled(level) : this.logger().isLevelEnabled(level);
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    if (!this.isLevelEnabled(level)) return;
+    (this.logger()[level] as LogFn)(...args);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+
+  silent(): void {}
+
+  child(bindings: Record<string, unknown>, options?: ChildLoggerOptions): Logger {
+    return this.logger().child(bindings, options);
+  }
+}
+
+export const lazyChildLogger = (logger: FastifyBaseLogger, bindings: Record<string, unknown>, options: ChildLoggerOptions): FastifyBaseLogger =>
+  new LazyChild(logger as Logger, bindings, options) as unknown as FastifyBaseLogger;

@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
 import { paths, type ResultOf } from '@zolvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
@@ -70,8 +71,15 @@ async function serveUpload(deps: AppDeps, request: FastifyRequest<{ Params: { na
 }
 
 /** "/pc/system/upload/…" and the stored pictures under "/uploads/". */
-export function register(app: FastifyInstance, deps: AppDeps): void {
-  app.post(paths.upload, (request, reply) => uploadFile(deps, request, reply));
+export async function register(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  // Multipart parsing adds hooks to every request of its scope: only the upload takes part in it.
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      throwFileSizeLimit: false,
+      limits: { fileSize: deps.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
+    });
+    scope.post(paths.upload, (request, reply) => uploadFile(deps, request, reply));
+  });
   app.get<{ Params: { name: string } }>('/uploads/:name', (request, reply) => serveUpload(deps, request, reply));
 }
 
