@@ -9,6 +9,7 @@ import { InProcessChatHub } from '../src/chat/memoryHub';
 import { openDatabase } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
 import { buildApp } from '../src/http/app';
+import { createPaymentProviders, silentPaymentLog } from '../src/providers/payment/index';
 import { createPayables } from '../src/services/payments/kinds';
 import { loadSettings } from '../src/settings';
 
@@ -32,7 +33,15 @@ async function listen(start: Start): Promise<{ port: number; close(): Promise<vo
     const settings = { ...loadSettings(), dataDir, databaseUrl: '', clientDir: join(dataDir, 'no-client') };
     const { db, dialect } = openDatabase(settings);
     await migrateToLatest(db, dialect);
-    const app = await buildApp({ settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables() });
+    const app = await buildApp({
+      settings,
+      db,
+      dialect,
+      chat: new InProcessChatHub(),
+      now: Date.now,
+      payables: createPayables(),
+      payment: createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog }),
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     return {
       port: (app.server.address() as AddressInfo).port,

@@ -10,8 +10,9 @@ const large = Array.from({ length: 60 }, (_, i) => ({ id: i, shopName: `店铺${
 beforeAll(async () => {
   server = await createTestServer({
     extraRoutes(app, deps) {
-      routeFamily(app, deps).open('/test/large', () => large);
-      routeFamily(app, deps).open('/test/small', () => ({ id: 1 }));
+      const route = routeFamily<{ '/test/large': { result: typeof large }; '/test/small': { result: { id: number } } }>(app, deps);
+      route.open('/test/large', () => large);
+      route.open('/test/small', () => ({ id: 1 }));
     },
   });
 });
