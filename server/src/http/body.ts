@@ -10,8 +10,11 @@ function badRequest(msg: string = messages.badRequest): AppError {
 
 /** Bounds on what a request may carry in its fields, whatever its encoding. */
 export const fieldLimits = {
-  /** Longest field value in characters; the longest texts users write (descriptions, posts) are far shorter. */
-  valueLength: 20_000,
+  /**
+   * Longest field value in characters. The longest texts users write are a few hundred characters; the longest
+   * values are an order's line list (at most 50 lines as JSON, some 15 000 characters).
+   */
+  valueLength: 65_536,
   nameLength: 100,
   count: 200,
   /** Deepest nesting of a JSON body; the client sends flat records. */
