@@ -10,6 +10,15 @@ export class FakeHistory implements HistoryLike {
     this.entries = [{ state: null, url }];
   }
 
+  get state(): unknown {
+    return this.entries[this.index].state;
+  }
+
+  /** The page is reloaded: the app's listeners are gone, the entries stay. */
+  reload(): void {
+    this.popListeners = [];
+  }
+
   get url(): string {
     return this.entries[this.index].url;
   }

@@ -1,17 +1,28 @@
 /** The part of window.history the binding uses. */
 export interface HistoryLike {
+  readonly state: unknown;
   pushState(data: unknown, unused: string, url?: string): void;
   replaceState(data: unknown, unused: string, url?: string): void;
   go(delta: number): void;
 }
 
-/** Our mark on a history entry: which app start wrote it, and how far above the bottom page it is. */
-export interface HistoryMark {
-  zv: string;
-  depth: number;
+/** One page of the stack as a history entry keeps it. */
+export interface StackedPage {
+  route: string;
+  query: Record<string, string>;
 }
 
-type Op = { kind: 'push' | 'replace'; depth: number; url: string } | { kind: 'go'; delta: number };
+/**
+ * Our mark on a history entry: how far above the bottom page it is, and the whole page stack as it stood on
+ * that entry (bottom first), so a reload, or a return from another site, can rebuild the stack it belongs to.
+ */
+export interface HistoryMark {
+  zv: 1;
+  depth: number;
+  stack: StackedPage[];
+}
+
+type Op = { kind: 'push' | 'replace'; depth: number; url: string; stack: StackedPage[] } | { kind: 'go'; delta: number };
 
 /** If a history.go() never reports back (nothing to go to), the queue moves on after this long. */
 const GO_SETTLE_MS = 400;
@@ -28,17 +39,16 @@ export class HistorySync {
 
   constructor(
     private readonly history: HistoryLike,
-    readonly session: string,
     private readonly onUserPop: (mark: HistoryMark | null) => void,
   ) {}
 
-  push(url: string): void {
-    this.enqueue({ kind: 'push', depth: this.depth + 1, url });
+  push(url: string, stack: StackedPage[]): void {
+    this.enqueue({ kind: 'push', depth: this.depth + 1, url, stack });
     this.depth += 1;
   }
 
-  replace(url: string): void {
-    this.enqueue({ kind: 'replace', depth: this.depth, url });
+  replace(url: string, stack: StackedPage[]): void {
+    this.enqueue({ kind: 'replace', depth: this.depth, url, stack });
   }
 
   back(count: number): void {
@@ -49,9 +59,9 @@ export class HistorySync {
   }
 
   /** Back to the bottom entry, then write `url` there. */
-  reset(url: string): void {
+  reset(url: string, stack: StackedPage[]): void {
     this.back(this.depth);
-    this.replace(url);
+    this.replace(url, stack);
   }
 
   /** The browser moved (back, forward, address bar); call from the popstate listener. */
@@ -65,11 +75,13 @@ export class HistorySync {
     this.onUserPop(mark);
   }
 
-  /** Accepts only marks written by this start of the app. */
+  /** Our marks, from this start of the app or an earlier one (before a reload); anything else is null. */
   markOf(state: unknown): HistoryMark | null {
     if (!state || typeof state !== 'object') return null;
-    const { zv, depth } = state as Partial<HistoryMark>;
-    return zv === this.session && typeof depth === 'number' ? { zv, depth } : null;
+    const { zv, depth, stack } = state as Partial<HistoryMark>;
+    if (zv !== 1 || typeof depth !== 'number' || !Array.isArray(stack) || stack.length !== depth + 1) return null;
+    const pages = stack.every((p) => p && typeof p.route === 'string' && p.query && typeof p.query === 'object');
+    return pages ? { zv, depth, stack } : null;
   }
 
   private enqueue(op: Op): void {
@@ -84,7 +96,7 @@ export class HistorySync {
         this.waiting = setTimeout(() => this.settle(), GO_SETTLE_MS);
         this.history.go(op.delta);
       } else {
-        const mark: HistoryMark = { zv: this.session, depth: op.depth };
+        const mark: HistoryMark = { zv: 1, depth: op.depth, stack: op.stack };
         if (op.kind === 'push') this.history.pushState(mark, '', op.url);
         else this.history.replaceState(mark, '', op.url);
       }

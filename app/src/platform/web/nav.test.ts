@@ -4,8 +4,7 @@ import { FakeHistory, fakeWindow } from './fakeBrowser.test-util';
 
 const KNOWN = new Set(['pages/index/index', 'pages/mine/index', 'pages/a', 'pages/b', 'pages/c']);
 
-function start(hash = '') {
-  const history = new FakeHistory(hash || '/');
+function start(hash = '', history = new FakeHistory(hash || '/')) {
   const nav = new WebNavigator(fakeWindow(history), {
     look: () => ({ title: '', titleButton: null }),
     isKnownRoute: (route) => KNOWN.has(route),
@@ -120,5 +119,54 @@ describe('WebNavigator and the browser history', () => {
     await flush();
     expect(routes()).toEqual(['pages/index/index']);
     expect(history.hash).toBe('#/pages/index/index');
+  });
+});
+
+describe('a reload keeps the stack and the history', () => {
+  /** Opens home → a → b?id=7, then reloads the app on the same history. */
+  async function reloadedDeep() {
+    const first = start();
+    await first.nav.navigateTo('/pages/a');
+    await first.nav.navigateTo('/pages/b?id=7&goods=%7B%22x%22%3A1%7D');
+    await flush();
+    first.history.reload();
+    return { ...start('', first.history), entriesBefore: first.history.entries.length };
+  }
+
+  it('rebuilds the stack the entry recorded, without adding entries', async () => {
+    const { routes, nav, history, entriesBefore } = await reloadedDeep();
+    await flush();
+    expect(routes()).toEqual(['pages/index/index', 'pages/a', 'pages/b']);
+    expect(nav.stack.current()?.query).toEqual({ id: '7', goods: '{"x":1}' });
+    expect([history.entries.length, history.index]).toEqual([entriesBefore, 2]);
+  });
+
+  it.each([
+    { how: 'the browser back button', back: (t: Awaited<ReturnType<typeof reloadedDeep>>) => t.history.user(-1) },
+    { how: 'the title-bar back', back: (t: Awaited<ReturnType<typeof reloadedDeep>>) => void t.nav.navigateBack(1) },
+  ])('$how goes where it went before the reload, and forward opens nothing closed', async ({ back }) => {
+    const t = await reloadedDeep();
+    back(t);
+    await flush();
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/a']);
+    expect(t.history.hash).toBe('#/pages/a');
+    back(t);
+    await flush();
+    expect(t.routes()).toEqual(['pages/index/index']);
+    expect(t.history.hash).toBe('#/pages/index/index');
+    t.history.user(1);
+    await flush();
+    expect(t.routes()).toEqual(['pages/index/index']);
+    expect(t.history.hash).toBe('#/pages/index/index');
+  });
+
+  it('an entry whose address was changed by hand, or that names a page no longer known, starts afresh', async () => {
+    const edited = new FakeHistory('#/pages/c');
+    edited.replaceState({ zv: 1, depth: 1, stack: [{ route: 'pages/index/index', query: {} }, { route: 'pages/a', query: {} }] }, '');
+    expect(start('', edited).routes()).toEqual(['pages/index/index', 'pages/c']);
+
+    const gone = new FakeHistory('#/pages/gone');
+    gone.replaceState({ zv: 1, depth: 1, stack: [{ route: 'pages/index/index', query: {} }, { route: 'pages/gone', query: {} }] }, '');
+    expect(start('', gone).routes()).toEqual(['pages/index/index']);
   });
 });

@@ -3,7 +3,7 @@ import type { RouteLook } from '../../nav/shellState';
 import type { StackEntry } from '../../nav/pageStack';
 import { isTabRoute } from '../../nav/tabs';
 import { formatTarget, parseTarget, type Target } from '../../nav/url';
-import { HistorySync, type HistoryMark } from './history';
+import { HistorySync, type HistoryMark, type StackedPage } from './history';
 
 export interface WebNavigatorOptions {
   look(route: string): RouteLook;
@@ -24,19 +24,24 @@ export class WebNavigator extends StackNavigator {
   private readonly sync: HistorySync;
   /** Set while the stack opens a page the browser already made an entry for. */
   private adopting = false;
+  /** Set while the stack is rebuilt from a history entry: the entries are there already. */
+  private restoring = false;
 
   constructor(
     private readonly win: Window,
     private readonly opts: WebNavigatorOptions,
   ) {
     super({ look: opts.look });
-    const session = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-    this.sync = new HistorySync(win.history, session, (mark) => this.onUserPop(mark));
+    this.sync = new HistorySync(win.history, (mark) => this.onUserPop(mark));
     win.addEventListener('popstate', (ev) => this.sync.popped(ev.state));
   }
 
-  /** Opens the entry tab, plus the page in the address bar when it names one (a reload keeps the page). */
+  /**
+   * A reload (or a return from another site) rebuilds the stack its history entry recorded, so back and
+   * forward go where they went before. A first visit opens the entry tab, plus the page the address names.
+   */
   start(entryRoute: string): void {
+    if (this.restore(this.win.history.state)) return;
     const hashed = this.readHash();
     void this.reLaunch(entryRoute);
     if (!hashed || hashed.route === entryRoute || !this.opts.isKnownRoute(hashed.route)) return;
@@ -45,13 +50,41 @@ export class WebNavigator extends StackNavigator {
   }
 
   protected override move(move: StackMove): void {
+    if (this.restoring) return;
     const url = hashOf(move.top);
+    const stack = this.stacked();
     if (move.kind === 'push') {
-      if (this.adopting) this.sync.replace(url);
-      else this.sync.push(url);
-    } else if (move.kind === 'replace') this.sync.replace(url);
+      if (this.adopting) this.sync.replace(url, stack);
+      else this.sync.push(url, stack);
+    } else if (move.kind === 'replace') this.sync.replace(url, stack);
     else if (move.kind === 'back') this.sync.back(move.count);
-    else this.sync.reset(url);
+    else this.sync.reset(url, stack);
+  }
+
+  private stacked(): StackedPage[] {
+    return this.stack.pages().map(({ route, query }) => ({ route, query: { ...query } }));
+  }
+
+  /** Rebuilds the stack an entry recorded, when the entry is ours and the address still names its top page. */
+  private restore(state: unknown): boolean {
+    const mark = this.sync.markOf(state);
+    if (!mark) return false;
+    const [bottom, ...above] = mark.stack;
+    const top = mark.stack[mark.stack.length - 1];
+    const usable =
+      this.win.location.hash === hashOf(top) &&
+      mark.stack.every((p) => this.opts.isKnownRoute(p.route)) &&
+      above.every((p) => !isTabRoute(p.route));
+    if (!usable) return false;
+    this.restoring = true;
+    try {
+      void this.reLaunch(formatTarget(bottom.route, bottom.query));
+      for (const page of above) void this.navigateTo(formatTarget(page.route, page.query));
+    } finally {
+      this.restoring = false;
+    }
+    this.sync.depth = mark.depth;
+    return true;
   }
 
   private onUserPop(mark: HistoryMark | null): void {
@@ -63,7 +96,7 @@ export class WebNavigator extends StackNavigator {
       this.sync.back(mark.depth - depth);
     } else if (mark.depth === depth - 1 && top && this.lifecycle.hasBackHandler(top.id)) {
       // The page may take the back action over: put its entry back, then let the stack decide.
-      this.sync.push(hashOf(top));
+      this.sync.push(hashOf(top), this.stacked());
       this.systemBack();
     } else if (mark.depth < depth) {
       // Back over several entries at once (the long-press list): the stack closes as many pages.
