@@ -7,4 +7,5 @@ export * from './discovery';
 export * from './messaging';
 export * from './account';
 export * from './purchase';
+export * from './orders';
 export * from './wire';

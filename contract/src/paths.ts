@@ -79,6 +79,7 @@ export const paths = {
   withdraw_applyWithd: '/app/withdraw/applyWithd',
   withdraw_getBankList: '/app/withdraw/getBankList',
   withdraw_getWithdList: '/app/withdraw/getWithdList',
+  moneyCt_getConsumMoneyDetails: '/moneyCt/getConsumMoneyDetails',
   upload: '/pc/system/upload/uploadFile',
 } as const;
 

@@ -3,6 +3,7 @@ import type { Banner, BusinessDistrict, Goods, RegeoAddress, ShopType } from './
 import type { Id, PagedResult } from './envelope';
 import type { ImRecord, Notice, UnreadNum } from './messaging';
 import { paths } from './paths';
+import type { CourierOrder, MoneyDetail, Order, OrderInfo } from './orders';
 import type { Address, PaymentRecord, PayState, WalletOrder } from './purchase';
 import type { Shop, ShopComment, ShopDetails } from './shop';
 import type { VersionInfo } from './system';
@@ -125,6 +126,33 @@ export interface Wire {
     WalletOrder
   >;
   [paths.pay_queryPay]: Call<{ transactionId: string }, PayState>;
+
+  // Orders and after-sales. `type` 1 the caller's own orders, 2 their shop's; it picks the view, never the rights.
+  /** `status` -1 (or absent) every status, otherwise that one; `keyword` is sent empty. */
+  [paths.order_getOrderList]: Call<Paging & { keyword?: string; status?: number | string; type?: number | string }, PagedResult<Order>>;
+  /** Orders in refund handling (statuses 3, 4, 5, 7); `status` -1 (or absent) all four, otherwise that one. */
+  [paths.order_getAfterOrderList]: Call<Paging & { keyword?: string; status?: number | string; type?: number | string }, PagedResult<Order>>;
+  /** The buyer's or the shop owner's order. */
+  [paths.order_getOrderInfo]: Call<{ orderId: Id }, OrderInfo>;
+  /** The shop marks a paid order (1, or 7 after a refused refund) ready: delivery orders go to the courier. */
+  [paths.order_confirmShipment]: Call<{ orderId: Id }, null>;
+  /** The buyer has the goods (2 → 9); `orderType` is sent by one page and means nothing more. */
+  [paths.order_confirmReceipt]: Call<{ orderId: Id; orderType?: number | string }, null>;
+  /** The buyer asks for the whole paid amount back (1 or 7 → 4); `imgs` at most 4 of the buyer's own uploads. */
+  [paths.order_applyRefund]: Call<{ orderId: Id; refundExplain: string; imgs?: TextList }, null>;
+  /** The shop decides a refund request: `status` 5 agree, 7 refuse (`remark` the reason, kept; ignored on agreement). */
+  [paths.order_handlerRefund]: Call<{ orderId: Id; status: number | string; remark?: string }, null>;
+  /** The buyer reviews a received order (9 → 6), once; `commentImgs` at most 4 of the buyer's own uploads. */
+  [paths.order_commentOrder]: Call<{ orderId: Id; commentContent: string; commentImgs?: TextList }, null>;
+  /** The delivery of the buyer's or the shop's order. */
+  [paths.dada_queryOrderDetails]: Call<{ transactionId: string }, CourierOrder>;
+
+  // Money
+  /** `entityType` 1 the caller's own payments and refunds; dates "YYYY-MM-DD" (Beijing), empty for no bound. */
+  [paths.moneyCt_getConsumMoneyDetails]: Call<
+    Paging & { entityType: number | string; keyword?: string; startTime?: string; endTime?: string },
+    PagedResult<MoneyDetail>
+  >;
 
   /** Multipart with the picture in the part named "file"; answers the stored picture's URL. */
   [paths.upload]: Call<NoFields, string>;
