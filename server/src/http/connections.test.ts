@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../test/support';
 import type { Settings } from '../settings';
-import { proxyMatcher } from './connections';
+import { addressKey, proxyMatcher } from './connections';
 
 let server: TestServer | undefined;
 const sockets: Socket[] = [];
@@ -130,3 +130,19 @@ describe('forwarded client addresses', () => {
     expect(proxyMatcher(['10.0.0.1', '192.168.0.0/16', '::1'])(address)).toBe(expected);
   });
 });
+
+describe('the connection limit', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+});
+

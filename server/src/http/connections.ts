@@ -49,6 +49,25 @@ export function proxyMatcher(entries: readonly string[]): (address: string) => b
   };
 }
 
+/** The eight 16-bit groups of an IPv6 address, "::" expanded. */
+function ipv6Groups(address: string): string[] {
+  const [head = '', tail] = address.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const fill = tail === undefined ? [] : Array<string>(8 - left.length - right.length).fill('0');
+  return [...left, ...fill, ...right].map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''));
+}
+
+/**
+ * What the connection limit counts by: an IPv4 address, or the /64 network of an IPv6 one (one subscriber gets a
+ * whole /64, so single IPv6 addresses are as plentiful as they want).
+ */
+export function addressKey(raw: string): string {
+  const address = plainAddress(raw);
+  if (isIPv4(address)) return address;
+  return `${ipv6Groups(address.split('%')[0]).slice(0, 4).join(':')}::/64`;
+}
+
 /**
  * Closes, as it arrives, every connection beyond the per-address limit, so one client cannot use up the
  * process's file descriptors. Trusted proxies carry everyone's traffic and are not limited here.
@@ -63,8 +82,8 @@ export function limitConnectionsPerAddress(server: Server, settings: LimitSettin
       socket.destroy();
       return;
     }
-    const key = plainAddress(address);
-    if (trusted(key)) return;
+    if (trusted(address)) return;
+    const key = addressKey(address);
     const count = (open.get(key) ?? 0) + 1;
     if (count > max) {
       socket.destroy();
