@@ -5,6 +5,7 @@ import { noticeSend } from './notices';
 import { orderShow, shopDelivery } from './orders';
 import { paramList, paramSet } from './params';
 import { seed } from './seed';
+import { uploadsClean } from './uploads';
 import { userDisable, userEnable } from './users';
 
 const help: AdminCommand = {
@@ -24,7 +25,7 @@ export function printHelp(out: (line: string) => void): void {
 
 /** Every operator command; a new one is a file in this folder and one more entry here. */
 export const commands: readonly AdminCommand[] = [
-  help, seed, paramList, paramSet, userDisable, userEnable, noticeSend, paramLoad, userShow, payPasswordUnlock, ledgerCheck, orderShow, shopDelivery,
+  help, seed, paramList, paramSet, userDisable, userEnable, noticeSend, paramLoad, userShow, payPasswordUnlock, ledgerCheck, orderShow, shopDelivery, uploadsClean,
 ];
 
 export function findCommand(name: string): AdminCommand | undefined {

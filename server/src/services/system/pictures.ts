@@ -126,3 +126,23 @@ export async function listCopyReady(dir: string, stem: string): Promise<boolean>
 }
 
 const isFile = (path: string) => stat(path).then((s) => s.isFile(), () => false);
+
+/**
+ * Rewrites a picture already kept (stored before uploads were cleaned) without its metadata, in place, and renews
+ * its list copy; answers its new size, or undefined when it does not decode (it is then left as it is).
+ */
+export async function recleanStored(dir: string, name: string, ext: ImageExt): Promise<number | undefined> {
+  const path = join(dir, name);
+  const temp = `${path}.${process.pid}.part`;
+  try {
+    const info = await reencoded(open(path, ext), ext).toFile(temp);
+    await rename(temp, path);
+    await unlink(join(dir, listCopyName(name))).catch(() => undefined);
+    await ensureListCopy(dir, name);
+    return info.size;
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    if (isDecodeFailure(error)) return undefined;
+    throw error;
+  }
+}
