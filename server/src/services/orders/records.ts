@@ -1,40 +1,21 @@
-import type { PaymentRecord } from '@zolvane/contract';
+import type { Order, OrderGoods } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
 import { publicUrl } from '../system/media';
 import { fenToYuan } from '../money/money';
 import { dateTimeText } from '../system/timeText';
 
 /** One product line of an order as the client reads it; money in yuan. */
-export interface OrderGoodsRecord {
-  goodsId: number | null;
-  goodsImg: string;
-  goodsName: string;
-  unitPrice: number;
-  oldPrice: number;
-  goodsNum: number;
-}
+export type OrderGoodsRecord = OrderGoods;
 
-/** An order in its list form (shop as id and name); money in yuan. It is also the payment page's record. */
-export interface OrderRecord extends PaymentRecord {
-  id: number;
-  status: number;
-  pickMethod: number;
-  shopId: number;
-  shopName: string;
-  goods: OrderGoodsRecord[];
-  goodsMoney: number;
-  deliveryFee: number;
-  totalNum: number;
-  remark: string;
-  consigneeName: string;
-  consigneeTel: string;
-  consigneeAddress: string;
-  /** Pick-up orders: the name and phone typed at order time; delivery orders: the buyer's account phone. */
-  realName: string;
-  userTel: string;
-  addTime: string;
-  payTime: string | null;
-}
+/**
+ * The order as checkout answers it: the list form's fields that exist at creation (no courier or refund yet);
+ * it is also the payment page's record.
+ */
+export type OrderRecord = Pick<
+  Order,
+  | 'id' | 'transactionId' | 'status' | 'pickMethod' | 'shopId' | 'shopName' | 'goods' | 'payMoney' | 'goodsMoney' | 'deliveryFee'
+  | 'totalNum' | 'remark' | 'consigneeName' | 'consigneeTel' | 'consigneeAddress' | 'realName' | 'userTel' | 'addTime' | 'payTime'
+>;
 
 export interface OrderRowPart {
   id: number;
