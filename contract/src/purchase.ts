@@ -1,8 +1,6 @@
-import type { Id } from './envelope';
-
 /** One delivery address of the signed-in user. */
 export interface Address {
-  id: Id;
+  id: number;
   /** Consignee. */
   name: string;
   tel: string;
@@ -12,8 +10,9 @@ export interface Address {
   address: string;
   /** 1: the user's default address. */
   defaultFlag: number;
-  latitude?: number | null;
-  longitude?: number | null;
+  /** Where the place chosen on the map lies. */
+  latitude: number;
+  longitude: number;
 }
 
 /** What the payment page needs of the thing to pay: an order, an upload package, a board post. */

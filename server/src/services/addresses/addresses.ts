@@ -9,13 +9,6 @@ import type { Position } from '../discovery/geo';
 type AddressDeps = Pick<AppDeps, 'db' | 'dialect' | 'now'>;
 type AddressRow = Selectable<AddressesTable>;
 
-/** A delivery address as the client reads it, with its position. */
-export interface AddressRecord extends Address {
-  id: number;
-  latitude: number;
-  longitude: number;
-}
-
 export const addressMessages = {
   notFound: '收货地址不存在',
 } as const;
@@ -28,7 +21,7 @@ export interface AddressInput {
   address: string;
 }
 
-export function addressRecord(row: AddressRow): AddressRecord {
+export function addressRecord(row: AddressRow): Address {
   return {
     id: row.id,
     name: row.name,
@@ -42,7 +35,7 @@ export function addressRecord(row: AddressRow): AddressRecord {
 }
 
 /** The user's addresses: the default first, then the newest. */
-export async function listAddresses(deps: AddressDeps, userId: number): Promise<AddressRecord[]> {
+export async function listAddresses(deps: AddressDeps, userId: number): Promise<Address[]> {
   const rows = await deps.db
     .selectFrom('addresses')
     .selectAll()
@@ -53,7 +46,7 @@ export async function listAddresses(deps: AddressDeps, userId: number): Promise<
   return rows.map(addressRecord);
 }
 
-export async function defaultAddress(deps: AddressDeps, userId: number): Promise<AddressRecord | null> {
+export async function defaultAddress(deps: AddressDeps, userId: number): Promise<Address | null> {
   const row = await deps.db
     .selectFrom('addresses')
     .selectAll()
@@ -98,7 +91,7 @@ export async function addAddress(
   userId: number,
   input: AddressInput & Position,
   makeDefault: boolean,
-): Promise<AddressRecord> {
+): Promise<Address> {
   const now = deps.now();
   return deps.db.transaction().execute(async (trx) => {
     await lockUser(trx, deps, userId);

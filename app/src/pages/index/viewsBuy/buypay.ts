@@ -1,4 +1,4 @@
-import { paths, type PaymentRecord, type PayState, type WechatPayParams } from '@zolvane/contract';
+import { paths, type AlipayOrder, type PaymentRecord, type PayState, type ResultOf, type SandboxPayment, type WechatPayParams } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { envelopeOf, isOk } from '../../../commons/request';
 import { priceText } from '../../../commons/cart';
@@ -53,11 +53,12 @@ export class BuypayPage {
     ui.showToast({ title: '支付中...', icon: 'loading' });
     const transactionId = String(this.orderList.transactionId ?? '');
     const [error, response] = await this.ctx.api.post(paths.pay_goPay, { orderType: this.orderType, payWay: this.payWay, transactionId });
-    const body = error ? undefined : envelopeOf<Record<string, unknown>>(response);
+    const body = error ? undefined : envelopeOf<ResultOf<typeof paths.pay_goPay>>(response);
     if (!body || !isOk(body.code)) return;
-    const result = body.result ?? {};
+    // Either way's fields, read defensively: a field the way does not have is simply absent.
+    const result: Partial<AlipayOrder & WechatPayParams> & { sandbox?: Partial<SandboxPayment> } = body.result ?? {};
     // Only the sandbox sends its part; a wallet app reads everything from its order information.
-    const sandbox = result.sandbox as { merchantName?: unknown; outTradeNo?: unknown } | undefined;
+    const sandbox = result.sandbox;
     const details = {
       transactionId,
       amountText: this.moneyText,
@@ -91,7 +92,7 @@ export class BuypayPage {
   }
 }
 
-function wechatParams(result: Record<string, unknown>): WechatPayParams {
+function wechatParams(result: Partial<WechatPayParams>): WechatPayParams {
   const params = {} as Record<(typeof WECHAT_FIELDS)[number], string>;
   for (const field of WECHAT_FIELDS) params[field] = String(result[field] ?? '');
   return params;

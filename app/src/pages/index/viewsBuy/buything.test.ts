@@ -8,8 +8,8 @@ import { BuythingPage, FREIGHT_AFTER_SHOW_MS, PAY_AFTER_ORDER_MS } from './buyth
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const HOME: Address = { id: 31, name: '小周', tel: '13800138000', area: '渝中区解放碑', address: '8号', defaultFlag: 1 };
-const OFFICE: Address = { id: 32, name: '小周', tel: '13800138000', area: '江北区观音桥', address: '2栋', defaultFlag: 0 };
+const HOME: Address = { id: 31, name: '小周', tel: '13800138000', area: '渝中区解放碑', address: '8号', defaultFlag: 1, latitude: 29.5584, longitude: 106.5774 };
+const OFFICE: Address = { id: 32, name: '小周', tel: '13800138000', area: '江北区观音桥', address: '2栋', defaultFlag: 0, latitude: 29.5752, longitude: 106.5321 };
 
 const line = (goodsId: number, goodsPrice: number, goodsNum: number, extra: Partial<CartGoods> = {}): CartGoods => ({
   goodsId,

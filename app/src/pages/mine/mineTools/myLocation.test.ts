@@ -8,8 +8,8 @@ import { CHOOSE_BACK_MS, MyLocationPage } from './myLocation';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const HOME: Address = { id: 31, name: '小周', tel: '13800138000', area: '渝中区', address: '解放碑8号', defaultFlag: 1 };
-const OFFICE: Address = { id: 32, name: '老王', tel: '13900139000', area: '江北区观音桥', address: '2栋', defaultFlag: 0 };
+const HOME: Address = { id: 31, name: '小周', tel: '13800138000', area: '渝中区', address: '解放碑8号', defaultFlag: 1, latitude: 29.5584, longitude: 106.5774 };
+const OFFICE: Address = { id: 32, name: '老王', tel: '13900139000', area: '江北区观音桥', address: '2栋', defaultFlag: 0, latitude: 29.5752, longitude: 106.5321 };
 
 function listPage(type: string, pages = ['pages/index/index', 'pages/index/viewsBuy/buything', `pages/mine/mineTools/myLocation?type=${type}`]) {
   const t = createTestContext({ storage: session(), pages });
