@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths, type Goods } from '@zolvane/contract';
-import { createGoods, createShop, createTestContext, envelope, failure, settle, type TestContextOptions } from '../../../../test-support';
+import { createGoods, createShop, createTestContext, envelope, failure, settle, transportError, type TestContextOptions } from '../../../../test-support';
 import { CART_KEY, readCart } from '../../../commons/cart';
 import { parseTarget } from '../../../nav/url';
-import { ThingdetailsPage } from './thingdetails';
+import { LOAD_FAILED_TEXT, ThingdetailsPage } from './thingdetails';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -45,6 +45,38 @@ describe('showing the product', () => {
     await t.open();
     expect(t.platform.ui.toastTitles).toEqual(['商品不存在或已下架']);
     expect([t.page.goodsPrice, t.page.oldPrice, t.page.title]).toEqual([12, 99, '']);
+  });
+
+  it.each([
+    { name: 'an unknown product', answer: () => failure(1, '商品不存在或已下架'), failText: '商品不存在或已下架' },
+    { name: 'no server', answer: () => transportError(), failText: LOAD_FAILED_TEXT },
+  ])('$name: loading, then the failed state instead of the placeholders; retry shows the product', async ({ answer, failText }) => {
+    const t = productPage();
+    let down = true;
+    t.platform.http.on(paths.goods_getGoodsInfo, () => (down ? answer() : envelope(t.record)));
+    t.page.onLoad(FROM_SHOP);
+    t.page.onShow();
+    expect(t.page.loadState).toBe('loading');
+    await settle();
+    expect([t.page.loadState, t.page.failText]).toEqual(['failed', failText]);
+    t.page.isCanAdd();
+    expect(t.page.showBuyCar).toBe(false);
+
+    down = false;
+    t.page.retry();
+    expect(t.page.loadState).toBe('loading');
+    await settle();
+    expect([t.page.loadState, t.page.goodsPrice]).toEqual(['ready', 12.5]);
+  });
+
+  it('a product once shown stays shown when a later show cannot fetch it', async () => {
+    const t = productPage();
+    await t.open();
+    t.platform.http.on(paths.goods_getGoodsInfo, () => transportError());
+    t.page.onShow();
+    expect(t.page.loadState).toBe('ready');
+    await settle();
+    expect([t.page.loadState, t.page.title]).toEqual(['ready', '招牌麻辣锅底']);
   });
 
   it('the badge counts this shop\'s items in the cart', async () => {

@@ -7,6 +7,10 @@ import { firstChars, queryOf } from '../../../commons/text';
 
 export const ADD_MIN = 1;
 export const ADD_MAX = 99;
+export const LOAD_FAILED_TEXT = '商品加载失败';
+
+/** loading: the product has not arrived yet; failed: that first attempt failed; ready: the fields are the product's. */
+export type ProductLoadState = 'loading' | 'failed' | 'ready';
 
 /** One product: carousel, prices, description and pictures; adds to the cart or goes straight to the order. */
 export class ThingdetailsPage {
@@ -33,6 +37,10 @@ export class ThingdetailsPage {
   allShopCarStorage: CartShop[] = [];
   buyCarArray: CartGoods[] = [];
   gwcNum = 0;
+  /** Until `ready` the view shows this state, never the placeholder prices above. */
+  loadState: ProductLoadState = 'loading';
+  /** Why the product could not be shown: the server's message, or the failed-connection text. */
+  failText = '';
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -63,10 +71,19 @@ export class ThingdetailsPage {
   }
 
   async getGoodsInfo(): Promise<void> {
+    // A product already shown stays shown while it is fetched again (on every show).
+    if (this.loadState !== 'ready') this.loadState = 'loading';
     const r = await this.ctx.api.call(paths.goods_getGoodsInfo, { goodsId: this.goodsId });
     if (r.kind === 'fail') this.ctx.msg(r.msg);
-    if (r.kind !== 'ok' || !r.result) return;
+    if (r.kind !== 'ok' || !r.result) {
+      if (this.loadState !== 'ready') {
+        this.loadState = 'failed';
+        this.failText = r.kind === 'fail' && r.msg ? r.msg : LOAD_FAILED_TEXT;
+      }
+      return;
+    }
     const g = r.result;
+    this.loadState = 'ready';
     this.goodsInfoList = g;
     this.goodsPrice = g.goodsPrice;
     this.oldPrice = g.oldPrice;
@@ -98,6 +115,11 @@ export class ThingdetailsPage {
     if (this.goodsInfoList.id !== undefined) return true;
     this.ctx.msg('商品信息加载中，请稍后');
     return false;
+  }
+
+  /** The failed state's "重新加载". */
+  retry(): void {
+    void this.getGoodsInfo();
   }
 
   isCanAdd(): void {
