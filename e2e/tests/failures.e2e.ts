@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeInPhone } from '../support/browser';
+import { pullDown } from '../support/gestures';
 
 const visible = (page: Page) => page.locator('[data-test="page"]:visible');
 const route = (page: Page) => () => visible(page).getAttribute('data-route');
@@ -49,5 +50,33 @@ describeInPhone('what the user sees when loading fails', (get) => {
     await expectNoPlaceholders(page);
     release();
     await expect.poll(() => visible(page).locator('[data-test="goods-price"]').innerText()).toBe('¥48');
+  });
+});
+
+// The home page is pulled with its page, a category page's shops by their own list: both read and end alike.
+const PULLED = [
+  { name: 'home', target: '', pulled: '[data-test="page"]:visible [data-test="nearby-list"]' },
+  { name: 'a category page', target: '#/pages/index/paly/sighting?id=1&title=美食', pulled: '[data-test="page"]:visible .zv-paged-list' },
+];
+
+describeInPhone('pulling a list down without a connection', (get) => {
+  it.each(PULLED)('$name: "释放更新" beyond the trigger, then the shops stay and the list says "加载失败"', async ({ target, pulled }) => {
+    const { page, baseUrl } = get();
+    await page.goto(`${baseUrl}/${target}`);
+    const rows = visible(page).locator('[data-test="shop-row"]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const shown = await rows.allInnerTexts();
+
+    await page.route('**/app/shop/**', (r) => r.abort('internetdisconnected'));
+    let pulledText = '';
+    await pullDown(page, pulled, 200, async () => {
+      await page.waitForTimeout(100);
+      pulledText = await visible(page).innerText();
+    });
+    expect(pulledText).toContain('释放更新');
+    expect(pulledText).not.toContain('释放即可刷新');
+    await expect.poll(() => visible(page).innerText()).toContain('加载失败');
+    expect(await rows.allInnerTexts()).toEqual(shown);
+    await page.getByText('未连接到服务器').waitFor();
   });
 });

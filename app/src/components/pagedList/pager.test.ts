@@ -28,8 +28,7 @@ class ShopListPage {
   }
 
   downCallback(): void {
-    this.list = [];
-    this.pager.resetUpScroll();
+    this.pager.refresh();
   }
 }
 
@@ -137,6 +136,45 @@ describe('paged list', () => {
     await settle();
     expect(t.page.list).toHaveLength(10);
     expect(t.page.pager.state.loading).toBe(false);
+  });
+
+  it.each([
+    { name: 'after two pages', bottoms: 1, rows: 20, page: 2, hasMore: true },
+    { name: 'at the end of the list', bottoms: 2, rows: 25, page: 3, hasMore: false },
+  ])('a pull-down without a connection keeps what was shown ($name) and says it failed', async ({ bottoms, rows, page, hasMore }) => {
+    const t = serveShops(25);
+    t.page.pager.start();
+    await settle();
+    for (let i = 0; i < bottoms; i += 1) {
+      t.page.pager.reachBottom();
+      await settle();
+    }
+    t.platform.http.on(LIST, () => transportError());
+    t.page.pager.pullDown();
+    expect(t.page.list).toHaveLength(rows);
+    await settle();
+    expect(t.page.list).toHaveLength(rows);
+    expect(t.page.pager.state).toMatchObject({ page, hasMore, loadedRows: rows, loading: false, down: 'fail' });
+    expect(t.page.pager.downText).toBe('加载失败');
+    expect(t.page.pager.showNoMore).toBe(!hasMore);
+    expect(t.platform.ui.toastTitles).toEqual(['未连接到服务器']);
+
+    // The connection back, the list goes on from where it was.
+    serveShopsAgain(t, 25);
+    t.page.pager.reachBottom();
+    await settle();
+    expect(t.page.list).toHaveLength(hasMore ? 25 : rows);
+  });
+
+  it('new criteria (a reset) do not bring back the rows of the old ones when the page cannot be had', async () => {
+    const t = serveShops(25);
+    t.page.pager.start();
+    await settle();
+    t.platform.http.on(LIST, () => transportError());
+    t.page.list.splice(0);
+    t.page.pager.resetUpScroll();
+    await settle();
+    expect(t.page.pager.state).toMatchObject({ page: 1, loadedRows: 0, loading: true });
   });
 
   it('a page answer overtaken by a pull-down is dropped', async () => {

@@ -71,6 +71,8 @@ export class PagedListController<P extends object = object> {
   private readonly listeners = new Set<Listener>();
   // Bumped by every page request, so an answer that arrives after a reset is recognised as stale.
   private requestSeq = 0;
+  /** What the list showed before a refresh, to return to when the fresh page 1 cannot be had. */
+  private beforeRefresh: Pick<PagedListState, 'page' | 'hasMore' | 'loadedRows' | 'loading'> | null = null;
 
   constructor(
     // Read through `this` at each call: reached from the view, `this` is the page's proxy and so is `owner`.
@@ -139,10 +141,23 @@ export class PagedListController<P extends object = object> {
     if (this.st.down === 'success' || this.st.down === 'fail') this.update({ down: 'idle' });
   }
 
-  /** Forget every page and ask for page 1 again. */
+  /** Forget every page and ask for page 1 again (new criteria: the page empties its rows first). */
   resetUpScroll(): void {
+    this.beforeRefresh = null;
     this.update({ loadedRows: 0, hasMore: true, started: true });
     this.requestPage(1);
+  }
+
+  /**
+   * Page 1 again over what is shown (a pull-down): the page keeps its rows, which the fresh page 1 replaces
+   * when it arrives. When it cannot be had (no connection) the list goes back to the pages it showed and
+   * the pull-down says "加载失败"; a list that has not started yet just starts.
+   */
+  refresh(): void {
+    if (!this.st.started) return this.start();
+    const { page, hasMore, loadedRows, loading } = this.st;
+    this.resetUpScroll();
+    this.beforeRefresh = { page, hasMore, loadedRows, loading };
   }
 
   /** More pages exist while the rows of the pages so far stay below `total`. */
@@ -164,7 +179,12 @@ export class PagedListController<P extends object = object> {
   async loadPage<T>(page: PageRequest, call: PageCall<T>, rows: T[], prepare?: (records: T[]) => void): Promise<CallResult<PagedResult<T>>> {
     const seq = this.requestSeq;
     const outcome = await call({ currentPage: page.num, pageSize: page.size });
-    if (seq !== this.requestSeq || outcome.kind === 'transport') return outcome;
+    if (seq !== this.requestSeq) return outcome;
+    if (outcome.kind === 'transport') {
+      if (page.num === 1) this.refreshFailed();
+      return outcome;
+    }
+    this.beforeRefresh = null;
     if (outcome.kind === 'fail') {
       this.endSuccess(0);
       return outcome;
@@ -175,6 +195,13 @@ export class PagedListController<P extends object = object> {
     else rows.push(...records);
     this.endBySize(records.length, Number(outcome.result?.total) || 0);
     return outcome;
+  }
+
+  private refreshFailed(): void {
+    const before = this.beforeRefresh;
+    this.beforeRefresh = null;
+    if (!before) return;
+    this.update({ ...before, down: this.st.down === 'loading' ? 'fail' : this.st.down });
   }
 
   private finish(count: number, hasMore: boolean): void {

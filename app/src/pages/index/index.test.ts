@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths, type ShopType } from '@zolvane/contract';
-import { createShop, createTestContext, createUser, envelope, failure, paged, rawAnswer, session, settle, type TestContextOptions } from '../../../test-support';
+import { createShop, createTestContext, createUser, envelope, failure, paged, rawAnswer, session, settle, transportError, type TestContextOptions } from '../../../test-support';
 import { AMAP_REGEO_URL } from '../../commons/map';
 import { IndexPage, POSITION_WAIT_MS } from './index';
 
@@ -222,6 +222,17 @@ describe('unread dot', () => {
 });
 
 describe('pull-down', () => {
+  it('without a connection keeps the shops shown and says the refresh failed', async () => {
+    const t = home();
+    await t.open();
+    t.platform.http.on(paths.shop_getNearbyShops, () => transportError());
+    t.page.onPullDownRefresh();
+    await settle();
+    expect(t.page.shopList.map((s) => s.id)).toEqual([1, 2, 3]);
+    expect(t.page.pager.state.down).toBe('fail');
+    expect(t.platform.ui.toastTitles).toContain('未连接到服务器');
+  });
+
   it('reloads the list from page 1 and stops the indicator after 1000 ms', async () => {
     const t = home();
     await t.open();

@@ -91,7 +91,8 @@ export class IndexPage {
 
   /** The page's pull-down is the list's pull-down here: one gesture at the top of one scrolling page. */
   onPullDownRefresh(): void {
-    this.downCallback();
+    // Through the list's own pull-down, so the refresh ends in "加载成功" or "加载失败" as every list's does.
+    this.pager.pullDown();
     clearTimeout(this.pullTimer);
     this.pullTimer = setTimeout(() => this.ctx.platform.nav.stopPullDownRefresh(), PAGE_PULL_STOP_MS);
   }
@@ -150,9 +151,9 @@ export class IndexPage {
     );
   }
 
+  /** The rows stay until page 1 arrives; a refresh that cannot be had leaves them as they were. */
   downCallback(): void {
-    this.shopList = [];
-    this.pager.resetUpScroll();
+    this.pager.refresh();
   }
 
   /** Unread notices need a signed-in user; signed out there is nothing to count and nothing to ask. */

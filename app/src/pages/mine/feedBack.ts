@@ -35,10 +35,10 @@ export class FeedBackPage {
     if (answer.kind !== 'transport') this.showEmpty = this.dataList.length === 0;
   }
 
+  /** The rows stay until page 1 arrives; a refresh that cannot be had leaves them as they were. */
   downCallback(): void {
-    this.dataList = [];
     this.showEmpty = false;
-    this.pager.resetUpScroll();
+    this.pager.refresh();
   }
 
   openDetail(row: Feedback): void {

@@ -57,9 +57,9 @@ export class SightingPage {
     );
   }
 
+  /** The rows stay until page 1 arrives; a refresh that cannot be had leaves them as they were. */
   downCallback(): void {
-    this.shopList = [];
-    restart(this.shopPager);
+    this.shopPager.refresh();
   }
 
   async upCallback1(page: PageRequest): Promise<void> {

@@ -43,9 +43,9 @@ export class EvaluationdetailsPage {
     );
   }
 
+  /** The rows stay until page 1 arrives; a refresh that cannot be had leaves them as they were. */
   downCallback(): void {
-    this.assesslist = [];
-    this.pager.resetUpScroll();
+    this.pager.refresh();
   }
 
   /** The preview of one review's pictures, starting at the tapped one. */

@@ -109,9 +109,9 @@ export class ViewsDetailPage {
     );
   }
 
+  /** The rows stay until page 1 arrives; a refresh that cannot be had leaves them as they were. */
   downCallback(): void {
-    this.shopList = [];
-    this.pager.resetUpScroll();
+    this.pager.refresh();
   }
 
   /** Product tab i: its kind of products from page 1. */
@@ -120,7 +120,9 @@ export class ViewsDetailPage {
     if (!tab) return;
     this.current = index;
     this.isGroup = tab.id;
-    this.downCallback();
+    // Another kind of products: the rows of the last tab must not stand in for them.
+    this.shopList = [];
+    this.pager.resetUpScroll();
   }
 
   toggleReviews(): void {

@@ -1,0 +1,22 @@
+import type { Page } from 'playwright-core';
+
+type Finger = (at: { x: number; y: number }) => Promise<void>;
+
+/**
+ * A finger on the element at `selector`: down near its top, moved `distance` px down in steps, and lifted
+ * after `whilePulled` has looked at the screen (touch events, as the pull-down controls listen for).
+ */
+export async function pullDown(page: Page, selector: string, distance: number, whilePulled: () => Promise<void> = async () => undefined): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const touch: Finger = async (p) => void (await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 12;
+  for (let i = 1; i <= steps; i += 1) await touch({ x, y: y + (distance * i) / steps });
+  await whilePulled();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
