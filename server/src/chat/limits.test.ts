@@ -86,6 +86,10 @@ describe('sockets whose session ends elsewhere', () => {
     ['the session is revoked', async (who: Who) => {
       await server.db.updateTable('sessions').set({ revoked_at: Date.now() }).where('user_id', '=', who.id).execute();
     }],
+    ['the session went unused for the idle period', async (who: Who) => {
+      const idleSince = Date.now() - server.deps.settings.sessionIdleDays * 24 * 3600 * 1000 - 1000;
+      await server.db.updateTable('sessions').set({ last_seen_at: idleSince }).where('user_id', '=', who.id).execute();
+    }],
   ])('close within seconds when %s, even if they only beat', async (_case, end) => {
     const [me, bystander] = [await user(), await user()];
     const mine = [await connect(me), await connect(me)];
