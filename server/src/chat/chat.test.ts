@@ -198,17 +198,15 @@ describe('message content', () => {
     expect(await mine.next((f) => f.cmd === 'CHAT_DATA_RESULT')).toMatchObject({ content: { dataBody: '字'.repeat(2000) } });
   });
 
-  it('keeps a text without its NUL characters, and the messages around it reach their receivers', async () => {
+  it('with a NUL character is refused, and the messages around it reach their receivers', async () => {
     const [me, other, shop] = [await user(), await user(), await merchant()];
     const [mine, theirs, shops] = [await connect(me), await connect(other), await connect(shop)];
     theirs.send(chatFrame(other, shop.id, 'before'));
-    mine.send(chatFrame(me, shop.id, 'a\u0000b\u0000'));
+    mine.send(chatFrame(me, shop.id, 'a\u0000b'));
     theirs.send(chatFrame(other, shop.id, 'after'));
-    expect((await shops.untilChats(3)).map((f) => (f.content as { dataBody: string }).dataBody).sort()).toEqual(['ab', 'after', 'before']);
-    mine.send(chatFrame(me, shop.id, '\u0000 \u0000'));
-    expect(await mine.next((f) => f.code === -1)).toMatchObject({ cmd: 'CHAT_DATA', reason: 'empty_content' });
-    const stored = await server.db.selectFrom('chat_messages').select('data_body').where('sender_id', '=', me.id).execute();
-    expect(stored).toEqual([{ data_body: 'ab' }]);
+    expect(await mine.next((f) => f.code === -1)).toEqual({ code: -1, cmd: 'CHAT_DATA', msg: '消息中含有非法字符', reason: 'illegal_character' });
+    expect((await shops.untilChats(2)).map((f) => (f.content as { dataBody: string }).dataBody)).toEqual(['before', 'after']);
+    expect(await server.db.selectFrom('chat_messages').select('id').where('sender_id', '=', me.id).execute()).toEqual([]);
   });
 
   it.each([

@@ -29,6 +29,7 @@ export const reasonMessages: Readonly<Record<FrameReason, string>> = {
   bad_content: '消息内容格式错误',
   empty_content: '发送内容不能为空',
   too_long: '消息不能超过2000个字',
+  illegal_character: '消息中含有非法字符',
   foreign_picture: '只能发送本站上传的图片',
   bad_picture: '图片无效,请重新上传',
   no_conversation: '只能联系店铺,或回复给您发过消息的用户',

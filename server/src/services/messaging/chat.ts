@@ -43,6 +43,7 @@ export type ChatRefusal =
   | 'bad_content'
   | 'empty_content'
   | 'too_long'
+  | 'illegal_character'
   | 'foreign_picture'
   | 'bad_picture'
   | 'bad_receiver'
@@ -63,15 +64,15 @@ export function ownPicturePath(settings: Pick<Settings, 'publicUrl'>, url: strin
 }
 
 /**
- * A message's content as it is kept: text as sent without NUL characters (they mean nothing in a text and
- * PostgreSQL refuses them), pictures as stored paths.
+ * A message's content as it is kept: text as sent, pictures as stored paths. A NUL character is refused, as in
+ * every HTTP field: no user types one, and PostgreSQL cannot store it.
  */
 export function checkContent(settings: Pick<Settings, 'publicUrl'>, dataType: number, dataBody: string): Checked<ChatContent> {
   if (dataType === chatDataType.text) {
-    const text = dataBody.replaceAll('\u0000', '');
-    if (text.trim() === '') return { ok: false, reason: 'empty_content' };
-    if ([...text].length > maxTextLength) return { ok: false, reason: 'too_long' };
-    return { ok: true, value: { dataType, dataBody: text } };
+    if (dataBody.trim() === '') return { ok: false, reason: 'empty_content' };
+    if (dataBody.includes('\u0000')) return { ok: false, reason: 'illegal_character' };
+    if ([...dataBody].length > maxTextLength) return { ok: false, reason: 'too_long' };
+    return { ok: true, value: { dataType, dataBody } };
   }
   if (dataBody.trim() === '') return { ok: false, reason: 'empty_content' };
   if (dataType === chatDataType.picture) {
