@@ -3,12 +3,13 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
 import { hybridInputs, hybridPages } from './build/hybridPages';
+import { stylesAfterSplash } from './build/stylesAfterSplash';
 import { vantLayers } from './build/vantLayers';
 
 const BACKEND = 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vantLayers(), vue(), precompress(), hybridPages()],
+  plugins: [vantLayers(), vue(), precompress(), hybridPages(), stylesAfterSplash()],
   define: {
     // Every component here (ours and Vant's) uses setup(); leaving the Options API out keeps the entry small.
     __VUE_OPTIONS_API__: 'false',

@@ -8,6 +8,7 @@ import type { Location } from './location';
 import type { Phone } from './phone';
 import type { System } from './system';
 import type { Share } from './share';
+import type { FirstScreen } from './firstScreen';
 import type { Pay } from './pay';
 
 export type * from './storage';
@@ -20,6 +21,7 @@ export type * from './location';
 export type * from './phone';
 export type * from './system';
 export type * from './share';
+export type * from './firstScreen';
 export type * from './pay';
 
 /** Everything the app reaches of the phone. Pages get it through the app context, never directly. */
@@ -35,4 +37,5 @@ export interface Platform {
   system: System;
   share: Share;
   pay: Pay;
+  firstScreen: FirstScreen;
 }

@@ -42,7 +42,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installErrorHandling(app);
   await registerRoutes(app, deps);
   options.extraRoutes?.(app);
-  await serveClient(app, deps.settings.clientDir);
+  await serveClient(app, deps);
   await app.ready();
   return app;
 }

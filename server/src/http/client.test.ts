@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../test/support';
+import { firstScreenTtlMs, renderFirstScreen } from './firstScreen';
 
 describe('client', () => {
   it('says in Chinese that it is not built yet', async () => {
@@ -59,5 +60,60 @@ describe('client', () => {
       const response = await server.app.inject({ method: 'GET', url: '/assets/missing.js' });
       expect([response.statusCode, response.json().code]).toEqual([404, 404]);
     });
+  });
+});
+
+describe('index.html with the first screen', () => {
+  let dir: string;
+  let server: TestServer;
+  let now = 1_000_000;
+  const template = '<!doctype html><html><head><title>同城Zolvane</title><!--first-screen:head--></head><body><div id="splash"><!--first-screen:body--></div></body></html>';
+  const addBanner = (img_path: string, sort: number, banner_type = 4) =>
+    server.db.insertInto('banners').values({ banner_type, img_path, add_type: 0, target_value: '', sort }).execute();
+  const dataBlock = (html: string) => JSON.parse(/<script type="application\/json" id="first-screen-data">([^<]*)<\/script>/.exec(html)![1]!) as unknown;
+  const get = (headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url: '/', headers });
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'zolvane-client-'));
+    await writeFile(join(dir, 'index.html'), template);
+    server = await createTestServer({ settings: { clientDir: dir }, now: () => now });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('carries the banners answer, preloads the first picture and draws it; banner changes show once the page is rendered again', async () => {
+    await addBanner('/uploads/b2.png', 2);
+    await addBanner('/uploads/b1.png', 1);
+    await addBanner('/uploads/other.png', 0, 1);
+    const asked = await server.app.inject({ method: 'POST', url: '/app/banner/getBanner', payload: { bannerType: 4 } });
+    const page = await get();
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(dataBlock(page.body)).toEqual([{ path: '/app/banner/getBanner', params: { bannerType: 4 }, result: asked.json().result }]);
+    expect(page.body).toContain('<link rel="preload" as="image" href="http://127.0.0.1:8080/uploads/b1.png" fetchpriority="high">');
+    expect(page.body).toContain('<div id="splash"><div class="first-screen"><div class="first-screen-bar"></div><img class="first-screen-banner" src="http://127.0.0.1:8080/uploads/b1.png"');
+
+    await addBanner('/uploads/b0.png', 0);
+    expect((await get()).body).toBe(page.body);
+    now += firstScreenTtlMs;
+    const renewed = await get();
+    expect(renewed.body).toContain('href="http://127.0.0.1:8080/uploads/b0.png"');
+    expect(renewed.headers.etag).not.toBe(page.headers.etag);
+    expect((await get({ 'if-none-match': String(renewed.headers.etag) })).statusCode).toBe(304);
+  });
+
+  it('keeps whatever a banner holds inside its block and attribute', async () => {
+    const hostile = 'https://img.test/a.png?x="><script>alert(1)</script><!--';
+    const html = renderFirstScreen(template, [{ id: 1, bannerType: 4, imgPath: hostile, addType: 0, targetValue: '</script>', sort: 0 }]);
+    expect(html).not.toContain('<script>alert');
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    expect(dataBlock(html)).toMatchObject([{ result: [{ imgPath: hostile, targetValue: '</script>' }] }]);
+    expect(html).toContain('src="https://img.test/a.png?x=&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--"');
+  });
+
+  it('without banners carries the empty answer and draws no picture', () => {
+    const html = renderFirstScreen(template, []);
+    expect([dataBlock(html), html.includes('<img'), html.includes('preload')]).toEqual([[{ path: '/app/banner/getBanner', params: { bannerType: 4 }, result: [] }], false, false]);
   });
 });

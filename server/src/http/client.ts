@@ -1,7 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppDeps } from '../deps';
+import { firstScreenPage } from './firstScreen';
 
 const notBuiltPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>同城Zolvane</title></head>
@@ -13,10 +15,12 @@ const notBuiltPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf
 const immutable = 'public, max-age=31536000, immutable';
 
 /**
- * The built client at "/": index.html is revalidated on every load, the content-hashed files under /assets are
- * cached for good; pre-compressed .br/.gz siblings are served when the build made them.
+ * The built client at "/": index.html (with the first screen's banners written in) is revalidated on every
+ * load, the content-hashed files under /assets are cached for good; pre-compressed .br/.gz siblings are served
+ * when the build made them.
  */
-export async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
+export async function serveClient(app: FastifyInstance, deps: Pick<AppDeps, 'db' | 'settings' | 'now'>): Promise<void> {
+  const { clientDir } = deps.settings;
   if (!existsSync(join(clientDir, 'index.html'))) {
     app.get('/', (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(notBuiltPage),
@@ -27,11 +31,21 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
-    index: ['index.html'],
+    // index.html is the route below.
+    index: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
       res.setHeader('Cache-Control', path.includes(assets) ? immutable : 'no-cache');
     },
   });
+  const page = firstScreenPage(deps, readFileSync(join(clientDir, 'index.html'), 'utf8'), app.log);
+  const index = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { html, etag } = await page();
+    reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('text/html; charset=utf-8').send(html);
+  };
+  app.get('/', index);
+  app.get('/index.html', index);
 }

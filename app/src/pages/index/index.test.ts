@@ -61,6 +61,27 @@ describe('categories', () => {
 });
 
 describe('banners', () => {
+  const banner = (id: number) => ({ id, bannerType: 4, imgPath: `http://img.test/b${id}.png`, addType: 0, targetValue: '', sort: id });
+
+  it('come from the page itself when the server wrote them in, without asking; a refresh later asks', async () => {
+    const t = home({ ...NO_AMAP, firstScreen: [{ path: paths.banner_getBanner, params: { bannerType: '4' }, result: [banner(1), banner(2)] }] });
+    t.platform.http.on(paths.banner_getBanner, () => envelope([banner(3)]));
+    await t.open();
+    expect([t.page.indexBanner.map((b) => b.id), t.platform.http.requestsTo(paths.banner_getBanner)]).toEqual([[1, 2], []]);
+    await t.page.getBanner();
+    expect([t.page.indexBanner.map((b) => b.id), t.platform.http.requestsTo(paths.banner_getBanner).map((r) => r.fields)]).toEqual([[3], [{ bannerType: '4' }]]);
+  });
+
+  it.each([
+    ['no answer in the page', []],
+    ['an answer for other banners', [{ path: paths.banner_getBanner, params: { bannerType: 1 }, result: [banner(9)] }]],
+  ])('are asked for with %s', async (_, firstScreen) => {
+    const t = home({ ...NO_AMAP, firstScreen });
+    t.platform.http.on(paths.banner_getBanner, () => envelope([banner(3)]));
+    await t.open();
+    expect(t.page.indexBanner.map((b) => b.id)).toEqual([3]);
+  });
+
   it.each([
     [1, 'pages/index/viewsBuy/thingdetails'],
     [2, 'pages/index/viewsBuy/viewsDetail'],

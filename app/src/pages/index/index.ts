@@ -10,6 +10,8 @@ import { firstChars, storedPosition } from '../../commons/text';
 
 export const CATEGORY_GROUP = 8;
 export const PAGE_PULL_STOP_MS = 1000;
+/** The home page's carousel. */
+export const HOME_BANNER_TYPE = 4;
 /**
  * The first page of shops waits this long for the position (found and named) before it goes out with the
  * stored one, so a phone that finds its position quickly asks for its shops once, with the right position.
@@ -102,7 +104,14 @@ export class IndexPage {
   }
 
   async getBanner(): Promise<void> {
-    const r = await this.ctx.api.call(paths.banner_getBanner, { bannerType: 4 });
+    const params = { bannerType: HOME_BANNER_TYPE };
+    // The served page may carry the answer already (its first picture is on screen before any script runs).
+    const embedded = this.ctx.platform.firstScreen.take<Banner[]>(paths.banner_getBanner, params);
+    if (embedded !== undefined) {
+      this.indexBanner = Array.isArray(embedded) ? embedded : [];
+      return;
+    }
+    const r = await this.ctx.api.call(paths.banner_getBanner, params);
     if (r.kind === 'ok') this.indexBanner = Array.isArray(r.result) ? r.result : [];
     else if (r.kind === 'fail') this.ctx.msg(r.msg);
   }

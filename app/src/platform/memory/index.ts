@@ -10,6 +10,7 @@ import { MemoryPhone } from './phone';
 import { MemorySystem, type MemorySystemOptions } from './system';
 import { MemoryShare } from './share';
 import { MemoryPay } from './pay';
+import { firstScreenOf, type EmbeddedAnswer } from '../firstScreen';
 
 export * from './storage';
 export * from './http';
@@ -43,6 +44,8 @@ export interface MemoryPlatformOptions extends MemorySystemOptions, MemoryHttpOp
   storage?: Record<string, unknown>;
   /** The open pages, bottom first; default the entry page alone, as after start-up. */
   pages?: string[];
+  /** Answers the served page came with. */
+  firstScreen?: EmbeddedAnswer[];
 }
 
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -58,5 +61,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     system: new MemorySystem({ platformName: opts.platformName, statusBarHeight: opts.statusBarHeight }),
     share: new MemoryShare(),
     pay: new MemoryPay(),
+    firstScreen: firstScreenOf(opts.firstScreen ?? []),
   };
 }

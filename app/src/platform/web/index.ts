@@ -10,6 +10,7 @@ import { createWebPhone } from './phone';
 import { createWebSystem } from './system';
 import { createWebShare } from './share';
 import { createWebPay } from './pay';
+import { createWebFirstScreen } from './firstScreen';
 
 export interface WebPlatformOptions extends WebNavigatorOptions {
   /** AMap web key for the location chooser. */
@@ -42,5 +43,6 @@ export function createWebPlatform(options: WebPlatformOptions = BARE): WebPlatfo
     system: createWebSystem(),
     share: createWebShare(),
     pay: createWebPay({ apiBase: options.apiBase ?? '' }),
+    firstScreen: createWebFirstScreen(),
   };
 }
