@@ -82,4 +82,18 @@ describeInPhone('shop discovery and the cart', (get) => {
     await visible().locator('[data-test="home-search"]').click();
     await expect.poll(() => visible().locator('[data-test="history"]').allInnerTexts()).toEqual(['解放碑']);
   });
+
+  it('search refuses a keyword of spaces alone: a message, no results, no history chip', async () => {
+    const { page, baseUrl } = get();
+    await page.goto(`${baseUrl}/#/pages/index/search/searchbusiness`);
+    await expect.poll(route).toBe('pages/index/search/searchbusiness');
+    await visible().locator('[data-test="search-input"]').fill('   ');
+    await visible().locator('[data-test="search-button"]').click();
+    await page.getByText('搜索内容不能为空').waitFor();
+    expect(await visible().locator('[data-test="shop-row"]').count()).toBe(0);
+    expect(await visible().locator('[data-test="segments"]').count()).toBe(0);
+    await page.reload();
+    await expect.poll(route).toBe('pages/index/search/searchbusiness');
+    expect(await visible().locator('[data-test="history"]').count()).toBe(0);
+  });
 });

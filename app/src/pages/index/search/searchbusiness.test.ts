@@ -82,11 +82,23 @@ describe('recommendations and history', () => {
     expect(t.platform.storage.has(HISTORY_KEY)).toBe(false);
   });
 
-  it('an empty keyword is refused', async () => {
+  it.each(['', '   ', '\u3000 \t'])('a keyword of %j is refused and asks for nothing', async (text) => {
     const t = searchPage();
-    await t.page.searchGoods();
+    t.page.searchGoods1(text);
+    await settle();
     expect(t.platform.ui.toastTitles).toEqual(['搜索内容不能为空']);
     expect(t.platform.storage.has(HISTORY_KEY)).toBe(false);
+    expect(t.platform.http.requestsTo(paths.shop_getShopByKeyword)).toHaveLength(0);
+    expect(t.platform.http.requestsTo(paths.shop_getShopTypeByKeyword)).toHaveLength(0);
+  });
+
+  it('spaces around a keyword are not searched for nor kept in the history', async () => {
+    const t = searchPage();
+    t.page.searchGoods1('  解放碑 ');
+    await settle();
+    expect(t.platform.http.requestsTo(paths.shop_getShopTypeByKeyword).map((r) => r.fields.keyword)).toEqual(['解放碑']);
+    expect(t.platform.http.requestsTo(paths.shop_getShopByKeyword).every((r) => r.fields.keyword === '解放碑')).toBe(true);
+    expect(JSON.parse(String(t.platform.storage.get(HISTORY_KEY)))).toEqual(['解放碑']);
   });
 });
 

@@ -52,9 +52,14 @@ export class SearchbusinessPage {
     this.recommendedList.push(...r.result.map((d) => d.districtName));
   }
 
+  /** What is searched for: the input without the spaces around it (spaces alone are no keyword). */
+  get searchText(): string {
+    return this.keyword.trim();
+  }
+
   /** The input changed; the list appears (and loads) as soon as there is text. */
   onInput(text: string): void {
-    const appears = this.keyword === '' && text !== '';
+    const appears = this.searchText === '' && text.trim() !== '';
     this.keyword = text;
     if (appears) this.reloadList();
   }
@@ -66,10 +71,10 @@ export class SearchbusinessPage {
   }
 
   async searchGoods(): Promise<void> {
-    if (this.keyword === '') return this.ctx.msg('搜索内容不能为空');
+    if (this.searchText === '') return this.ctx.msg('搜索内容不能为空');
     void this.getAllShopType();
     this.reloadList();
-    this.wmHistorySearchList = withKeyword(this.wmHistorySearchList, this.keyword);
+    this.wmHistorySearchList = withKeyword(this.wmHistorySearchList, this.searchText);
     writeHistory(this.ctx.platform.storage, this.wmHistorySearchList);
   }
 
@@ -80,7 +85,7 @@ export class SearchbusinessPage {
   }
 
   async getAllShopType(): Promise<void> {
-    const r = await this.ctx.api.call(paths.shop_getShopTypeByKeyword, { keyword: this.keyword });
+    const r = await this.ctx.api.call(paths.shop_getShopTypeByKeyword, { keyword: this.searchText });
     if (r.kind === 'fail') this.ctx.msg(r.msg);
     if (r.kind !== 'ok') return;
     this.typelist = Array.isArray(r.result) ? r.result : [];
@@ -103,7 +108,7 @@ export class SearchbusinessPage {
       (paging) =>
         this.ctx.api.call(paths.shop_getShopByKeyword, {
           ...paging,
-          keyword: this.keyword,
+          keyword: this.searchText,
           latitude: this.wmLatitude,
           longitude: this.wmLongitude,
           shopTypeId: this.shopTypeId,
