@@ -96,4 +96,20 @@ describeInPhone('shop discovery and the cart', (get) => {
     await expect.poll(route).toBe('pages/index/search/searchbusiness');
     expect(await visible().locator('[data-test="history"]').count()).toBe(0);
   });
+
+  it('the region picker opens at the province, city and district the position was named by', async () => {
+    const { page, baseUrl } = get();
+    // 江北区 of 重庆市, a name 宁波市 has too.
+    await page.route('**/app/geo/regeo*', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, msg: '操作成功', result: { formattedAddress: '重庆市江北区观音桥街道', province: '重庆市', city: '重庆市', district: '江北区', adcode: '500105', latitude: 29.575, longitude: 106.531 } }),
+      }),
+    );
+    await page.goto(baseUrl);
+    await expect.poll(() => visible().locator('[data-test="place-name"]').innerText()).toBe('江北区');
+    await visible().locator('[data-test="place-name"]').click();
+    const selected = page.locator('.van-picker-column__item--selected');
+    await expect.poll(() => selected.allInnerTexts(), { timeout: 10000 }).toEqual(['重庆市', '重庆市', '江北区']);
+  });
 });

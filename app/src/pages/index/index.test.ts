@@ -200,6 +200,15 @@ describe('finding the place', () => {
     expect([t.platform.storage.get('latitude'), t.platform.storage.get('longitude')]).toEqual(['', '']);
   });
 
+  it('the picker opens at the found province, city and district, then at the one chosen in it', async () => {
+    const t = home();
+    t.platform.http.on(paths.geo_regeo, (f) => envelope({ formattedAddress: '重庆市江北区观音桥', province: '重庆市', city: '重庆市', district: '江北区', adcode: '500105', latitude: Number(f.latitude), longitude: Number(f.longitude) }));
+    await t.open();
+    expect(t.page.currentRegion).toEqual({ province: '重庆市', city: '重庆市', district: '江北区' });
+    t.page.chooseRegion({ province: '浙江省', city: '宁波市', district: '江北区' });
+    expect(t.page.currentRegion).toEqual({ province: '浙江省', city: '宁波市', district: '江北区' });
+  });
+
   it('a district chosen in the picker names the header and is kept; the position and list stay', async () => {
     const t = home();
     await t.open();

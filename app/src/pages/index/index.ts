@@ -47,6 +47,7 @@ export class IndexPage {
   paddingTop = 0;
   /** The header's region picker is open. */
   regionPickerShown = false;
+  private chosenRegion: ChosenRegion | null = null;
   /** Until the categories are answered their section keeps its room, so the list below does not jump. */
   shopTypesPending = true;
   readonly pager: PagedListController;
@@ -179,6 +180,14 @@ export class IndexPage {
     applyRedDot(this.ctx.platform.nav, this.ctx.platform.storage);
   }
 
+  /** Where the region picker opens: the region last chosen in it, else the one the position was named by. */
+  get currentRegion(): ChosenRegion {
+    if (this.chosenRegion) return this.chosenRegion;
+    const { storage } = this.ctx.platform;
+    const text = (key: string) => String(storage.get(key) ?? '');
+    return { province: text('provinceLocationName'), city: text('cityLocationName'), district: this.wmLocationName };
+  }
+
   openRegionPicker(): void {
     this.regionPickerShown = true;
   }
@@ -192,6 +201,7 @@ export class IndexPage {
     this.regionPickerShown = false;
     const name = region.district || region.city || region.province;
     if (!name) return;
+    this.chosenRegion = { ...region };
     this.wmLocationName = name;
     this.ctx.platform.storage.set('areaLocationName', name);
   }
