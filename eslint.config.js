@@ -48,6 +48,16 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [VANT] }] },
   },
   {
+    // Providers are chosen once at start-up (providers/index.ts) and arrive in AppDeps; routes and services use their types.
+    files: ['server/src/routes/**/*.ts', 'server/src/services/**/*.ts', 'server/src/chat/**/*.ts', 'server/src/http/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '(^|/)providers(/|$)', allowTypeImports: true, message: 'Use the provider in deps.providers; only createProviders builds one.' }],
+      }],
+    },
+  },
+  {
     // Resolved import paths: which folders a folder may import from (see scripts/eslint-layers.js).
     files: ['**/*.{ts,vue,js,mjs}'],
     rules: { 'layers/allowed-imports': 'error' },

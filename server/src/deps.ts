@@ -2,7 +2,7 @@ import type { ChatHub } from './chat/hub';
 import type { Db } from './db/index';
 import type { DialectName } from './db/dialect';
 import type { PaymentProviders } from './providers/payment/index';
-import type { SmsProvider } from './providers/sms/index';
+import type { Providers } from './providers/index';
 import type { Disk } from './services/system/disk';
 import type { PayableRegistry } from './services/payments/payables';
 import type { Settings } from './settings';
@@ -15,8 +15,8 @@ export interface AppDeps {
   chat: ChatHub;
   /** Epoch milliseconds; a seam for tests. */
   now: () => number;
-  /** SMS service for one-time codes; absent: the sandbox chosen by the settings. */
-  sms?: SmsProvider;
+  /** The outside services the settings chose (providers/index.ts `createProviders`). */
+  providers: Providers;
   /** File writes in the data folder; absent: the real disk. */
   disk?: Disk;
   /** What can be paid, by `orderType` (services/payments/kinds.ts). */

@@ -9,6 +9,7 @@ import { seedDemo } from './db/seed/index';
 import type { AppDeps } from './deps';
 import { buildApp } from './http/app';
 import { createPaymentProviders, type PaymentLog } from './providers/payment/index';
+import { createProviders } from './providers/index';
 import { createPayables } from './services/payments/kinds';
 import { startPaymentUpkeep } from './services/payments/upkeep';
 import { startOrderSweeper } from './services/orders/expiry';
@@ -25,7 +26,7 @@ async function start(): Promise<void> {
   const server: { log?: PaymentLog } = {};
   const paymentLog: PaymentLog = { info: (o, m) => server.log?.info(o, m), warn: (o, m) => server.log?.warn(o, m) };
   const payment = createPaymentProviders({ settings, db, now: Date.now, log: paymentLog });
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, payables: createPayables(), payment };
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings), payables: createPayables(), payment };
   const ran = await migrateToLatest(db, dialect);
   const app = await buildApp(deps);
   server.log = app.log;

@@ -20,6 +20,7 @@ import { createSession } from '../src/services/account/sessions';
 import { insertUser, type UserRow } from '../src/services/account/users';
 import { createPaymentProviders, type PaymentLog, type PaymentProviderDeps } from '../src/providers/payment/index';
 import type { PayableKind } from '../src/services/payments/payables';
+import { createProviders } from '../src/providers/index';
 import { createPayables } from '../src/services/payments/kinds';
 import { loadSettings, type Settings } from '../src/settings';
 
@@ -122,7 +123,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     },
     ...options.payment,
   });
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now, sms: options.sms, payables: createPayables(), payment };
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now, providers: { ...createProviders(settings), ...(options.sms && { sms: options.sms }) }, payables: createPayables(), payment };
   for (const kind of options.payableKinds ?? []) deps.payables.register(kind, { replace: true });
   try {
     await migrateToLatest(db, dialect);

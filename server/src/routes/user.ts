@@ -6,7 +6,6 @@ import type { Fields } from '../http/body';
 import { refuse } from '../http/envelope';
 import { optionalInt, optionalText, requiredInt, requiredText } from '../http/fields';
 import { routeFamily } from '../http/route';
-import { smsProviderFor, type SmsProvider } from '../providers/sms/index';
 import { cancelAccount, publicUser, requireUserRow, signInWithCode, signOut, userRecord } from '../services/account/account';
 import { invitedCount, requireOwnTel, shareUrl } from '../services/account/invitations';
 import { fenToYuan } from '../services/money/money';
@@ -30,7 +29,7 @@ function codeType(fields: Fields): CodeType {
   return type;
 }
 
-async function sendTelCode(deps: AppDeps, provider: SmsProvider, request: FastifyRequest, fields: Fields): Promise<string> {
+async function sendTelCode(deps: AppDeps, request: FastifyRequest, fields: Fields): Promise<string> {
   const tel = telField(fields, '请输入手机号码', '请输入正确的手机号码');
   const type = codeType(fields);
   if (type === codeTypes.payPassword) {
@@ -39,11 +38,11 @@ async function sendTelCode(deps: AppDeps, provider: SmsProvider, request: Fastif
     if (user.tel !== tel) throw refuse('验证码只能发送到本账号绑定的手机号');
   }
   try {
-    return await sendCode(deps, provider, tel, type, request.ip);
+    return await sendCode(deps, tel, type, request.ip, request.log);
   } catch (error) {
     if (error instanceof SmsSendFailed) {
       const cause = error.cause instanceof Error ? error.cause.name : 'unknown';
-      request.log.warn({ provider: provider.constructor.name, cause }, 'SMS provider could not send');
+      request.log.warn({ provider: deps.providers.sms.constructor.name, cause }, 'SMS provider could not send');
     }
     throw error;
   }
@@ -52,9 +51,7 @@ async function sendTelCode(deps: AppDeps, provider: SmsProvider, request: Fastif
 /** "/app/user/…" */
 export function register(app: FastifyInstance, deps: AppDeps): void {
   const route = routeFamily(app, deps);
-  const provider = deps.sms ?? smsProviderFor(deps.settings, app.log);
-
-  route.open(paths.user_sendTelCode, ({ request, fields }) => sendTelCode(deps, provider, request, fields));
+  route.open(paths.user_sendTelCode, ({ request, fields }) => sendTelCode(deps, request, fields));
 
   route.open(paths.user_login, ({ fields }) => {
     const tel = telField(fields, '请输入手机号', '请输入正确的手机号');

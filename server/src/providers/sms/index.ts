@@ -5,8 +5,11 @@ export type SmsPurpose = 'login' | 'payPassword';
 
 /** Sends one-time codes by SMS. */
 export interface SmsProvider {
-  /** Hands the code to the SMS service; rejects when the message could not be sent. */
-  send(tel: string, code: string, purpose: SmsPurpose): Promise<void>;
+  /**
+   * Hands the code to the SMS service; rejects when the message could not be sent. `log` is the log of the
+   * request that asked for the code.
+   */
+  send(tel: string, code: string, purpose: SmsPurpose, log: SmsLog): Promise<void>;
   /** A sandbox may fix the code it is given (demos and tests); a real service never has one. */
   readonly fixedCode?: string;
 }
@@ -27,19 +30,16 @@ const purposeText: Readonly<Record<SmsPurpose, string>> = {
 export class SandboxSmsProvider implements SmsProvider {
   readonly fixedCode?: string;
 
-  constructor(
-    private readonly log: SmsLog,
-    devCode = '',
-  ) {
+  constructor(devCode = '') {
     if (devCode) this.fixedCode = devCode;
   }
 
-  async send(tel: string, code: string, purpose: SmsPurpose): Promise<void> {
-    this.log.info(`[SMS sandbox] not sent, no SMS service configured: ${purposeText[purpose]} code ${code} for ${tel}`);
+  async send(tel: string, code: string, purpose: SmsPurpose, log: SmsLog): Promise<void> {
+    log.info(`[SMS sandbox] not sent, no SMS service configured: ${purposeText[purpose]} code ${code} for ${tel}`);
   }
 }
 
 /** The provider the settings choose; only the sandbox exists so far. */
-export function smsProviderFor(settings: Pick<Settings, 'smsDevCode'>, log: SmsLog): SmsProvider {
-  return new SandboxSmsProvider(log, settings.smsDevCode);
+export function smsProviderFor(settings: Pick<Settings, 'smsDevCode'>): SmsProvider {
+  return new SandboxSmsProvider(settings.smsDevCode);
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppDeps } from '../../deps';
 import { AppError, codes, refuse } from '../../http/envelope';
-import type { SmsProvider, SmsPurpose } from '../../providers/sms/index';
+import type { SmsLog, SmsPurpose } from '../../providers/sms/index';
 
 /** `type` of "/app/user/sendTelCode". */
 export const codeTypes = { login: 1, payPassword: 3 } as const;
@@ -69,7 +69,8 @@ async function brokenLimit(deps: CodeDeps, tel: string, ip: string, now: number)
  * are counted, so two requests racing each other cannot both slip under a limit; a refused send is taken back and
  * the provider is not called.
  */
-export async function sendCode(deps: CodeDeps, provider: SmsProvider, tel: string, type: CodeType, ip: string): Promise<string> {
+export async function sendCode(deps: CodeDeps & Pick<AppDeps, 'providers'>, tel: string, type: CodeType, ip: string, log: SmsLog): Promise<string> {
+  const provider = deps.providers.sms;
   const now = deps.now();
   const send = await deps.db
     .insertInto('sms_sends')
@@ -96,7 +97,7 @@ export async function sendCode(deps: CodeDeps, provider: SmsProvider, tel: strin
     .returning('id')
     .executeTakeFirstOrThrow();
   try {
-    await provider.send(tel, code, purposeOf[type]);
+    await provider.send(tel, code, purposeOf[type], log);
   } catch (error) {
     await deps.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute();
     throw new SmsSendFailed(error);
