@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestServer, signIn, type TestServer } from '../../test/support';
 import { insertOrder, insertShop } from '../../test/orders';
 import { manualClock, post, RecordingSms, smsSignIn } from '../../test/sms';
+import { payPasswordMatches } from '../services/account/payPassword';
+import { codeRules } from '../services/account/smsCodes';
 
 const sms = new RecordingSms();
 const clock = manualClock();
@@ -186,6 +188,33 @@ describe('payment password', () => {
     ];
     for (const [fields, msg] of cases) expect(await call(paths.user_updatePayPassword, token, fields)).toMatchObject({ code: 1, msg });
     expect(await call(paths.user_updatePayPassword, token, { tel: user.tel, code, payPassword: '135790' })).toMatchObject({ code: 0 });
+  });
+
+  it('counts every wrong code even though each try is a transaction, and kills the code at the limit', async () => {
+    const { user, token } = await signIn(server.deps, { tel: newTel() });
+    await sendPayCode(user.tel, token);
+    const code = sms.lastCode(user.tel);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = [];
+    for (let i = 0; i < codeRules.maxWrongTries; i += 1) {
+      answers.push((await call(paths.user_updatePayPassword, token, { tel: user.tel, code: wrong, payPassword: '135790' })).msg);
+    }
+    expect(answers).toEqual(['验证码错误,还可尝试4次', '验证码错误,还可尝试3次', '验证码错误,还可尝试2次', '验证码错误,还可尝试1次', '验证码错误次数过多,请重新获取']);
+    expect(await call(paths.user_updatePayPassword, token, { tel: user.tel, code, payPassword: '135790' })).toMatchObject({ code: 1, msg: '验证码错误次数过多,请重新获取' });
+    expect(await call(paths.user_isSetPayPwd, token)).toMatchObject({ result: 0 });
+  });
+
+  it('one code sets one password: of 20 racing changes exactly one wins, and its password is the one stored', async () => {
+    const { user, token } = await signIn(server.deps, { tel: newTel() });
+    await sendPayCode(user.tel, token);
+    const code = sms.lastCode(user.tel);
+    const passwords = Array.from({ length: 20 }, (_, i) => String(100000 + i * 1111));
+    const answers = await Promise.all(passwords.map((payPassword) => call(paths.user_updatePayPassword, token, { tel: user.tel, code, payPassword })));
+    const winners = passwords.filter((_, i) => answers[i]!.code === 0);
+    expect(winners).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 0).map((a) => a.msg)).toEqual(Array(19).fill('验证码错误或已失效,请重新获取'));
+    const row = await server.db.selectFrom('pay_passwords').select('hash').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    expect(await payPasswordMatches(winners[0]!, row.hash)).toBe(true);
   });
 });
 

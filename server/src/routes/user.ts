@@ -10,9 +10,9 @@ import { cancelAccount, publicUser, requireUserRow, signInWithCode, signOut, use
 import { invitedCount, requireOwnTel, shareUrl } from '../services/account/invitations';
 import { fenToYuan } from '../services/money/money';
 import { balanceOf, entityTypes } from '../services/money/moneyAccounts';
-import { hasPayPassword, isPayPasswordFormat, payPasswordMessages, setPayPassword } from '../services/account/payPassword';
+import { changePayPassword, hasPayPassword } from '../services/account/payPassword';
 import { updateProfile } from '../services/account/profile';
-import { codeTypes, consumeCode, sendCode, SmsSendFailed, type CodeType } from '../services/account/smsCodes';
+import { codeTypes, sendCode, SmsSendFailed, type CodeType } from '../services/account/smsCodes';
 
 const telPattern = /^1\d{10}$/;
 
@@ -95,12 +95,9 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
 
   route.user(paths.user_updatePayPassword, async ({ fields, user }) => {
     const tel = requiredText(fields, 'tel', '请输入手机号');
-    if (tel !== user.tel) throw refuse('只能为本账号绑定的手机号设置支付密码');
     const password = requiredText(fields, 'payPassword', '请输入支付密码');
-    if (!isPayPasswordFormat(password)) throw refuse(payPasswordMessages.format);
     const code = requiredText(fields, 'code', '请输入验证码');
-    await consumeCode(deps, tel, codeTypes.payPassword, code);
-    await setPayPassword(deps, user.id, password);
+    await changePayPassword(deps, user, { tel, code, password });
     return null;
   });
 

@@ -1,6 +1,7 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
+import { codeTypes, takeCode } from './smsCodes';
 
 type PayDeps = Pick<AppDeps, 'db' | 'now'>;
 
@@ -11,6 +12,7 @@ export const payPasswordRules = {
 
 export const payPasswordMessages = {
   format: '支付密码应为6位数字',
+  ownNumberOnly: '只能为本账号绑定的手机号设置支付密码',
   notSet: '暂未设置支付密码,请在个人信息中设置',
   wrong: (left: number) => `支付密码错误,还可尝试${left}次`,
   locked: (minutes: number) => `支付密码错误次数过多,请${minutes}分钟后再试`,
@@ -54,7 +56,32 @@ export async function hasPayPassword(deps: Pick<AppDeps, 'db'>, userId: number):
 /** Sets or replaces the payment password (the caller has checked the SMS code); a lock-out ends with it. */
 export async function setPayPassword(deps: PayDeps, userId: number, password: string): Promise<void> {
   if (!isPayPasswordFormat(password)) throw refuse(payPasswordMessages.format);
-  const hash = await hashPayPassword(password);
+  await storePayPassword(deps, userId, await hashPayPassword(password));
+}
+
+/**
+ * "/app/user/updatePayPassword": for the account's own number only, with a payment-password code. The code is
+ * spent and the password stored in one transaction, so a code sets one password, and a spent code always did.
+ */
+export async function changePayPassword(
+  deps: PayDeps,
+  user: { id: number; tel: string },
+  request: { tel: string; code: string; password: string },
+): Promise<void> {
+  if (request.tel !== user.tel) throw refuse(payPasswordMessages.ownNumberOnly);
+  if (!isPayPasswordFormat(request.password)) throw refuse(payPasswordMessages.format);
+  // Hashing takes a while: before the transaction, which stays short.
+  const hash = await hashPayPassword(request.password);
+  const refusal = await deps.db.transaction().execute(async (trx) => {
+    const tx = { db: trx, now: deps.now };
+    const codeRefusal = await takeCode(tx, request.tel, codeTypes.payPassword, request.code);
+    if (codeRefusal === null) await storePayPassword(tx, user.id, hash);
+    return codeRefusal;
+  });
+  if (refusal !== null) throw refuse(refusal);
+}
+
+async function storePayPassword(deps: PayDeps, userId: number, hash: string): Promise<void> {
   const now = deps.now();
   await deps.db
     .insertInto('pay_passwords')

@@ -131,6 +131,15 @@ function sameHash(a: string, b: string): boolean {
  * than the allowed wrong tries. A wrong code counts a try; the last allowed wrong try kills it.
  */
 export async function consumeCode(deps: CodeDeps, tel: string, type: CodeType, code: string): Promise<void> {
+  const refusal = await takeCode(deps, tel, type, code);
+  if (refusal !== null) throw refuse(refusal);
+}
+
+/**
+ * consumeCode answering the refusal instead of throwing it, for a caller's transaction: the wrong try it
+ * counted must be committed, not rolled back with the refusal. null: the code is spent.
+ */
+export async function takeCode(deps: CodeDeps, tel: string, type: CodeType, code: string): Promise<string | null> {
   const now = deps.now();
   const row = await deps.db
     .selectFrom('sms_codes')
@@ -140,8 +149,8 @@ export async function consumeCode(deps: CodeDeps, tel: string, type: CodeType, c
     .where('used_at', 'is', null)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!row || row.expires_at <= now) throw refuse(codeMessages.invalid);
-  if (row.attempts >= codeRules.maxWrongTries) throw refuse(codeMessages.tooManyTries);
+  if (!row || row.expires_at <= now) return codeMessages.invalid;
+  if (row.attempts >= codeRules.maxWrongTries) return codeMessages.tooManyTries;
   if (!sameHash(hashCode(row.salt, code), row.code_hash)) {
     const counted = await deps.db
       .updateTable('sms_codes')
@@ -151,7 +160,7 @@ export async function consumeCode(deps: CodeDeps, tel: string, type: CodeType, c
       .returning('attempts')
       .executeTakeFirst();
     const left = codeRules.maxWrongTries - (counted?.attempts ?? codeRules.maxWrongTries);
-    throw refuse(left > 0 ? codeMessages.wrong(left) : codeMessages.tooManyTries);
+    return left > 0 ? codeMessages.wrong(left) : codeMessages.tooManyTries;
   }
   const taken = await deps.db
     .updateTable('sms_codes')
@@ -160,5 +169,5 @@ export async function consumeCode(deps: CodeDeps, tel: string, type: CodeType, c
     .where('used_at', 'is', null)
     .where('attempts', '<', codeRules.maxWrongTries)
     .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) throw refuse(codeMessages.invalid);
+  return Number(taken.numUpdatedRows) === 1 ? null : codeMessages.invalid;
 }
