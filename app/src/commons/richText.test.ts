@@ -1,81 +1,80 @@
+// @vitest-environment jsdom
+import DOMPurify, { type WindowLike } from 'dompurify';
 import { describe, expect, it } from 'vitest';
-import { safeStyle, safeUrl, sanitizeHtml, sanitizeTree, type SourceNode } from './richText';
+import { createSanitizer, safeStyle, safeUrl, sanitizeHtml } from './richText';
 
-// A parsed tree as the browser's parser leaves it: names upper-case, entities already decoded.
-type Child = SourceNode | string;
-function el(name: string, attrs: Record<string, string> = {}, ...children: Child[]): SourceNode {
-  return {
-    nodeType: 1,
-    nodeName: name.toUpperCase(),
-    nodeValue: null,
-    attributes: Object.entries(attrs).map(([n, value]) => ({ name: n, value })),
-    childNodes: children.map((c) => (typeof c === 'string' ? text(c) : c)),
-  };
+const clean = (html: string) => sanitizeHtml(html);
+/** The elements of a cleaned text as a browser reads them again: tag and attributes. */
+function reparsed(html: string): Array<[string, Record<string, string>]> {
+  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  return [...body.querySelectorAll('*')].map((e) => [e.tagName.toLowerCase(), Object.fromEntries([...e.attributes].map((a) => [a.name, a.value]))]);
 }
-function text(value: string): SourceNode {
-  return { nodeType: 3, nodeName: '#text', nodeValue: value, childNodes: [] };
-}
-function comment(value: string): SourceNode {
-  return { nodeType: 8, nodeName: '#comment', nodeValue: value, childNodes: [] };
-}
-const body = (...children: Child[]) => el('body', {}, ...children);
-const clean = (...children: Child[]) => sanitizeTree(body(...children));
 
-describe('sanitizeTree', () => {
+describe('sanitizeHtml', () => {
   it('keeps ordinary agreement markup as it is', () => {
-    expect(clean(el('h2', {}, '第一条'), el('p', { style: 'text-indent: 2em;color:#333' }, '用户', el('strong', {}, '须知'), el('br')))).toBe(
+    expect(clean('<h2>第一条</h2><p style="text-indent: 2em;color:#333">用户<strong>须知</strong><br></p>')).toBe(
       '<h2>第一条</h2><p style="text-indent: 2em; color: #333">用户<strong>须知</strong><br></p>',
     );
   });
 
-  it.each<[string, SourceNode]>([
-    ['script', el('script', {}, 'alert(1)')],
-    ['style', el('style', {}, 'body{display:none}')],
-    ['iframe', el('iframe', { src: 'https://evil.test' }, 'x')],
-    ['object', el('object', { data: 'x.swf' }, el('param', { name: 'a' }))],
-    ['embed', el('embed', { src: 'x.swf' })],
-    ['svg with onload', el('svg', { onload: 'alert(1)' }, el('script', {}, 'alert(2)'))],
-    ['form controls', el('form', { action: 'https://evil.test' }, el('input', { name: 'pwd' }), el('button', {}, '提交'))],
-    ['template', el('template', {}, el('img', { src: 'x', onerror: 'alert(1)' }))],
-    ['noscript', el('noscript', {}, el('p', { title: '</noscript><img src=x onerror=alert(1)>' }, 'x'))],
-    ['a comment', comment('<img src=x onerror=alert(1)>')],
-  ])('drops %s with everything inside', (_name, node) => {
-    expect(clean('前', node, '后')).toBe('前后');
+  it.each<[string, string]>([
+    ['script', '<script>alert(1)</script>'],
+    ['style', '<style>body{display:none}</style>'],
+    ['iframe', '<iframe src="https://evil.test">x</iframe>'],
+    ['object', '<object data="x.swf"><param name="a"></object>'],
+    ['embed', '<embed src="x.swf">'],
+    ['svg with onload', '<svg onload="alert(1)"><script>alert(2)</script></svg>'],
+    ['form controls', '<form action="https://evil.test"><input name="pwd"><button>提交</button></form>'],
+    ['template', '<template><img src="x" onerror="alert(1)"></template>'],
+    ['noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">x</p></noscript>'],
+    ['a comment', '<!--<img src=x onerror=alert(1)>-->'],
+    ['math hiding a style', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>'],
+  ])('drops %s with everything inside', (_name, html) => {
+    expect(clean(`前${html}后`)).toBe('前后');
+  });
+
+  it('a paragraph breaking out of svg keeps nothing of the style hidden in it', () => {
+    expect(clean('<svg><p><style><img src=x onerror=alert(1)></style></p></svg>')).toBe('<p></p>');
   });
 
   it('drops every event handler and unknown attribute, whatever its case', () => {
-    expect(clean(el('p', { onclick: 'a()', ONMOUSEOVER: 'b()', id: 'x', class: 'y', 'data-x': '1', title: '提示' }, 't'))).toBe('<p title="提示">t</p>');
-    expect(clean(el('img', { src: 'https://img.test/a.png', onerror: 'alert(1)', alt: '图' }))).toBe('<img src="https://img.test/a.png" alt="图">');
+    expect(clean('<p onclick="a()" ONMOUSEOVER="b()" id="x" class="y" data-x="1" title="提示">t</p>')).toBe('<p title="提示">t</p>');
+    expect(clean('<img src="https://img.test/a.png" onerror="alert(1)" alt="图">')).toBe('<img src="https://img.test/a.png" alt="图">');
   });
 
   it('unwraps unknown elements but still cleans what is inside them', () => {
-    expect(clean(el('custom-tag', { onclick: 'x' }, '文字', el('marquee', {}, el('script', {}, 'alert(1)'), el('b', { onclick: 'y' }, '粗'))))).toBe(
-      '文字<b>粗</b>',
-    );
+    expect(clean('<custom-tag onclick="x">文字<marquee><script>alert(1)</script><b onclick="y">粗</b></marquee></custom-tag>')).toBe('文字<b>粗</b>');
   });
 
   it('finds a script nested deep inside kept elements', () => {
-    expect(clean(el('div', {}, el('table', {}, el('tbody', {}, el('tr', {}, el('td', {}, el('span', {}, el('script', {}, 'x'), 'ok')))))))).toBe(
+    expect(clean('<div><table><tbody><tr><td><span><script>x</script>ok</span></td></tr></tbody></table></div>')).toBe(
       '<div><table><tbody><tr><td><span>ok</span></td></tr></tbody></table></div>',
     );
   });
 
   it('writes text back escaped, so markup spelled out in text stays text', () => {
-    expect(clean(el('p', {}, '<scr', '<script>ipt>alert(1)</script>'))).toBe('<p>&lt;scr&lt;script&gt;ipt&gt;alert(1)&lt;/script&gt;</p>');
-    expect(clean(el('p', { title: '"><img src=x onerror=alert(1)>' }, 'x'))).toBe('<p title="&quot;&gt;&lt;img src=x onerror=alert(1)&gt;">x</p>');
+    expect(clean('<p>&lt;scr&lt;script&gt;ipt&gt;alert(1)&lt;/script&gt;</p>')).toBe('<p>&lt;scr&lt;script&gt;ipt&gt;alert(1)&lt;/script&gt;</p>');
+    const title = '"><img src=x onerror=alert(1)>';
+    expect(reparsed(clean(`<p title='${title}'>x</p>`))).toEqual([['p', { title }]]);
   });
 
   it('keeps a link without a safe address as plain text, and opens web links outside the app', () => {
-    expect(clean(el('a', { href: 'javascript:alert(1)' }, '点我'))).toBe('<a>点我</a>');
-    expect(clean(el('a', { href: 'https://www.example.com/a?b=1&c=2' }, '官网'))).toBe(
+    expect(clean('<a href="javascript:alert(1)">点我</a>')).toBe('<a>点我</a>');
+    expect(clean('<a href="https://www.example.com/a?b=1&amp;c=2">官网</a>')).toBe(
       '<a href="https://www.example.com/a?b=1&amp;c=2" target="_blank" rel="noopener noreferrer">官网</a>',
     );
-    expect(clean(el('a', { href: 'tel:023-63886688', target: '_self' }, '电话'))).toBe('<a href="tel:023-63886688">电话</a>');
+    expect(clean('<a href="tel:023-63886688" target="_self">电话</a>')).toBe('<a href="tel:023-63886688">电话</a>');
   });
 
   it('drops a picture whose source is not a web or raster data picture', () => {
-    expect(clean(el('img', { src: 'javascript:alert(1)' }), el('img', { src: 'data:image/svg+xml;base64,PHN2Zz4=' }), el('img', {}))).toBe('');
-    expect(clean(el('img', { src: 'data:image/png;base64,iVBORw0KGgo=' }))).toBe('<img src="data:image/png;base64,iVBORw0KGgo=">');
+    expect(clean('<img src="javascript:alert(1)"><img src="data:image/svg+xml;base64,PHN2Zz4="><img>')).toBe('');
+    expect(clean('<img src="data:image/png;base64,iVBORw0KGgo=">')).toBe('<img src="data:image/png;base64,iVBORw0KGgo=">');
+  });
+
+  it('without a DOM to parse with shows the text as plain text; nothing for nothing', () => {
+    const noDom = createSanitizer(DOMPurify({} as WindowLike));
+    expect(noDom('<b>粗</b><script>alert(1)</script>')).toBe('&lt;b&gt;粗&lt;/b&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect([clean(undefined as unknown as string), clean(''), sanitizeHtml(null)]).toEqual(['', '', '']);
   });
 });
 
@@ -114,21 +113,5 @@ describe('safeStyle', () => {
     ['COLOR: Blue', 'color: Blue'],
   ])('%j → %j', (value, expected) => {
     expect(safeStyle(value)).toBe(expected);
-  });
-});
-
-describe('sanitizeHtml', () => {
-  it('reads the text with the given parser', () => {
-    const parsed: string[] = [];
-    const out = sanitizeHtml('<p onclick=x>hi</p>', (html) => {
-      parsed.push(html);
-      return body(el('p', { onclick: 'x' }, 'hi'));
-    });
-    expect([parsed, out]).toEqual([['<p onclick=x>hi</p>'], '<p>hi</p>']);
-  });
-
-  it('without a parser shows the text as plain text; nothing for nothing', () => {
-    expect(sanitizeHtml('<b>粗</b><script>alert(1)</script>', null)).toBe('&lt;b&gt;粗&lt;/b&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
-    expect([sanitizeHtml(undefined), sanitizeHtml(''), sanitizeHtml(null)]).toEqual(['', '', '']);
   });
 });

@@ -1,22 +1,10 @@
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+
 /**
- * Server HTML (agreements) made safe to show: an allow-list over the parsed tree, written out again by us,
- * so nothing the parser let through (scripts, event handlers, javascript: links, frames) reaches the page.
+ * Server HTML (agreements) made safe to show, by DOMPurify with a narrower policy of our own on top: only the
+ * elements and attributes below, links and pictures only to the schemes below, only typographic styles.
  * Unknown elements are unwrapped (their text stays), dangerous ones are dropped with everything inside.
  */
-
-/** The parts of a parsed DOM node the sanitizer reads (a real DOM node has them all). */
-export interface SourceNode {
-  nodeType: number;
-  nodeName: string;
-  nodeValue: string | null;
-  childNodes: ArrayLike<SourceNode>;
-  attributes?: ArrayLike<{ name: string; value: string }>;
-}
-
-export type HtmlParser = (html: string) => SourceNode;
-
-const ELEMENT_NODE = 1;
-const TEXT_NODE = 3;
 
 /** Dropped with their whole content. */
 const DROPPED = new Set([
@@ -32,7 +20,6 @@ const KEPT = new Set([
   'footer', 'figure', 'figcaption', 'label', 'center',
 ]);
 
-const VOID = new Set(['br', 'hr', 'img', 'col']);
 
 const COMMON_ATTRS = ['title', 'style', 'align', 'dir', 'lang'];
 const ELEMENT_ATTRS: Record<string, string[]> = {
@@ -90,68 +77,53 @@ function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function escapeAttr(text: string): string {
-  return escapeText(text).replace(/"/g, '&quot;');
+const ALLOWED_ATTRS = new Map([...KEPT].map((tag) => [tag, new Set([...COMMON_ATTRS, ...(ELEMENT_ATTRS[tag] ?? [])])]));
+
+/** Our attribute rules, applied to what DOMPurify is about to keep. */
+function attributeValue(tag: string, attr: string, value: string): string | null {
+  if (!ALLOWED_ATTRS.get(tag)?.has(attr)) return null;
+  if (attr === 'href') return safeUrl(value, 'link');
+  if (attr === 'src') return safeUrl(value, 'image');
+  if (attr === 'style') return safeStyle(value) || null;
+  return value;
 }
 
-function keptAttributes(tag: string, node: SourceNode): string {
-  const allowed = new Set([...COMMON_ATTRS, ...(ELEMENT_ATTRS[tag] ?? [])]);
-  const out: string[] = [];
-  for (const { name, value } of Array.from(node.attributes ?? [])) {
-    const attr = name.toLowerCase();
-    if (!allowed.has(attr)) continue;
-    let kept: string | null = value;
-    if (attr === 'href') kept = safeUrl(value, 'link');
-    else if (attr === 'src') kept = safeUrl(value, 'image');
-    else if (attr === 'style') kept = safeStyle(value) || null;
-    if (kept === null) continue;
-    out.push(` ${attr}="${escapeAttr(kept)}"`);
+/** A DOMPurify instance with the policy above; without a DOM to parse with, text is shown as plain text. */
+export function createSanitizer(purify: Purifier = DOMPurify()): (html: string | null | undefined) => string {
+  const config = {
+    ALLOWED_TAGS: [...KEPT],
+    ALLOWED_ATTR: [...new Set([...ALLOWED_ATTRS.values()].flatMap((attrs) => [...attrs]))],
+    FORBID_CONTENTS: [...DROPPED],
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+  };
+  if (purify.isSupported) {
+    purify.addHook('uponSanitizeAttribute', (node, event) => {
+      const kept = attributeValue(node.nodeName.toLowerCase(), event.attrName, event.attrValue);
+      if (kept === null) event.keepAttr = false;
+      else event.attrValue = kept;
+    });
+    purify.addHook('afterSanitizeAttributes', (node) => {
+      const tag = node.nodeName.toLowerCase();
+      // A picture without a usable source is nothing to show; a web link opens outside the app.
+      if (tag === 'img' && !node.hasAttribute('src')) node.remove();
+      if (tag === 'a' && /^https?:/i.test(node.getAttribute('href') ?? '')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
   }
-  if (tag === 'a' && /\shref="https?:/i.test(out.join(''))) out.push(' target="_blank" rel="noopener noreferrer"');
-  return out.join('');
+  return (html) => {
+    const text = typeof html === 'string' ? html : '';
+    if (text === '') return '';
+    return purify.isSupported ? purify.sanitize(text, config) : escapeText(text);
+  };
 }
 
-function writeNode(node: SourceNode, out: string[]): void {
-  if (node.nodeType === TEXT_NODE) {
-    out.push(escapeText(node.nodeValue ?? ''));
-    return;
-  }
-  if (node.nodeType !== ELEMENT_NODE) return;
-  const tag = node.nodeName.toLowerCase();
-  if (DROPPED.has(tag)) return;
-  if (!KEPT.has(tag)) {
-    writeChildren(node, out);
-    return;
-  }
-  const attrs = keptAttributes(tag, node);
-  // A picture without a usable source is nothing to show.
-  if (tag === 'img' && !/\ssrc="/.test(attrs)) return;
-  out.push(`<${tag}${attrs}>`);
-  if (VOID.has(tag)) return;
-  writeChildren(node, out);
-  out.push(`</${tag}>`);
-}
+let shared: ((html: string | null | undefined) => string) | undefined;
 
-function writeChildren(node: SourceNode, out: string[]): void {
-  for (const child of Array.from(node.childNodes)) writeNode(child, out);
-}
-
-/** The clean HTML of a parsed tree's children. */
-export function sanitizeTree(root: SourceNode): string {
-  const out: string[] = [];
-  writeChildren(root, out);
-  return out.join('');
-}
-
-function browserParser(): HtmlParser | null {
-  if (typeof DOMParser === 'undefined') return null;
-  // A document of its own: nothing in it runs or loads while it is read.
-  return (html) => new DOMParser().parseFromString(html, 'text/html').body;
-}
-
-/** Server HTML, cleaned; without a parser the text is shown as plain text. */
-export function sanitizeHtml(html: string | null | undefined, parse: HtmlParser | null = browserParser()): string {
-  const text = typeof html === 'string' ? html : '';
-  if (text === '') return '';
-  return parse ? sanitizeTree(parse(text)) : escapeText(text);
+/** Server HTML, cleaned. */
+export function sanitizeHtml(html: string | null | undefined): string {
+  shared ??= createSanitizer();
+  return shared(html);
 }
