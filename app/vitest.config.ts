@@ -5,5 +5,7 @@ export default defineProject({
     name: 'app',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
+    // Users' times are China's whatever the host's zone: the tests run on a host in UTC to prove it.
+    env: { TZ: 'UTC' },
   },
 });

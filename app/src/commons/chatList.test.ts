@@ -7,19 +7,20 @@ import {
   applyChatOnlyRedDot,
   applyRedDot,
   chatOnlyRedDot,
-  localTimeText,
+  chinaTimeText,
   redDotShown,
   removeConversation,
   resetUnread,
   saveChatList,
 } from './chatList';
+import { chinaInstant } from './chinaTime';
 
 const me = createUser({ id: 7, nickName: '小王' });
 const meUser = chatUser(me);
 const shop = chatUser(createUser({ id: 12, nickName: '山城小面', userImg: 'http://img.test/12.png', tel: '13900000012' }));
 const other = chatUser(createUser({ id: 30, nickName: '老李', userImg: 'http://img.test/30.png', tel: '13900000030' }));
-// 5 March 2025, 9:07:03 local time
-const NOW = new Date(2025, 2, 5, 9, 7, 3).getTime();
+// 5 March 2025, 9:07:03 in China
+const NOW = chinaInstant(2025, 3, 5, 9, 7, 3);
 
 function storageWith(list?: ChatListEntry[]): MemoryStorage {
   return new MemoryStorage({ ...session(me), ...(list ? { chatList: list } : {}) });
@@ -29,13 +30,13 @@ const listOf = (storage: MemoryStorage): ChatListEntry[] => {
   return list === '' ? [] : list;
 };
 
-describe('localTimeText', () => {
+describe('chinaTimeText', () => {
   it.each([
-    [new Date(2025, 2, 5, 9, 7, 3), '2025-03-5 9:07:03'],
-    [new Date(2024, 11, 31, 23, 59, 59), '2024-12-31 23:59:59'],
-    [new Date(2025, 0, 1, 0, 0, 0), '2025-01-1 0:00:00'],
-  ])('%s → %s', (date, text) => {
-    expect(localTimeText(date.getTime())).toBe(text);
+    [Date.UTC(2025, 2, 5, 1, 7, 3), '2025-03-5 9:07:03'],
+    [Date.UTC(2024, 11, 31, 15, 59, 59), '2024-12-31 23:59:59'],
+    [Date.UTC(2024, 11, 31, 16, 0, 0), '2025-01-1 0:00:00'],
+  ])('%s → %s, whatever the phone zone', (epochMs, text) => {
+    expect(chinaTimeText(epochMs)).toBe(text);
   });
 });
 

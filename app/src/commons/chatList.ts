@@ -2,6 +2,7 @@ import type { ChatContent, ChatListEntry, ChatServerFrame, ChatUser, Id, UserInf
 import type { KeyValueStorage } from '../platform/storage';
 import type { Navigator } from '../platform/nav';
 import { sameId } from './envelope';
+import { chinaClock } from './chinaTime';
 
 export const CHAT_LIST_KEY = 'chatList';
 export const UNREAD_KEY = 'unread';
@@ -31,11 +32,11 @@ export function entriesOf(list: ChatListEntry[], meId: Id | null | undefined): C
   return list.filter((entry) => sameId(entry.id, meId));
 }
 
-/** "2025-03-5 9:07:03": month and minutes/seconds with two digits, day and hour without a leading zero. */
-export function localTimeText(epochMs: number): string {
-  const d = new Date(epochMs);
+/** "2025-03-5 9:07:03" in China: month and minutes/seconds with two digits, day and hour without a leading zero. */
+export function chinaTimeText(epochMs: number): string {
+  const c = chinaClock(epochMs);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${d.getDate()} ${d.getHours()}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return `${c.year}-${two(c.month)}-${c.day} ${c.hour}:${two(c.minute)}:${two(c.second)}`;
 }
 
 /** The line a conversation shows for a message: its text, or "[图片]" for a picture. */
@@ -65,7 +66,7 @@ function recordMessage(storage: KeyValueStorage, frame: ChatServerFrame, now: nu
   const list = readChatList(storage);
   const fields = {
     newMsg: messageText(frame.content),
-    newTime: localTimeText(now),
+    newTime: chinaTimeText(now),
     shopImg: peer.userImg,
     shopName: peer.nickName,
     userId: peer.id,

@@ -7,7 +7,8 @@ import { storeChatMessage } from '../services/messaging/chatStore';
 import { hashToken } from '../services/account/sessions';
 
 let server: TestServer;
-let clock = new Date(2025, 2, 5, 9, 7, 3).getTime();
+// 5 March 2025, 9:07:03 in China
+let clock = Date.UTC(2025, 2, 5, 1, 7, 3);
 
 beforeAll(async () => {
   server = await createTestServer({ now: () => clock });

@@ -4,7 +4,8 @@ import { createTestServer, postForm, signIn, type TestServer } from '../../test/
 import { sendNotice } from '../services/messaging/notices';
 
 let server: TestServer;
-let clock = new Date(2025, 2, 5, 9, 0, 0).getTime();
+// 5 March 2025, 9:00 in China
+let clock = Date.UTC(2025, 2, 5, 1, 0, 0);
 
 beforeAll(async () => {
   server = await createTestServer({ now: () => clock });

@@ -2,23 +2,12 @@ import type { PagedResult, ShopComment } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
 import type { PageParams } from '../../http/fields';
 import { publicUrls, publicUrl } from '../system/media';
+import { dateTimeText } from '../system/timeText';
 
 type CommentDeps = Pick<AppDeps, 'db' | 'settings'>;
 
 /** Reviews shown on the shop page itself; the review list pages through all of them. */
 export const latestCommentCount = 3;
-
-const beijingOffsetMs = 8 * 3_600_000;
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** China has one time zone and no daylight saving: UTC+8 whatever the server's own zone. */
-export function beijingTimeText(epochMs: number): string {
-  const d = new Date(epochMs + beijingOffsetMs);
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  );
-}
 
 function commentRows(deps: CommentDeps, shopId: number) {
   return deps.db
@@ -44,7 +33,7 @@ function commentRecord(deps: CommentDeps, row: CommentRow): ShopComment {
     id: row.id,
     userImg: publicUrl(deps.settings, row.user_img),
     nickName: row.nick_name,
-    addTime: beijingTimeText(row.created_at),
+    addTime: dateTimeText(row.created_at),
     commentContent: row.comment_content,
     commentImgs: publicUrls(deps.settings, row.comment_imgs),
   };
