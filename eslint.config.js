@@ -52,8 +52,14 @@ export default tseslint.config(
     files: ['server/src/routes/**/*.ts', 'server/src/services/**/*.ts', 'server/src/chat/**/*.ts', 'server/src/http/**/*.ts'],
     ignores: TESTS,
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ regex: '(^|/)providers(/|$)', allowTypeImports: true, message: 'Use the provider in deps.providers; only createProviders builds one.' }],
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '(^|/)providers(/|$)',
+          // What builds a provider: create…, …ProviderFor, a geocoder or provider class or factory.
+          importNamePattern: '^create|ProviderFor$|Geocoder$|Provider$',
+          allowTypeImports: true,
+          message: 'Use the provider in deps (deps.providers); only start-up builds one.',
+        }],
       }],
     },
   },

@@ -32,8 +32,9 @@ describe('layer rules', () => {
     ['a page subfolder imports from its parent folder', 'app/src/pages/index/viewsBuy/probe.ts', "import { addressSegments } from '../place';\nexport const a = addressSegments;", 'layers/allowed-imports'],
     ['the server imports the client by path', 'server/src/routes/probe.ts', "import { config } from '../../../app/src/config';\nexport const c = config;", 'layers/allowed-imports'],
     ['the server imports the client package', 'server/src/probe.ts', "export * from '@zolvane/app';", 'layers/allowed-imports'],
-    ['a route builds a provider', 'server/src/routes/probe.ts', "import { smsProviderFor } from '../providers/sms/index';\nexport const p = smsProviderFor;", 'no-restricted-imports'],
-    ['a service builds a provider', 'server/src/services/account/probe.ts', "import { divisionGeocoder } from '../../providers/geo/index';\nexport const g = divisionGeocoder();", 'no-restricted-imports'],
+    ['a route builds a provider', 'server/src/routes/probe.ts', "import { smsProviderFor } from '../providers/sms/index';\nexport const p = smsProviderFor;", '@typescript-eslint/no-restricted-imports'],
+    ['a service builds a provider', 'server/src/services/account/probe.ts', "import { divisionGeocoder } from '../../providers/geo/index';\nexport const g = divisionGeocoder();", '@typescript-eslint/no-restricted-imports'],
+    ['a route builds the sandbox SMS provider', 'server/src/routes/probe.ts', "import { SandboxSmsProvider } from '../providers/sms/index';\nexport const p = new SandboxSmsProvider();", '@typescript-eslint/no-restricted-imports'],
     ['the contract imports the client', 'contract/src/probe.ts', "export * from '../../app/src/routes';", 'layers/allowed-imports'],
   ])('%s: %s is refused', async (_name, filePath, code, rule) => {
     expect(await rulesFired(filePath, code)).toEqual([rule]);
@@ -47,6 +48,7 @@ describe('layer rules', () => {
     ['a page view placing a Vant component', 'app/src/pages/index/probe.vue', vue("import { Swipe } from 'vant/es/swipe/index.mjs';\nvoid Swipe;")],
     ['a page test on the memory platform', 'app/src/pages/mine/probe.test.ts', "import { MemoryStorage } from '../../platform/memory';\nexport const s = new MemoryStorage();"],
     ['the web platform using the browser', 'app/src/platform/web/probe.ts', 'export const w = [window.innerWidth, document.title, localStorage.length];'],
+    ['a service using a provider\'s error class', 'server/src/services/payments/probe.ts', "import { NotificationRefused } from '../../providers/payment/index';\nexport const e = NotificationRefused;"],
     ['a service using a provider type', 'server/src/services/account/probe.ts', "import type { SmsProvider } from '../../providers/sms/index';\nexport type P = SmsProvider;"],
     ['a server module importing its own http/app', 'server/src/routes/probe.ts', "import { buildApp } from '../http/app';\nexport const b = buildApp;"],
   ])('%s passes', async (_name, filePath, code) => {
