@@ -9,6 +9,7 @@ import { InProcessChatHub } from '../src/chat/memoryHub';
 import { openDatabase } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
 import { buildApp } from '../src/http/app';
+import { createProviders } from '../src/providers/index';
 import { createPaymentProviders, silentPaymentLog } from '../src/providers/payment/index';
 import { createPayables } from '../src/services/payments/kinds';
 import { loadSettings } from '../src/settings';
@@ -39,6 +40,7 @@ async function listen(start: Start): Promise<{ port: number; close(): Promise<vo
       dialect,
       chat: new InProcessChatHub(),
       now: Date.now,
+      providers: createProviders(settings),
       payables: createPayables(),
       payment: createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog }),
     });
