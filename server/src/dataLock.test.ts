@@ -55,7 +55,7 @@ describe('the data folder', () => {
     const runs = await Promise.all([runServer(dir), runServer(dir)]);
     const ready = runs.filter((r) => r.stdout.includes('ready, open http://127.0.0.1:'));
     const refused = runs.filter((r) => r !== ready[0]);
-    expect(ready).toHaveLength(1);
+    expect(ready, JSON.stringify(runs, null, 1)).toHaveLength(1);
     expect(ready[0].stdout).toContain('同城Zolvane 已启动');
     expect(refused).toHaveLength(1);
     expect(refused[0].code).toBe(1);

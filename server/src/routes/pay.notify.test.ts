@@ -123,8 +123,10 @@ describe('sandbox settlement and notifications', () => {
   it('refuses, logs and pays nothing for a notification with a bad signature or a changed amount', async () => {
     const transactionId = await openAndPay(800);
     const [payment] = await server.db.selectFrom('payments').selectAll().where('transaction_id', '=', transactionId).execute();
+    // One instant for every body: a body built twice must be the same text, or its signature no longer matches.
+    const paidAt = Date.now();
     const body = (amountFen: number, extra: Record<string, unknown> = {}) =>
-      JSON.stringify({ id: 'x', sandbox: true, event: 'TRADE_SUCCESS', wallet: 'alipay', merchantId: 'sandbox-merchant', outTradeNo: payment!.out_trade_no, tradeNo: 'T1', amountFen, currency: 'CNY', paidAt: Date.now(), ...extra });
+      JSON.stringify({ id: 'x', sandbox: true, event: 'TRADE_SUCCESS', wallet: 'alipay', merchantId: 'sandbox-merchant', outTradeNo: payment!.out_trade_no, tradeNo: 'T1', amountFen, currency: 'CNY', paidAt, ...extra });
     const cases: Array<[string, string, Record<string, string>]> = [
       ['wrong key', body(800), signed(body(800), 'not-the-key')],
       ['body changed after signing', body(1), signed(body(800))],
