@@ -1,4 +1,5 @@
 import type { Settings } from '../settings';
+import { SandboxCourierProvider, type CourierProvider } from './courier/index';
 import { divisionGeocoder, type ReverseGeocoder } from './geo/index';
 import { smsProviderFor, type SmsProvider } from './sms/index';
 
@@ -9,11 +10,14 @@ import { smsProviderFor, type SmsProvider } from './sms/index';
 export interface Providers {
   sms: SmsProvider;
   geocoder: ReverseGeocoder;
+  /** No courier service is configured yet: the sandbox takes the deliveries. */
+  courier: CourierProvider;
 }
 
 export function createProviders(settings: Settings): Providers {
   return {
     sms: smsProviderFor(settings),
     geocoder: divisionGeocoder(),
+    courier: new SandboxCourierProvider(),
   };
 }

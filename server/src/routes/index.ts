@@ -6,6 +6,7 @@ import * as geo from './geo';
 import * as goods from './goods';
 import * as health from './health';
 import * as im from './im';
+import * as moneyCt from './moneyCt';
 import * as notify from './notify';
 import * as order from './order';
 import * as pay from './pay';
@@ -19,7 +20,7 @@ export interface RouteModule {
 }
 
 /** One module per path family; a new family is one more line here. */
-export const routeModules: readonly RouteModule[] = [health, system, upload, im, notify, banner, shop, goods, geo, user, order, address, pay];
+export const routeModules: readonly RouteModule[] = [health, system, upload, im, notify, banner, shop, goods, geo, user, order, address, pay, moneyCt];
 
 export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   for (const module of routeModules) await module.register(app, deps);

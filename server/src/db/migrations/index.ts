@@ -8,6 +8,7 @@ import { money } from './0007_money';
 import { sandboxWallet } from './0010_sandbox_wallet';
 import { checkout } from './0008_checkout';
 import { health } from './0009_health';
+import { afterSales } from './0011_after_sales';
 import type { AppMigration } from './types';
 
 /** Every schema step, in order. A new step is a new file and one more line at the end. */
@@ -22,4 +23,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: AppMig
   ['0008_checkout', checkout],
   ['0009_health', health],
   ['0010_sandbox_wallet', sandboxWallet],
+  ['0011_after_sales', afterSales],
 ];

@@ -50,6 +50,39 @@ export interface OrdersTable {
   consignee_longitude: number | null;
   /** When the order was cancelled or expired. */
   closed_at: number | null;
+  /** When the shop made it ready (handed to the courier, or ready for pick-up). */
+  ready_at: number | null;
+  /** When the buyer (or the automatic receipt) took it. */
+  received_at: number | null;
+  /** An order on its way is received by itself at this time (epoch ms); null while no such deadline runs. */
+  receive_deadline: number | null;
+}
+
+/**
+ * A delivery handed to the courier service: our request (a unique number), then the service's state of it as it
+ * reports it. Status codes are the service's (1 waiting for a rider … 4 delivered, 5 cancelled, …); 0 not yet taken.
+ */
+export interface CourierDispatchesTable {
+  id: Generated<number>;
+  order_id: number;
+  transaction_id: string;
+  request_no: string;
+  provider: string;
+  status_code: Generated<number>;
+  status_msg: Generated<string>;
+  courier_order_no: Generated<string>;
+  transporter_name: Generated<string>;
+  transporter_phone: Generated<string>;
+  transporter_lat: number | null;
+  transporter_lng: number | null;
+  /** Metres from the rider to where the goods go. */
+  distance: number | null;
+  /** The code the buyer gives the rider at hand-over. */
+  finish_code: Generated<string>;
+  failure: Generated<string>;
+  attempts: Generated<number>;
+  created_at: number;
+  updated_at: number;
 }
 
 /** One product line, copied from the product when the order was made. */
@@ -79,5 +112,6 @@ export interface MoneyAccountsTable {
 export interface OrderTables {
   orders: OrdersTable;
   order_goods: OrderGoodsTable;
+  courier_dispatches: CourierDispatchesTable;
   money_accounts: MoneyAccountsTable;
 }

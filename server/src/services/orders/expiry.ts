@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { AppDeps } from '../../deps';
+import { retryPendingDispatches } from './courier';
+import { sweepDueReceipts } from './receipt';
 import { moveOrder, orderStatus } from './status';
 
 type SweepDeps = Pick<AppDeps, 'db' | 'dialect' | 'now'>;
@@ -50,19 +52,23 @@ export interface Sweeper {
 }
 
 /**
- * The one timer that closes unpaid orders: it sweeps at once (catching up on deadlines that passed while the
- * server was down) and then every `orderSweepSeconds`. A sweep still running when the next is due is not doubled.
+ * The one timer of the orders' deadlines: it closes unpaid orders and receives orders past their receipt deadline
+ * (and sends again courier dispatches that failed), at once (catching up on deadlines that passed while the server
+ * was down) and then every `orderSweepSeconds`. A sweep still running when the next is due is not doubled.
  */
 export function startOrderSweeper(
-  deps: SweepDeps & Pick<AppDeps, 'settings'>,
-  log: { error(obj: unknown, msg: string): void; info(obj: unknown, msg: string): void },
+  deps: SweepDeps & Pick<AppDeps, 'settings' | 'providers'>,
+  log: { error(obj: object, msg: string): void; info(obj: object, msg: string): void },
 ): Sweeper {
   let running: Promise<void> | undefined;
   const sweep = () => {
     if (running) return;
     running = sweepExpiredOrders(deps)
-      .then((closed) => {
+      .then(async (closed) => {
         if (closed > 0) log.info({ closed }, 'unpaid orders past their deadline closed');
+        const received = await sweepDueReceipts(deps);
+        if (received > 0) log.info({ received }, 'orders past their receipt deadline received');
+        await retryPendingDispatches(deps, log);
       })
       .catch((error: unknown) => log.error({ err: error }, 'order sweep failed'))
       .finally(() => {

@@ -46,10 +46,21 @@ export async function markGoodsOrderPaid(
   });
 }
 
+/**
+ * The provider confirmed a refund, in the transaction that books it: when it is the refund the shop agreed to
+ * (the order's request number, the order still refunding), the order is refunded (3 → 5) and its stock comes back.
+ */
+export async function markGoodsOrderRefunded(trx: Kysely<Database>, transactionId: string, refundNo: string, now: number): Promise<void> {
+  const order = await trx.selectFrom('orders').select(['id', 'status', 'refund_num']).where('transaction_id', '=', transactionId).executeTakeFirst();
+  if (!order || order.status !== orderStatus.refunding || order.refund_num !== refundNo) return;
+  await moveOrder(trx, { orderId: order.id, from: orderStatus.refunding, to: orderStatus.refunded, by: 'payment', now });
+}
+
 /** Goods orders (`orderType` 1): paid money is held on the order's own account until the order completes. */
 export const goodsOrderKind: PayableKind = {
   orderType: 1,
   load: (db, transactionId) => loadGoodsOrder(db, transactionId),
   markPaid: (trx, transactionId, paid) => markGoodsOrderPaid(trx, transactionId, paid),
   creditAccount: (transactionId) => accounts.order(transactionId),
+  refunded: (trx, transactionId, refundNo, now) => markGoodsOrderRefunded(trx, transactionId, refundNo, now),
 };

@@ -1,6 +1,6 @@
-import type { Order, OrderGoods } from '@zolvane/contract';
+import type { CourierSummary, Order, OrderGoods } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
-import { publicUrl } from '../system/media';
+import { publicUrl, publicUrls } from '../system/media';
 import { fenToYuan } from '../money/money';
 import { dateTimeText } from '../system/timeText';
 
@@ -35,6 +35,13 @@ export interface OrderRowPart {
   user_tel: string;
   created_at: number;
   paid_at: number | null;
+  refund_num?: string;
+  refund_money?: number;
+  refund_explain?: string;
+  refund_imgs?: string;
+  refund_remark?: string;
+  refund_at?: number | null;
+  receive_deadline?: number | null;
 }
 
 export interface OrderLinePart {
@@ -48,8 +55,8 @@ export interface OrderLinePart {
 
 export function orderRecord(
   deps: Pick<AppDeps, 'settings'>,
-  parts: { order: OrderRowPart; lines: readonly OrderLinePart[]; shopName: string },
-): OrderRecord {
+  parts: { order: OrderRowPart; lines: readonly OrderLinePart[]; shopName: string; courier?: CourierSummary | null },
+): Order {
   const { order } = parts;
   return {
     id: order.id,
@@ -78,5 +85,13 @@ export function orderRecord(
     userTel: order.user_tel,
     addTime: dateTimeText(order.created_at),
     payTime: order.paid_at === null ? null : dateTimeText(order.paid_at),
+    daDaOrderInfo: parts.courier ?? null,
+    refundNum: order.refund_num ?? '',
+    refundMoney: fenToYuan(order.refund_money ?? 0),
+    refundExplain: order.refund_explain ?? '',
+    refundImgs: publicUrls(deps.settings, order.refund_imgs ?? ''),
+    refundTime: order.refund_at ? dateTimeText(order.refund_at) : '',
+    refundRemark: order.refund_remark ?? '',
+    autoReceiveTime: order.receive_deadline ? dateTimeText(order.receive_deadline) : '',
   };
 }

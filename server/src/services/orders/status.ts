@@ -1,6 +1,7 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/schema/orders';
+import { bookIncome, bookRefundRequest, recordReview, requestCourier } from './effects';
 
 /**
  * The order status codes and the only way they change. Every write of `orders.status` goes through `moveOrder`,
@@ -23,7 +24,10 @@ export const orderStatus = {
 
 export type OrderStatus = (typeof orderStatus)[keyof typeof orderStatus];
 
-/** Who changes an order: its buyer, its shop, a verified payment, or the server itself (deadlines). */
+/**
+ * Who changes an order: its buyer, its shop, the payment provider (a verified payment, a confirmed refund), or
+ * the server itself (deadlines).
+ */
 export type OrderActor = 'buyer' | 'shop' | 'payment' | 'system';
 
 type Executor = Kysely<Database>;
@@ -32,12 +36,23 @@ interface Effect {
   /** Columns written together with the status. */
   set?: (now: number, extra: TransitionExtra) => Updateable<OrdersTable>;
   /** Further writes in the same transaction, after the status moved. */
-  after?: (db: Executor, orderId: number) => Promise<void>;
+  after?: (db: Executor, orderId: number, now: number, extra: TransitionExtra) => Promise<void>;
 }
 
 export interface TransitionExtra {
   payWay?: number;
   paidAt?: number;
+  /** Made ready: when a pick-up order is received by itself (delivery orders: once the courier delivered). */
+  receiveDeadline?: number | null;
+  /** A refund request: its new number, the buyer's explanation and evidence (stored paths, comma-joined). */
+  refundNum?: string;
+  refundExplain?: string;
+  refundImgs?: string;
+  /** A refusal: the merchant's reason. */
+  refundRemark?: string;
+  /** A review. */
+  commentContent?: string;
+  commentImgs?: string;
 }
 
 export interface Transition extends Effect {
@@ -76,6 +91,33 @@ async function giveStockBack(db: Executor, orderId: number): Promise<void> {
   }
 }
 
+const text = (value: string | undefined) => value ?? '';
+
+/** Made ready (also after a refused refund): the deadline of an automatic receipt starts for pick-up orders. */
+const madeReady: Effect = {
+  set: (now, extra) => ({ ready_at: now, receive_deadline: extra.receiveDeadline ?? null }),
+  after: requestCourier,
+};
+
+/** A refund request (a first one, or a new one after a refusal) is always of the whole paid amount. */
+const refundRequested: Effect = {
+  set: (now, extra) => ({
+    refund_num: text(extra.refundNum),
+    refund_explain: text(extra.refundExplain),
+    refund_imgs: text(extra.refundImgs),
+    refund_remark: '',
+    refund_at: now,
+  }),
+  after: async (db, orderId) => {
+    await db.updateTable('orders').set((eb) => ({ refund_money: eb.ref('pay_money') })).where('id', '=', orderId).execute();
+  },
+};
+
+const received: Effect = {
+  set: (now) => ({ received_at: now, receive_deadline: null }),
+  after: bookIncome,
+};
+
 export const orderTransitions: readonly Transition[] = [
   {
     from: s.awaitingPayment,
@@ -92,6 +134,69 @@ export const orderTransitions: readonly Transition[] = [
     effects: 'the deadline ends; the stock and the sold count are given back',
     set: (now) => ({ closed_at: now, pay_deadline: null }),
     after: giveStockBack,
+  },
+  {
+    from: s.preparing,
+    to: s.onTheWay,
+    by: ['shop'],
+    effects: 'made ready: a delivery is handed to the courier (a dispatch recorded, then sent); a pick-up order is received by itself after ORDER_AUTO_RECEIVE_DAYS',
+    ...madeReady,
+  },
+  {
+    from: s.refundRefused,
+    to: s.onTheWay,
+    by: ['shop'],
+    effects: 'made ready after a refused refund, as from 1',
+    ...madeReady,
+  },
+  {
+    from: s.preparing,
+    to: s.afterSalesReview,
+    by: ['buyer'],
+    effects: 'refund request of the whole paid amount: a new refund number, the explanation, the pictures and the time kept',
+    ...refundRequested,
+  },
+  {
+    from: s.refundRefused,
+    to: s.afterSalesReview,
+    by: ['buyer'],
+    effects: 'a new refund request after a refusal, as from 1',
+    ...refundRequested,
+  },
+  {
+    from: s.afterSalesReview,
+    to: s.refunding,
+    by: ['shop'],
+    effects: "agreed: a refund of the paid amount recorded under the request's number, the order's held money moved to it; the provider is called after the commit",
+    after: bookRefundRequest,
+  },
+  {
+    from: s.afterSalesReview,
+    to: s.refundRefused,
+    by: ['shop'],
+    effects: "refused: the merchant's reason kept (may be empty)",
+    set: (_now, extra) => ({ refund_remark: text(extra.refundRemark) }),
+  },
+  {
+    from: s.refunding,
+    to: s.refunded,
+    by: ['payment'],
+    effects: 'the provider confirmed the refund (once, with its ledger entry); the stock and the sold count are given back',
+    after: giveStockBack,
+  },
+  {
+    from: s.onTheWay,
+    to: s.awaitingReview,
+    by: ['buyer', 'system'],
+    effects: "received (by the buyer, or by itself at the deadline): the order's held money goes to the shop, less the platform commission (order.commissionPercent) to platform revenue",
+    ...received,
+  },
+  {
+    from: s.awaitingReview,
+    to: s.completed,
+    by: ['buyer'],
+    effects: "reviewed: the review (one per order) is added to the shop's reviews",
+    after: recordReview,
   },
 ];
 
@@ -129,6 +234,6 @@ export async function moveOrder(db: Executor, move: OrderMove): Promise<boolean>
   else throw new Error('an order move needs the order id or number');
   const moved = await update.returning('id').executeTakeFirst();
   if (!moved) return false;
-  await transition.after?.(db, moved.id);
+  await transition.after?.(db, moved.id, move.now, move.extra ?? {});
   return true;
 }

@@ -48,6 +48,12 @@ export interface PayableKind {
    * (`accounts.order(transactionId)`); for packages and posts, `accounts.platformRevenue`.
    */
   creditAccount(transactionId: string): string;
+  /**
+   * The provider confirmed a refund of one of its payments, inside the transaction that books the refund: the kind
+   * moves its record on when the refund is the one it asked for (`refundNo`); other refunds (a payment that came
+   * too late, a second payment) leave it as it is.
+   */
+  refunded?(trx: Trx, transactionId: string, refundNo: string, now: number): Promise<void>;
 }
 
 /** The kinds of payable things, by `orderType`; each area registers its own (see kinds.ts). */

@@ -10,7 +10,7 @@ export interface PayLog {
   error(object: object, message: string): void;
 }
 
-type Deps = Pick<AppDeps, 'db' | 'payment' | 'now'>;
+type Deps = Pick<AppDeps, 'db' | 'payment' | 'now' | 'payables'>;
 
 /**
  * Carries out a recorded refund: the provider is called outside any transaction with the refund's own number (so
@@ -21,7 +21,7 @@ export async function executeRefund(deps: Deps, refundId: number, log: PayLog): 
   const refund = await deps.db
     .selectFrom('payment_refunds as r')
     .innerJoin('payments as p', 'p.id', 'r.payment_id')
-    .select(['r.id', 'r.refund_no', 'r.amount', 'r.reason', 'r.status', 'p.out_trade_no', 'p.amount as paid', 'p.provider', 'p.pay_way'])
+    .select(['r.id', 'r.refund_no', 'r.amount', 'r.reason', 'r.status', 'p.out_trade_no', 'p.amount as paid', 'p.provider', 'p.pay_way', 'p.order_type', 'p.transaction_id'])
     .where('r.id', '=', refundId)
     .executeTakeFirst();
   if (!refund || refund.status !== refundStatus.requested) return refund?.status === refundStatus.done;
@@ -55,6 +55,7 @@ export async function executeRefund(deps: Deps, refundId: number, log: PayLog): 
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) return;
     await postEntry(trx, { kind: 'payment-refund', ref: refund.refund_no, lines: [{ account: `refund:${refund.refund_no}`, amountFen: -refund.amount }, { account: accounts.provider(refund.provider), amountFen: refund.amount }] }, now);
+    await deps.payables.get(refund.order_type)?.refunded?.(trx, refund.transaction_id, refund.refund_no, now);
   });
   log.info({ refundNo: refund.refund_no, provider: refund.provider }, 'refunded');
   return true;

@@ -9,7 +9,7 @@ export interface PaymentUpkeep {
  * What the payment path does by itself: refunds that failed at the provider are tried again every minute, and
  * the sandbox resends the notifications a stopped process could not deliver.
  */
-export function startPaymentUpkeep(deps: Pick<AppDeps, 'db' | 'payment' | 'now'>, log: PayLog, everyMs = 60_000): PaymentUpkeep {
+export function startPaymentUpkeep(deps: Pick<AppDeps, 'db' | 'payment' | 'now' | 'payables'>, log: PayLog, everyMs = 60_000): PaymentUpkeep {
   let running = false;
   const tick = async () => {
     if (running) return;

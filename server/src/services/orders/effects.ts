@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { accounts, balanceOfAccount, postEntry, type Trx } from '../ledger/index';
+import { chinaStamp } from '../payments/numbers';
+import { paymentStatus, refundStatus } from '../payments/status';
+import { getParam, paramKeys } from '../system/params';
+
+/** What the status moves of an order write besides the order itself, always inside the move's transaction. */
+
+export type Executor = Kysely<Database>;
+
+function inTransaction(db: Executor): Trx {
+  if (!db.isTransaction) throw new Error('an order move runs inside a database transaction');
+  return db as Trx;
+}
+
+async function orderFacts(db: Executor, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'transaction_id', 'user_id', 'shop_id', 'pick_method', 'pay_money', 'refund_num'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+}
+
+/** A courier request number: the courier service takes one number once. */
+export function newCourierRequestNo(now: number): string {
+  return `D${chinaStamp(now)}${randomBytes(6).toString('hex').toUpperCase()}`;
+}
+
+/** A delivery made ready: the dispatch is recorded here and sent to the courier service after the commit. */
+export async function requestCourier(db: Executor, orderId: number, now: number): Promise<void> {
+  const order = await orderFacts(db, orderId);
+  if (order.pick_method !== 1) return;
+  await db
+    .insertInto('courier_dispatches')
+    .values({ order_id: order.id, transaction_id: order.transaction_id, request_no: newCourierRequestNo(now), provider: '', created_at: now, updated_at: now })
+    .execute();
+}
+
+/**
+ * The shop agreed to a refund: a refund of the paid amount is recorded under the request's own number against the
+ * order's settled payment, and the order's held money moves to that refund's account. The provider is called
+ * after the commit; its confirmation books the money out (payments/refunds.ts) and moves the order on.
+ */
+export async function bookRefundRequest(db: Executor, orderId: number, now: number): Promise<void> {
+  const trx = inTransaction(db);
+  const order = await orderFacts(trx, orderId);
+  const payment = await trx
+    .selectFrom('payments')
+    .select(['id', 'amount'])
+    .where('order_type', '=', 1)
+    .where('transaction_id', '=', order.transaction_id)
+    .where('status', '=', paymentStatus.paid)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!payment) throw new Error(`order ${order.transaction_id} has no settled payment to refund`);
+  const held = await balanceOfAccount(trx, accounts.order(order.transaction_id));
+  if (held !== order.pay_money || payment.amount !== order.pay_money) {
+    throw new Error(`order ${order.transaction_id}: holds ${held} fen, paid ${payment.amount} fen, owes back ${order.pay_money} fen`);
+  }
+  await trx
+    .insertInto('payment_refunds')
+    .values({ payment_id: payment.id, refund_no: order.refund_num, amount: order.pay_money, reason: '商家同意退款', status: refundStatus.requested, created_at: now, updated_at: now })
+    .execute();
+  await postEntry(
+    trx,
+    {
+      kind: 'order-refund',
+      ref: order.refund_num,
+      lines: [
+        { account: accounts.order(order.transaction_id), amountFen: -order.pay_money },
+        { account: `refund:${order.refund_num}`, amountFen: order.pay_money },
+      ],
+    },
+    now,
+  );
+}
+
+/** The commission in percent (0–100); anything else the operator may have stored counts as none. */
+export async function commissionPercent(db: Executor): Promise<number> {
+  const stored = await getParam(db, paramKeys.orderCommissionPercent);
+  const value = stored === undefined || stored.trim() === '' ? 0 : Number(stored);
+  return Number.isFinite(value) && value >= 0 && value <= 100 ? value : 0;
+}
+
+/**
+ * Received: the order can no longer be refunded, so its held money is the shop's income, less the platform's
+ * commission (rounded to the fen), in one balanced entry.
+ */
+export async function bookIncome(db: Executor, orderId: number, now: number): Promise<void> {
+  const trx = inTransaction(db);
+  const order = await orderFacts(trx, orderId);
+  const account = accounts.order(order.transaction_id);
+  const held = await balanceOfAccount(trx, account);
+  if (held !== order.pay_money) throw new Error(`order ${order.transaction_id} holds ${held} fen, not its ${order.pay_money} fen`);
+  if (held === 0) return;
+  const commission = Math.round((held * (await commissionPercent(trx))) / 100);
+  const lines = [
+    { account, amountFen: -held },
+    { account: accounts.shop(order.shop_id), amountFen: held - commission },
+    { account: accounts.platformRevenue, amountFen: commission },
+  ].filter((l) => l.amountFen !== 0);
+  await postEntry(trx, { kind: 'order-income', ref: order.transaction_id, lines }, now);
+}
+
+/** Reviewed: the review joins the shop's reviews (the database keeps it to one per order). */
+export async function recordReview(db: Executor, orderId: number, now: number, extra: { commentContent?: string; commentImgs?: string }): Promise<void> {
+  const order = await orderFacts(db, orderId);
+  await db
+    .insertInto('shop_comments')
+    .values({ shop_id: order.shop_id, user_id: order.user_id, order_id: order.id, comment_content: extra.commentContent ?? '', comment_imgs: extra.commentImgs ?? '', created_at: now })
+    .execute();
+}
