@@ -23,8 +23,9 @@ export interface UnReadOrderNum {
 /** The merchant's own shop: the shopper-facing record (no distance) with its review state, upload period and money. */
 export interface MyShopInfo extends Omit<Shop, 'distance'> {
   bannerList: ShopBanner[];
-  /** Review state: 0 under review, 1 approved, 2 refused. */
+  /** Review state of the latest submission (a revision of a live shop included): 0 under review, 1 approved, 2 refused. */
   status: number;
+  /** The reviewer's reason when that submission was refused. */
   remarks: string;
   /** "YYYY-MM-DD HH:mm:ss", or empty while the upload period was never bought. */
   uploadEndTime: string;

@@ -7,5 +7,6 @@ export * from './discovery';
 export * from './messaging';
 export * from './account';
 export * from './purchase';
+export * from './merchant';
 export * from './orders';
 export * from './wire';

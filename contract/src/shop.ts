@@ -46,7 +46,7 @@ export interface Shop {
   province: string;
   city: string;
   area: string;
-  /** 0 until the merchant has paid for product uploads. */
+  /** 1 while the paid product-upload period runs (its end is in the future), else 0. */
   isUpload: number;
 }
 

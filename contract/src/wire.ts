@@ -4,6 +4,7 @@ import type { Id, PagedResult } from './envelope';
 import type { ImRecord, Notice, UnreadNum } from './messaging';
 import { paths } from './paths';
 import type { CourierOrder, MoneyDetail, Order, OrderInfo } from './orders';
+import type { GoodsFields, ShopApplication, ShopApplicationFields, UploadPackage } from './merchant';
 import type { Address, PaymentRecord, PayState, WalletOrder } from './purchase';
 import type { Shop, ShopComment, ShopDetails } from './shop';
 import type { VersionInfo } from './system';
@@ -45,6 +46,7 @@ export interface Wire {
   [paths.shop_getShopcommentList]: Call<Paging & { shopId: Id; keyword?: string }, PagedResult<ShopComment>>;
   [paths.shop_getAreaDistrict]: Call<{ area?: string }, BusinessDistrict[]>;
   [paths.goods_getShopGoods]: Call<Paging & { shopId: Id; isGroup?: number; keyword?: string }, PagedResult<Goods>>;
+  /** A listed product; its shop's owner (signed in) also gets it off the shelf. */
   [paths.goods_getGoodsInfo]: Call<{ goodsId: Id }, Goods>;
   [paths.goods_getGoodsByKeyWord]: Call<Paging & { keyword?: string; shopTypeId?: Id }, PagedResult<Goods>>;
   [paths.geo_regeo]: Call<{ latitude: number | string; longitude: number | string }, RegeoAddress>;
@@ -147,8 +149,34 @@ export interface Wire {
   /** The delivery of the buyer's or the shop's order. */
   [paths.dada_queryOrderDetails]: Call<{ transactionId: string }, CourierOrder>;
 
+  // Merchant: onboarding and its review, the upload package, the shop's own products
+  /** null when the user never applied. */
+  [paths.shop_getApplyInfo]: Call<NoFields, ShopApplication | null>;
+  /** One application per user; a later one goes through updateApplyInfo. */
+  [paths.shop_applyShop]: Call<ShopApplicationFields, null>;
+  /** Resubmits after a refusal, or revises an approved shop (live with its approved data until the revision is approved). */
+  [paths.shop_updateApplyInfo]: Call<ShopApplicationFields & { id: Id }, null>;
+  [paths.shop_getShopUploadMoney]: Call<NoFields, UploadPackage[]>;
+  /** The package's payable for the caller's own approved shop, for the package's price; paid through goPay with `orderType` 2. */
+  [paths.shop_openProductUpload]: Call<{ shopId: Id; uploadId?: Id }, PaymentRecord>;
+  /** The caller's shop's products; `status` -1 (or absent) all, 1 on the shelf, 0 off it. */
+  [paths.goods_getMyShopGoods]: Call<Paging & { keyword?: string; status?: number | string }, PagedResult<Goods>>;
+  /** `status` 1 puts an off-shelf product on the shelf (needs a running upload period), 0 takes it off. */
+  [paths.goods_operatGoods]: Call<{ goodsId: Id; status: number | string }, null>;
+  /** Pins a product on the shelf to the top of the shop (the shop's one pinned product). */
+  [paths.goods_setGoodsTop]: Call<{ goodsId: Id }, null>;
+  /** Only off the shelf; past orders keep their copy of it. */
+  [paths.goods_deleteGoods]: Call<{ goodsId: Id }, null>;
+  /** Answers the new product's id; it starts off the shelf. Needs a running upload period. */
+  [paths.goods_addGoods]: Call<GoodsFields, number>;
+  /** Only off the shelf. */
+  [paths.goods_updateGoods]: Call<GoodsFields & { id: Id }, null>;
+
   // Money
-  /** `entityType` 1 the caller's own payments and refunds; dates "YYYY-MM-DD" (Beijing), empty for no bound. */
+  /**
+   * `entityType` 1 the caller's own payments and refunds, 2 their shop's income (one row per credited order with its
+   * goods); dates "YYYY-MM-DD" (Beijing), both ends included, empty for no bound.
+   */
   [paths.moneyCt_getConsumMoneyDetails]: Call<
     Paging & { entityType: number | string; keyword?: string; startTime?: string; endTime?: string },
     PagedResult<MoneyDetail>
