@@ -7,7 +7,9 @@ import { manualClock } from '../../test/sms';
 import { createTestServer, type TestServer } from '../../test/support';
 import { checkLedger } from '../services/ledger/check';
 import { balanceOfAccount } from '../services/ledger/index';
+import type { CourierProvider } from '../providers/courier/index';
 import { actionMessages } from '../services/orders/actions';
+import { retryPendingDispatches } from '../services/orders/courier';
 import { sweepDueReceipts } from '../services/orders/receipt';
 import { setParam } from '../services/system/params';
 
@@ -63,6 +65,40 @@ describe('an order from payment to review', () => {
     await setParam(server.db, 'order.commissionPercent', '0');
   });
 
+  it("shows the delivery to the order's buyer, with the receipt code, and to its shop, to nobody else", async () => {
+    const placed = await placeOrder(server, me, shop, { pickMethod: 1 });
+    const pickUp = await placeOrder(server, me, shop, { pickMethod: 2 });
+    const ask = (who: { post: Buyer['post'] }, transactionId = placed.transactionId) => who.post(paths.dada_queryOrderDetails, { transactionId });
+    expect(await ask(me)).toMatchObject({ code: 1, msg: '订单尚未呼叫骑手' });
+    await shop.post(paths.order_confirmShipment, { orderId: placed.orderId });
+    const code = (await server.db.selectFrom('courier_dispatches').select('finish_code').where('order_id', '=', placed.orderId).executeTakeFirstOrThrow()).finish_code;
+    expect(await ask(me)).toMatchObject({ code: 0, result: { statusCode: 1, orderFinishCode: code, transporterLat: null, distance: '' } });
+    expect(await ask(shop)).toMatchObject({ code: 0, result: { statusCode: 1, orderFinishCode: '' } });
+    expect(await ask(await buyer(server))).toMatchObject({ code: 1, msg: '订单不存在' });
+    expect(await ask(me, pickUp.transactionId)).toMatchObject({ code: 1, msg: '自取订单没有配送信息' });
+  });
+
+  it('sends a dispatch the courier service failed again later, under the same number, once', async () => {
+    const courier = server.deps.providers.courier;
+    const asked: string[] = [];
+    const failing: CourierProvider = { name: 'down', sandbox: true, dispatch: async (r) => (asked.push(r.requestNo), { ok: false, reason: 'service unavailable' }) };
+    server.deps.providers.courier = failing;
+    const placed = await placeOrder(server, me, shop, { pickMethod: 1 });
+    try {
+      expect(await shop.post(paths.order_confirmShipment, { orderId: placed.orderId })).toMatchObject({ code: 0 });
+    } finally {
+      server.deps.providers.courier = courier;
+    }
+    const row = () => server.db.selectFrom('courier_dispatches').selectAll().where('order_id', '=', placed.orderId).executeTakeFirstOrThrow();
+    expect(await row()).toMatchObject({ status_code: 0, failure: 'service unavailable', attempts: 1 });
+    expect(await retryPendingDispatches(server.deps, server.app.log)).toBe(0);
+    clock.advance(60_000);
+    expect(await retryPendingDispatches(server.deps, server.app.log)).toBe(1);
+    expect(await row()).toMatchObject({ status_code: 1, failure: '', attempts: 2, request_no: asked[0] });
+    clock.advance(60_000);
+    expect(await retryPendingDispatches(server.deps, server.app.log)).toBe(0);
+  });
+
   it('is received by itself a set number of days after a pick-up order was made ready', async () => {
     const placed = await placeOrder(server, me, shop, { pickMethod: 2 });
     const before = await balanceOfAccount(server.db, `shop:${shop.shopId}`);
@@ -110,6 +146,8 @@ describe('refunds', () => {
     const firstNum = (await info(me, first.orderId)).refundNum;
     expect(await shop.post(paths.order_handlerRefund, { orderId: first.orderId, status: 7, remark: '已经做好了' })).toMatchObject({ code: 0 });
     expect(await info(me, first.orderId)).toMatchObject({ status: 7, refundRemark: '已经做好了' });
+    const notices = await server.db.selectFrom('notices').select(['title', 'content']).where('user_id', '=', me.userId).execute();
+    expect(notices).toContainEqual({ title: '退款申请被拒绝', content: expect.stringContaining(first.transactionId) });
     const after = (await me.post(paths.order_getAfterOrderList, { currentPage: 1, pageSize: 10, status: -1, type: 1 })).result as PagedResult<Order>;
     expect(after.records.map((o) => o.status).every((s) => [3, 4, 5, 7].includes(s))).toBe(true);
     expect(after.records.map((o) => o.id)).toContain(first.orderId);

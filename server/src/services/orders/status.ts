@@ -55,10 +55,19 @@ export interface TransitionExtra {
   commentImgs?: string;
 }
 
+/** A personal system notice the move sends to one side of the order, in the same transaction. */
+interface OrderNotice {
+  to: 'buyer' | 'shop';
+  title: string;
+  /** The text, given the order number. */
+  content: (transactionId: string) => string;
+}
+
 export interface Transition extends Effect {
   from: OrderStatus;
   to: OrderStatus;
   by: readonly OrderActor[];
+  notice?: OrderNotice;
   /** What else happens, in words (order:show and the README read these). */
   effects: string;
 }
@@ -118,13 +127,17 @@ const received: Effect = {
   after: bookIncome,
 };
 
+const readyNotice: OrderNotice = { to: 'buyer', title: '商家已完成备货', content: (t) => `订单${t}已备好，配送订单正由骑手送出，自取订单请到店取货。` };
+const refundNotice: OrderNotice = { to: 'shop', title: '您有新的退款申请', content: (t) => `订单${t}的买家申请退款，请在售后订单中处理。` };
+
 export const orderTransitions: readonly Transition[] = [
   {
     from: s.awaitingPayment,
     to: s.preparing,
     by: ['payment'],
     // Nothing here touches the products: a payment's transaction (with its ledger entry) never waits on them.
-    effects: 'payment way and time recorded; the deadline ends',
+    effects: 'payment way and time recorded; the deadline ends; the shop is told',
+    notice: { to: 'shop', title: '您有新的订单', content: (t) => `订单${t}已付款，请及时备货。` },
     set: (now, extra) => ({ pay_way: extra.payWay ?? null, paid_at: extra.paidAt ?? now, pay_deadline: null }),
   },
   {
@@ -139,7 +152,8 @@ export const orderTransitions: readonly Transition[] = [
     from: s.preparing,
     to: s.onTheWay,
     by: ['shop'],
-    effects: 'made ready: a delivery is handed to the courier (a dispatch recorded, then sent); a pick-up order is received by itself after ORDER_AUTO_RECEIVE_DAYS',
+    effects: 'made ready: a delivery is handed to the courier (a dispatch recorded, then sent); a pick-up order is received by itself after ORDER_AUTO_RECEIVE_DAYS; the buyer is told',
+    notice: readyNotice,
     ...madeReady,
   },
   {
@@ -147,13 +161,15 @@ export const orderTransitions: readonly Transition[] = [
     to: s.onTheWay,
     by: ['shop'],
     effects: 'made ready after a refused refund, as from 1',
+    notice: readyNotice,
     ...madeReady,
   },
   {
     from: s.preparing,
     to: s.afterSalesReview,
     by: ['buyer'],
-    effects: 'refund request of the whole paid amount: a new refund number, the explanation, the pictures and the time kept',
+    effects: 'refund request of the whole paid amount: a new refund number, the explanation, the pictures and the time kept; the shop is told',
+    notice: refundNotice,
     ...refundRequested,
   },
   {
@@ -161,6 +177,7 @@ export const orderTransitions: readonly Transition[] = [
     to: s.afterSalesReview,
     by: ['buyer'],
     effects: 'a new refund request after a refusal, as from 1',
+    notice: refundNotice,
     ...refundRequested,
   },
   {
@@ -174,14 +191,16 @@ export const orderTransitions: readonly Transition[] = [
     from: s.afterSalesReview,
     to: s.refundRefused,
     by: ['shop'],
-    effects: "refused: the merchant's reason kept (may be empty)",
+    effects: "refused: the merchant's reason kept (may be empty); the buyer is told",
+    notice: { to: 'buyer', title: '退款申请被拒绝', content: (t) => `商家拒绝了订单${t}的退款申请，可在售后订单中查看理由或重新申请。` },
     set: (_now, extra) => ({ refund_remark: text(extra.refundRemark) }),
   },
   {
     from: s.refunding,
     to: s.refunded,
     by: ['payment'],
-    effects: 'the provider confirmed the refund (once, with its ledger entry); the stock and the sold count are given back',
+    effects: 'the provider confirmed the refund (once, with its ledger entry); the stock and the sold count are given back; the buyer is told',
+    notice: { to: 'buyer', title: '退款已完成', content: (t) => `订单${t}的退款已完成，钱将原路返回，请注意查看。` },
     after: giveStockBack,
   },
   {
@@ -235,5 +254,19 @@ export async function moveOrder(db: Executor, move: OrderMove): Promise<boolean>
   const moved = await update.returning('id').executeTakeFirst();
   if (!moved) return false;
   await transition.after?.(db, moved.id, move.now, move.extra ?? {});
+  if (transition.notice) await sendOrderNotice(db, moved.id, transition.notice, move.now);
   return true;
+}
+
+async function sendOrderNotice(db: Executor, orderId: number, notice: OrderNotice, now: number): Promise<void> {
+  const order = await db
+    .selectFrom('orders')
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .select(['orders.transaction_id', 'orders.user_id', 'shops.user_id as owner_id'])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('notices')
+    .values({ user_id: notice.to === 'buyer' ? order.user_id : order.owner_id, title: notice.title, content: notice.content(order.transaction_id), created_at: now })
+    .execute();
 }
