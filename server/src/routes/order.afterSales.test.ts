@@ -10,7 +10,7 @@ import { balanceOfAccount } from '../services/ledger/index';
 import type { CourierProvider } from '../providers/courier/index';
 import { actionMessages } from '../services/orders/actions';
 import { retryPendingDispatches } from '../services/orders/courier';
-import { sweepDueReceipts } from '../services/orders/receipt';
+import { startReceiptDeadline, sweepDueReceipts } from '../services/orders/receipt';
 import { setParam } from '../services/system/params';
 
 const clock = manualClock();
@@ -112,6 +112,26 @@ describe('an order from payment to review', () => {
     expect(await statusOf(server, placed.orderId)).toBe(9);
     expect(await balanceOfAccount(server.db, `shop:${shop.shopId}`)).toBe(before + placed.payFen);
     expect(await sweepDueReceipts(server.deps)).toBe(0);
+  });
+
+  it('is received by itself the set number of days after the courier delivered it', async () => {
+    const placed = await placeOrder(server, me, shop, { pickMethod: 1 });
+    await shop.post(paths.order_confirmShipment, { orderId: placed.orderId });
+    expect((await info(me, placed.orderId)).autoReceiveTime).toBe('');
+    await server.db.transaction().execute((trx) => startReceiptDeadline(trx, placed.orderId, clock.now(), server.deps.settings.orderAutoReceiveDays));
+    clock.advance(7 * day);
+    expect(await sweepDueReceipts(server.deps)).toBe(1);
+    expect(await statusOf(server, placed.orderId)).toBe(9);
+  });
+
+  it('credits the shop once when the buyer confirms receipt twenty times at once', async () => {
+    const seller = await merchant(server);
+    const placed = await placeOrder(server, me, seller, { pickMethod: 2 });
+    await seller.post(paths.order_confirmShipment, { orderId: placed.orderId });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => me.post(paths.order_confirmReceipt, { orderId: placed.orderId })));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(new Set(answers.filter((a) => a.code !== 0).map((a) => a.msg))).toEqual(new Set([actionMessages.wrongStatus(9, '确认收货')]));
+    expect(await balanceOfAccount(server.db, `shop:${seller.shopId}`)).toBe(placed.payFen);
   });
 });
 
@@ -231,10 +251,12 @@ describe('every order move', () => {
     const refusals = [
       await stranger.post(paths.order_getOrderInfo, { orderId: placed.orderId }),
       await stranger.post(paths.pay_goPay, { transactionId: placed.transactionId, payWay: 1, orderType: 1 }),
+      await stranger.post(paths.pay_queryPay, { transactionId: placed.transactionId }),
+      await stranger.post(paths.dada_queryOrderDetails, { transactionId: placed.transactionId }),
       await stranger.post(paths.order_getOrderList, { currentPage: 1, pageSize: 10, status: -1, type: 2 }),
     ];
-    expect(refusals.map((r) => r.code)).toEqual([1, 1, 1]);
-    expect(refusals[2]?.msg).toBe('您还没有店铺');
+    expect(refusals.map((r) => r.code)).toEqual([1, 1, 1, 1, 1]);
+    expect(refusals[4]?.msg).toBe('您还没有店铺');
     expect((await stranger.post(paths.order_getOrderList, { currentPage: 1, pageSize: 10, status: -1, type: 1 })).result).toEqual({ records: [], total: 0 });
     expect(await stranger.post(paths.order_getOrderList, { currentPage: 1, pageSize: 10, status: 11, type: 1 })).toMatchObject({ code: 1, msg: '订单状态错误' });
     expect(await stranger.post(paths.order_getAfterOrderList, { currentPage: 1, pageSize: 10, status: 1, type: 1 })).toMatchObject({ code: 1, msg: '订单状态错误' });

@@ -28,6 +28,7 @@ export async function orderDossier(db: Db, transactionId: string): Promise<Recor
   const refunds = paymentIds.length
     ? await db.selectFrom('payment_refunds').selectAll().where('payment_id', 'in', paymentIds).orderBy('id').execute()
     : [];
+  const courier = await db.selectFrom('courier_dispatches').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
   const ledger = await ledgerEntries(db, transactionId, paymentIds, refunds.map((r) => r.refund_no));
   const at = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
   return {
@@ -38,6 +39,10 @@ export async function orderDossier(db: Db, transactionId: string): Promise<Recor
       paid: at(order.paid_at),
       pay_deadline_at: at(order.pay_deadline),
       closed: at(order.closed_at),
+      ready: at(order.ready_at),
+      received: at(order.received_at),
+      receive_deadline_at: at(order.receive_deadline),
+      refund_requested: at(order.refund_at),
     },
     status: {
       code: order.status,
@@ -47,6 +52,7 @@ export async function orderDossier(db: Db, transactionId: string): Promise<Recor
     lines,
     payments: payments.map(({ open_key: _key, ...p }) => ({ ...p, paid: at(p.paid_at) })),
     refunds,
+    courier: courier.map((d) => ({ ...d, created: at(d.created_at), updated: at(d.updated_at) })),
     ledger,
   };
 }
