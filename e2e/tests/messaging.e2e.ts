@@ -161,4 +161,26 @@ describeInPhone('messaging between a shopper and a merchant', (get) => {
     await expect.poll(() => rows.locator('[data-test="chat-last"]').innerText()).toBe('[图片]');
     expect(await rows.locator('[data-test="chat-badge"]').innerText()).toBe('2');
   });
+
+  it('back closes the picture preview and leaves the chat open; the next back leaves the chat', async () => {
+    const { page, baseUrl } = get();
+    await page.goto(baseUrl);
+    await expect.poll(() => visibleRoute(page)).toBe('pages/index/index');
+    await openChat(page, baseUrl, merchantUser);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), chatPage(page).locator('[data-test="chat-send-picture"]').click()]);
+    await chooser.setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PICTURE });
+    const picture = chatPage(page).locator('[data-test="chat-picture"]');
+    await picture.waitFor({ timeout: 10000 });
+
+    await picture.click();
+    const preview = page.locator('.van-image-preview');
+    await preview.waitFor();
+    await page.goBack();
+    await preview.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(500);
+    expect(await visibleRoute(page)).toBe('pages/market/customermessage');
+
+    await page.goBack();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/index/index');
+  });
 });

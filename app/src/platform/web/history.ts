@@ -20,9 +20,11 @@ export interface HistoryMark {
   zv: 1;
   depth: number;
   stack: StackedPage[];
+  /** The entry of an overlay (picture preview, sheet) over the top page, one above that page's entry. */
+  overlay?: true;
 }
 
-type Op = { kind: 'push' | 'replace'; depth: number; url: string; stack: StackedPage[] } | { kind: 'go'; delta: number };
+type Op = { kind: 'push' | 'replace'; depth: number; url: string; stack: StackedPage[]; overlay?: true } | { kind: 'go'; delta: number };
 
 /** If a history.go() never reports back (nothing to go to), the queue moves on after this long. */
 const GO_SETTLE_MS = 400;
@@ -42,8 +44,8 @@ export class HistorySync {
     private readonly onUserPop: (mark: HistoryMark | null) => void,
   ) {}
 
-  push(url: string, stack: StackedPage[]): void {
-    this.enqueue({ kind: 'push', depth: this.depth + 1, url, stack });
+  push(url: string, stack: StackedPage[], overlay?: true): void {
+    this.enqueue({ kind: 'push', depth: this.depth + 1, url, stack, ...(overlay ? { overlay } : {}) });
     this.depth += 1;
   }
 
@@ -78,10 +80,12 @@ export class HistorySync {
   /** Our marks, from this start of the app or an earlier one (before a reload); anything else is null. */
   markOf(state: unknown): HistoryMark | null {
     if (!state || typeof state !== 'object') return null;
-    const { zv, depth, stack } = state as Partial<HistoryMark>;
-    if (zv !== 1 || typeof depth !== 'number' || !Array.isArray(stack) || stack.length !== depth + 1) return null;
+    const { zv, depth, stack, overlay } = state as Partial<HistoryMark>;
+    const pagesBelow = overlay === true ? depth : Number(depth) + 1;
+    if (zv !== 1 || typeof depth !== 'number' || !Array.isArray(stack) || stack.length !== pagesBelow || !stack.length) return null;
     const pages = stack.every((p) => p && typeof p.route === 'string' && p.query && typeof p.query === 'object');
-    return pages ? { zv, depth, stack } : null;
+    if (!pages) return null;
+    return overlay === true ? { zv, depth, stack, overlay } : { zv, depth, stack };
   }
 
   private enqueue(op: Op): void {
@@ -96,7 +100,7 @@ export class HistorySync {
         this.waiting = setTimeout(() => this.settle(), GO_SETTLE_MS);
         this.history.go(op.delta);
       } else {
-        const mark: HistoryMark = { zv: 1, depth: op.depth, stack: op.stack };
+        const mark: HistoryMark = { zv: 1, depth: op.depth, stack: op.stack, ...(op.overlay ? { overlay: op.overlay } : {}) };
         if (op.kind === 'push') this.history.pushState(mark, '', op.url);
         else this.history.replaceState(mark, '', op.url);
       }

@@ -30,12 +30,13 @@ const BARE: WebPlatformOptions = { look: () => ({ title: '', titleButton: null }
 
 /** The app passes the route table's titles and routes; without them pages open untitled. */
 export function createWebPlatform(options: WebPlatformOptions = BARE): WebPlatform {
-  const ui = createWebUi();
+  const nav = new WebNavigator(window, options);
+  const ui = createWebUi((close) => nav.holdBack(close));
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
     socket: createWebSocketClient(),
-    nav: new WebNavigator(window, options),
+    nav,
     ui,
     media: createWebMedia(),
     location: createWebLocation({ amapKey: options.amapKey, apiBase: options.apiBase, tileUrl: options.mapTileUrl, notify: (title) => ui.showToast({ title }) }),

@@ -170,3 +170,50 @@ describe('a reload keeps the stack and the history', () => {
     expect(start('', gone).routes()).toEqual(['pages/index/index']);
   });
 });
+
+describe('an overlay over the top page', () => {
+  async function withOverlay() {
+    const t = start();
+    await t.nav.navigateTo('/pages/a');
+    await flush();
+    const close = vi.fn();
+    const release = t.nav.holdBack(close);
+    await flush();
+    return { ...t, close, release };
+  }
+
+  it('back closes the overlay only; the next back closes the page; forward opens neither again', async () => {
+    const t = await withOverlay();
+    expect(t.history.index).toBe(2);
+    t.history.user(-1);
+    await flush();
+    expect(t.close).toHaveBeenCalledTimes(1);
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/a']);
+    t.release(); // the overlay reports its own closing: nothing more to undo
+    t.history.user(1);
+    await flush();
+    expect([t.routes(), t.history.index, t.close.mock.calls.length]).toEqual([['pages/index/index', 'pages/a'], 1, 1]);
+    t.history.user(-1);
+    await flush();
+    expect(t.routes()).toEqual(['pages/index/index']);
+  });
+
+  it('closed by itself, it takes its entry away, so back then closes the page', async () => {
+    const t = await withOverlay();
+    t.release();
+    await flush();
+    expect([t.history.index, t.history.hash]).toEqual([1, '#/pages/a']);
+    t.history.user(-1);
+    await flush();
+    expect(t.close).not.toHaveBeenCalled();
+    expect(t.routes()).toEqual(['pages/index/index']);
+  });
+
+  it('a page opened while it is open closes it first and keeps one entry per page', async () => {
+    const t = await withOverlay();
+    await t.nav.navigateTo('/pages/b');
+    await flush();
+    expect(t.close).toHaveBeenCalledTimes(1);
+    expect(t.urls()).toEqual(['#/pages/index/index', '#/pages/a', '#/pages/b']);
+  });
+});

@@ -26,6 +26,8 @@ export class WebNavigator extends StackNavigator {
   private adopting = false;
   /** Set while the stack is rebuilt from a history entry: the entries are there already. */
   private restoring = false;
+  /** Open overlays, each with a history entry above the top page's, the last opened last. */
+  private readonly overlays: Array<{ close: () => void }> = [];
 
   constructor(
     private readonly win: Window,
@@ -49,8 +51,35 @@ export class WebNavigator extends StackNavigator {
     void (isTabRoute(hashed.route) ? this.switchTab(url) : this.navigateTo(url));
   }
 
+  /**
+   * An overlay over the top page (picture preview, sheet, picker, dialog) takes a history entry, so the back
+   * button closes the overlay and leaves the page. Answers what to call when the overlay closes by itself.
+   */
+  holdBack(close: () => void): () => void {
+    const top = this.stack.current();
+    if (!top) return () => undefined;
+    const hold = { close };
+    this.overlays.push(hold);
+    this.sync.push(hashOf(top), this.stacked(), true);
+    return () => {
+      const at = this.overlays.indexOf(hold);
+      if (at < 0) return;
+      this.overlays.splice(at, 1);
+      this.sync.back(1);
+    };
+  }
+
+  /** The page stack moves on: overlays still open over the old top page close, and their entries go. */
+  private dropOverlays(): void {
+    const open = this.overlays.splice(0);
+    if (!open.length) return;
+    this.sync.back(open.length);
+    for (const hold of open.reverse()) hold.close();
+  }
+
   protected override move(move: StackMove): void {
     if (this.restoring) return;
+    this.dropOverlays();
     const url = hashOf(move.top);
     const stack = this.stacked();
     if (move.kind === 'push') {
@@ -84,10 +113,18 @@ export class WebNavigator extends StackNavigator {
       this.restoring = false;
     }
     this.sync.depth = mark.depth;
+    // The overlay of this entry did not survive the reload; its entry goes, back to the page's own.
+    if (mark.overlay) this.sync.back(1);
     return true;
   }
 
   private onUserPop(mark: HistoryMark | null): void {
+    const overlay = this.overlays.pop();
+    if (overlay) {
+      // Back with an overlay open closes the overlay only; its entry is the one just left.
+      overlay.close();
+      return;
+    }
     if (!mark) return this.adoptAddress();
     const depth = this.stack.depth();
     const top = this.stack.current();

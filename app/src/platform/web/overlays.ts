@@ -1,5 +1,5 @@
 import { defineComponent, h, ref, render, type VNode } from 'vue';
-import { showConfirmDialog } from 'vant/es/dialog';
+import { closeDialog, showConfirmDialog } from 'vant/es/dialog';
 import { ActionSheet } from 'vant/es/action-sheet';
 import { Popup } from 'vant/es/popup';
 import { Picker } from 'vant/es/picker';
@@ -16,24 +16,39 @@ import 'vant/es/swipe-item/index.css';
 import 'vant/es/image-preview/index.css';
 import type { ActionSheetResult, ModalOptions, ModalResult, PickerColumn } from '../ui';
 
-export async function showModal(opts: ModalOptions): Promise<ModalResult> {
-  try {
-    await showConfirmDialog({
-      title: opts.title || undefined,
-      message: opts.content,
-      showCancelButton: opts.showCancel !== false,
-      confirmButtonText: opts.confirmText || '确定',
-      cancelButtonText: opts.cancelText || '取消',
-      confirmButtonColor: opts.confirmColor || '#FC390D',
-    });
-    return { confirm: true, cancel: false };
-  } catch {
-    return { confirm: false, cancel: true };
-  }
+/**
+ * Gives an open overlay a history entry, so the back button closes it and not the page under it; answers
+ * what to call when the overlay closes by itself.
+ */
+export type BackHold = (close: () => void) => () => void;
+const noHold: BackHold = () => () => undefined;
+
+export async function showModal(opts: ModalOptions, hold: BackHold = noHold): Promise<ModalResult> {
+  // Back closes the dialog as its cancel button does.
+  let backed: () => void = () => undefined;
+  const back = new Promise<'cancel'>((resolve) => (backed = () => resolve('cancel')));
+  const release = hold(() => {
+    closeDialog();
+    backed();
+  });
+  const answered = showConfirmDialog({
+    title: opts.title || undefined,
+    message: opts.content,
+    showCancelButton: opts.showCancel !== false,
+    confirmButtonText: opts.confirmText || '确定',
+    cancelButtonText: opts.cancelText || '取消',
+    confirmButtonColor: opts.confirmColor || '#FC390D',
+  }).then(
+    () => 'confirm' as const,
+    () => 'cancel' as const,
+  );
+  const answer = await Promise.race([answered, back]);
+  release();
+  return answer === 'confirm' ? { confirm: true, cancel: false } : { confirm: false, cancel: true };
 }
 
-export function showActionSheet(items: string[]): Promise<ActionSheetResult> {
-  return mountTransient<ActionSheetResult>((show, finish) =>
+export function showActionSheet(items: string[], hold: BackHold = noHold): Promise<ActionSheetResult> {
+  return mountTransient<ActionSheetResult>(hold, {}, (show, finish) =>
     h(ActionSheet, {
       show: show.value,
       actions: items.map((name) => ({ name })),
@@ -47,10 +62,10 @@ export function showActionSheet(items: string[]): Promise<ActionSheetResult> {
   );
 }
 
-export function showPicker(columns: PickerColumn[], title?: string): Promise<number[] | null> {
+export function showPicker(columns: PickerColumn[], title?: string, hold: BackHold = noHold): Promise<number[] | null> {
   const options = columns.map((col) => col.values.map((text, i) => ({ text, value: i })));
   const initial = columns.map((col) => clampIndex(col.defaultIndex, col.values.length));
-  return mountTransient<number[] | null>((show, finish) =>
+  return mountTransient<number[] | null>(hold, null, (show, finish) =>
     h(
       Popup,
       { show: show.value, position: 'bottom', round: true, 'onUpdate:show': (v: boolean) => !v && finish(null) },
@@ -66,26 +81,33 @@ export function showPicker(columns: PickerColumn[], title?: string): Promise<num
   );
 }
 
-export function previewImage(urls: string[], current?: number | string): void {
+export function previewImage(urls: string[], current?: number | string, hold: BackHold = noHold): void {
   if (!urls.length) return;
   const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''));
-  showImagePreview({ images: urls, startPosition: clampIndex(index, urls.length), closeable: false });
+  let release: () => void = () => undefined;
+  const preview = showImagePreview({ images: urls, startPosition: clampIndex(index, urls.length), closeable: false, onClose: () => release() });
+  release = hold(() => preview?.close());
 }
 
 function clampIndex(index: number | undefined, length: number): number {
   return Math.min(Math.max(0, Math.floor(index ?? 0)), Math.max(0, length - 1));
 }
 
-/** Mounts a popup-like control, resolves with the first answer, then removes it after its closing animation. */
-function mountTransient<T>(draw: (show: { value: boolean }, finish: (answer: T) => void) => VNode): Promise<T> {
+/**
+ * Mounts a popup-like control, resolves with the first answer, then removes it after its closing animation.
+ * Back answers `onBack`, as dismissing it does.
+ */
+function mountTransient<T>(hold: BackHold, onBack: T, draw: (show: { value: boolean }, finish: (answer: T) => void) => VNode): Promise<T> {
   return new Promise<T>((resolve) => {
     const container = document.createElement('div');
     document.body.appendChild(container);
     const show = ref(false);
     let done = false;
+    let release: () => void = () => undefined;
     const finish = (answer: T) => {
       if (done) return;
       done = true;
+      release();
       show.value = false;
       resolve(answer);
       setTimeout(() => {
@@ -94,6 +116,7 @@ function mountTransient<T>(draw: (show: { value: boolean }, finish: (answer: T) 
       }, 400);
     };
     render(h(defineComponent({ setup: () => () => draw(show, finish) })), container);
+    release = hold(() => finish(onBack));
     // Open on the next frame so the popup slides in instead of appearing.
     requestAnimationFrame(() => {
       if (!done) show.value = true;

@@ -1,5 +1,6 @@
 import 'vant/es/style/base.css';
 import type { ActionSheetResult, ModalOptions, ModalResult, PickerColumn, ToastOptions, Ui } from '../ui';
+import type { BackHold } from './overlays';
 import { FAIL_ICON, SUCCESS_ICON } from './icons';
 
 /** Dialogs, sheets, pickers and the preview are used on demand, so they load with their first use. */
@@ -24,7 +25,8 @@ export function preloadToasts(): void {
   else setTimeout(() => void toasts(), 200);
 }
 
-export function createWebUi(): Ui {
+/** `hold` gives open overlays a history entry (the navigator's holdBack); without it back closes the page. */
+export function createWebUi(hold?: BackHold): Ui {
   return {
     showToast(opts: ToastOptions): void {
       const base = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: opts.mask ?? false };
@@ -45,16 +47,16 @@ export function createWebUi(): Ui {
       withToasts((m) => m.closeToast());
     },
     async showModal(opts: ModalOptions): Promise<ModalResult> {
-      return (await overlays()).showModal(opts);
+      return (await overlays()).showModal(opts, hold);
     },
     async showActionSheet(items: string[]): Promise<ActionSheetResult> {
-      return (await overlays()).showActionSheet(items);
+      return (await overlays()).showActionSheet(items, hold);
     },
     async showPicker(columns: PickerColumn[], title?: string): Promise<number[] | null> {
-      return (await overlays()).showPicker(columns, title);
+      return (await overlays()).showPicker(columns, title, hold);
     },
     previewImage(urls: string[], current?: number | string): void {
-      void overlays().then((m) => m.previewImage(urls, current));
+      void overlays().then((m) => m.previewImage(urls, current, hold));
     },
   };
 }
