@@ -5,6 +5,7 @@ import type { OrderTables } from './schema/orders';
 import type { MessagingTables } from './schema/messaging';
 import type { MoneyTables } from './schema/money';
 import type { CheckoutTables } from './schema/checkout';
+import type { MerchantTables } from './schema/merchant';
 
 /*
  * Column conventions (both dialects):
@@ -90,11 +91,15 @@ export interface ShopsTable {
   area_code: Generated<string>;
   city_code: Generated<string>;
   shop_cert_img: Generated<string>;
-  /** Review state: 0 under review, 1 approved (listed), 2 refused. */
+  /**
+   * Listing state (services/merchant/status.ts): 0 not approved yet, 1 live (listed, takes orders), 3 suspended by the
+   * operator. The review of each submission is on shop_applications.
+   */
   status: Generated<number>;
-  /** Reviewer's reason after a refusal. */
+  /** Unused since submissions carry their own remarks. */
   remarks: Generated<string>;
   is_business: Generated<number>;
+  /** Unused: the upload period runs while `upload_end_time` is in the future. */
   is_upload: Generated<number>;
   upload_end_time: number | null;
   view_num: Generated<number>;
@@ -214,4 +219,4 @@ export interface HealthTables {
 /** The whole schema; each area adds its own table interface here. */
 export interface Database
   extends HealthTables,
-    CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables {}
+    CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables, MerchantTables {}

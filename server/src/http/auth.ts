@@ -30,3 +30,11 @@ export async function requireUser(request: FastifyRequest, deps: Pick<AppDeps, '
   }
   return user;
 }
+
+/** The signed-in, active user when the request carries a live session; undefined otherwise (never a refusal). */
+export async function optionalUser(request: FastifyRequest, deps: Pick<AppDeps, 'db' | 'now' | 'settings'>): Promise<SignedInUser | undefined> {
+  const token = tokenOf(request);
+  if (!token) return undefined;
+  const user = await lookupSession(deps, token);
+  return user?.status === userStatus.active ? user : undefined;
+}

@@ -2,8 +2,10 @@ import { paths } from '@zolvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { optionalInt, pageParams, requiredId } from '../http/fields';
-import { routeFamily } from '../http/route';
+import { optionalUser } from '../http/auth';
+import { routeFamily, type UserContext } from '../http/route';
 import { goodsInfo, listGoods } from '../services/discovery/goods';
+import { addGoods, deleteGoods, myShopGoods, operateGoods, ownGoodsInfo, setGoodsTop, updateGoods } from '../services/merchant/products';
 import { keywordOf, optionalShopTypeId } from './listing';
 
 /** "/app/goods/…" */
@@ -22,8 +24,25 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
       pageParams(fields),
     ),
   );
-  route.open(paths.goods_getGoodsInfo, ({ fields }) => goodsInfo(deps, requiredId(fields, 'goodsId')));
+  // A shop's owner also opens its products off the shelf (the product editor).
+  route.open(paths.goods_getGoodsInfo, async ({ fields, request }) => {
+    const goodsId = requiredId(fields, 'goodsId');
+    const owner = await optionalUser(request, deps);
+    return (owner && (await ownGoodsInfo(deps, owner.id, goodsId))) ?? goodsInfo(deps, goodsId);
+  });
   route.open(paths.goods_getGoodsByKeyWord, ({ fields }) =>
     listGoods(deps, { keyword: keywordOf(fields), shopTypeId: optionalShopTypeId(fields) }, pageParams(fields)),
   );
+
+  // The merchant's own shop's products: every id must be a product of the caller's shop.
+  route.user(paths.goods_getMyShopGoods, ({ user, fields }) => myShopGoods(deps, user.id, fields, pageParams(fields)));
+  route.user(paths.goods_addGoods, ({ user, fields }) => addGoods(deps, user.id, fields));
+  const done = (operation: typeof updateGoods) => async ({ user, fields }: UserContext) => {
+    await operation(deps, user.id, fields);
+    return null;
+  };
+  route.user(paths.goods_updateGoods, done(updateGoods));
+  route.user(paths.goods_deleteGoods, done(deleteGoods));
+  route.user(paths.goods_operatGoods, done(operateGoods));
+  route.user(paths.goods_setGoodsTop, done(setGoodsTop));
 }

@@ -80,8 +80,8 @@ describe('/app/shop/getMyShopInfo', () => {
 
   it('answers the caller\'s own shop with its upload period and money in yuan', async () => {
     const { user, token } = await signIn(server.deps, { is_shop: 1, nick_name: '老板' });
-    // 30 June 2026, 23:59:59 in China
-    const end = Date.UTC(2026, 5, 30, 15, 59, 59);
+    // 30 June 2036, 23:59:59 in China: a period still running
+    const end = Date.UTC(2036, 5, 30, 15, 59, 59);
     const shopId = await insertShop(server.db, user.id, { shop_name: '渝味小面', shop_img: '/uploads/shop1234.png', upload_end_time: end, is_upload: 1 });
     await server.db.insertInto('shop_banners').values({ shop_id: shopId, url: '/uploads/banner12.png' }).execute();
     await server.db.insertInto('money_accounts').values({ entity_type: 2, entity_id: shopId, total_money: 12_850, available_money: 10_000, updated_at: 0 }).execute();
@@ -95,7 +95,7 @@ describe('/app/shop/getMyShopInfo', () => {
         nickName: '老板',
         isUpload: 1,
         bannerList: [{ url: 'http://127.0.0.1:8080/uploads/banner12.png' }],
-        uploadEndTime: '2026-06-30 23:59:59',
+        uploadEndTime: '2036-06-30 23:59:59',
         totalMoney: 128.5,
         availableMoney: 100,
       },

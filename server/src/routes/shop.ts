@@ -8,6 +8,8 @@ import { myShopInfo } from '../services/discovery/myShop';
 import { areaDistricts } from '../services/discovery/districts';
 import { addShopView, listShops, shopDetails } from '../services/discovery/shops';
 import { allShopTypes, shopTypesByKeyword } from '../services/discovery/shopTypes';
+import { applyInfo, applyShop, updateApplyInfo } from '../services/merchant/applications';
+import { listPackages, openProductUpload } from '../services/merchant/packages';
 import { keywordOf, optionalPosition, optionalShopTypeId } from './listing';
 
 /** "/app/shop/…" */
@@ -31,4 +33,18 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
 
   // The merchant's own shop: user center (upload period) and shop income (money).
   route.user(paths.shop_getMyShopInfo, ({ user }) => myShopInfo(deps, user.id));
+
+  // Onboarding and its review state; the product-upload package.
+  route.user(paths.shop_getApplyInfo, ({ user }) => applyInfo(deps, user.id));
+  route.user(paths.shop_applyShop, async ({ user, fields }) => {
+    await applyShop(deps, user.id, fields);
+    return null;
+  });
+  route.user(paths.shop_updateApplyInfo, async ({ user, fields }) => {
+    await updateApplyInfo(deps, user.id, fields);
+    return null;
+  });
+  route.open(paths.shop_getShopUploadMoney, () => listPackages(deps.db));
+  // The amount is the package's: nothing the client sends about money is read.
+  route.user(paths.shop_openProductUpload, ({ user, fields }) => openProductUpload(deps, user.id, fields));
 }

@@ -1,6 +1,8 @@
 import type { AdminCommand } from '../command';
 import { paramLoad, payPasswordUnlock, userShow } from './account';
+import { districtAdd, districtList, districtRemove, packageAdd, packageList, packageRemove, shopTypeAdd, shopTypeList, shopTypeRemove, shopTypeRename } from './catalogue';
 import { ledgerCheck } from './ledger';
+import { shopApprove, shopQueue, shopRefuse, shopRestore, shopSuspend } from './merchant';
 import { noticeSend } from './notices';
 import { orderShow, shopDelivery } from './orders';
 import { paramList, paramSet } from './params';
@@ -26,6 +28,8 @@ export function printHelp(out: (line: string) => void): void {
 /** Every operator command; a new one is a file in this folder and one more entry here. */
 export const commands: readonly AdminCommand[] = [
   help, seed, paramList, paramSet, userDisable, userEnable, noticeSend, paramLoad, userShow, payPasswordUnlock, ledgerCheck, orderShow, shopDelivery, uploadsClean,
+  shopQueue, shopApprove, shopRefuse, shopSuspend, shopRestore, packageList, packageAdd, packageRemove,
+  shopTypeList, shopTypeAdd, shopTypeRename, shopTypeRemove, districtList, districtAdd, districtRemove,
 ];
 
 export function findCommand(name: string): AdminCommand | undefined {

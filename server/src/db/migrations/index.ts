@@ -8,6 +8,7 @@ import { money } from './0007_money';
 import { sandboxWallet } from './0010_sandbox_wallet';
 import { checkout } from './0008_checkout';
 import { health } from './0009_health';
+import { merchant } from './0012_merchant';
 import { afterSales } from './0011_after_sales';
 import type { AppMigration } from './types';
 
@@ -24,4 +25,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: AppMig
   ['0009_health', health],
   ['0010_sandbox_wallet', sandboxWallet],
   ['0011_after_sales', afterSales],
+  ['0012_merchant', merchant],
 ];

@@ -7,6 +7,7 @@ import { fenToYuan } from '../money/money';
 import { balanceOf, entityTypes } from '../money/moneyAccounts';
 import { shopBannerList, shopRecord } from './shops';
 import { dateTimeText } from '../system/timeText';
+import { applicationStatus, latestApplication, listingStatus } from '../merchant/status';
 
 export const noShopMessage = '您还没有店铺';
 
@@ -23,7 +24,7 @@ export async function findOwnShopId(db: Db, userId: number): Promise<number | un
 }
 
 /** "/app/shop/getMyShopInfo": the caller's own shop with its upload period and money. */
-export async function myShopInfo(deps: Pick<AppDeps, 'db' | 'settings'>, userId: number): Promise<MyShopInfo> {
+export async function myShopInfo(deps: Pick<AppDeps, 'db' | 'settings' | 'now'>, userId: number): Promise<MyShopInfo> {
   const shopId = await findOwnShopId(deps.db, userId);
   if (shopId === undefined) throw refuse(noShopMessage);
   const shop = await deps.db
@@ -34,12 +35,14 @@ export async function myShopInfo(deps: Pick<AppDeps, 'db' | 'settings'>, userId:
     .where('shops.id', '=', shopId)
     .executeTakeFirstOrThrow();
   const money = await balanceOf(deps.db, entityTypes.shop, shopId);
+  const latest = await latestApplication(deps.db, shopId);
   const { distance: _none, ...record } = shopRecord(deps, { ...shop, user_img: shop.owner_img, nick_name: shop.owner_name }, null);
   return {
     ...record,
     bannerList: await shopBannerList(deps, shopId),
-    status: shop.status,
-    remarks: shop.remarks,
+    // The review state of the latest submission; a shop without any (set up directly) counts as approved when live.
+    status: latest?.status ?? (shop.status === listingStatus.pending ? applicationStatus.applied : applicationStatus.approved),
+    remarks: latest?.remarks ?? '',
     uploadEndTime: shop.upload_end_time === null ? '' : dateTimeText(shop.upload_end_time),
     totalMoney: fenToYuan(money.totalFen),
     availableMoney: fenToYuan(money.availableFen),

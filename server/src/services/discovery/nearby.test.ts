@@ -46,7 +46,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const deps = () => ({ db: t.db, dialect: t.dialect });
+const deps = () => ({ db: t.db, dialect: t.dialect, now: Date.now });
 const settings = { publicUrl: 'http://127.0.0.1:8080' } as never;
 
 function reference(from: Position, type?: number) {

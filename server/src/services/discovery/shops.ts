@@ -7,9 +7,10 @@ import type { PageParams } from '../../http/fields';
 import { latestComments } from './comments';
 import { distanceMetres, type Position } from './geo';
 import { publicUrl } from '../system/media';
+import { uploadOpen } from '../merchant/packages';
 import { filterConditions, nearestShops, type RankedShop, type ShopFilter } from './nearby';
 
-type ShopDeps = Pick<AppDeps, 'db' | 'dialect' | 'settings'>;
+type ShopDeps = Pick<AppDeps, 'db' | 'dialect' | 'settings' | 'now'>;
 
 /** Approved shops are the only ones shoppers ever see. */
 export const shopStatus = { underReview: 0, approved: 1, refused: 2 } as const;
@@ -22,7 +23,8 @@ type ShopRow = Selectable<ShopsTable> & { user_img: string; nick_name: string };
 
 const roundCm = (metres: number) => Math.round(metres * 100) / 100;
 
-export function shopRecord(deps: Pick<AppDeps, 'settings'>, row: ShopRow, distance: number | null): Shop {
+/** `now` tells whether the upload period runs; callers without a clock of their own read the system's. */
+export function shopRecord(deps: Pick<AppDeps, 'settings'> & Partial<Pick<AppDeps, 'now'>>, row: ShopRow, distance: number | null): Shop {
   const url = (stored: string) => publicUrl(deps.settings, stored);
   return {
     id: row.id,
@@ -49,7 +51,7 @@ export function shopRecord(deps: Pick<AppDeps, 'settings'>, row: ShopRow, distan
     province: row.province,
     city: row.city,
     area: row.area,
-    isUpload: row.is_upload,
+    isUpload: uploadOpen(row.upload_end_time, (deps.now ?? Date.now)()) ? 1 : 0,
   };
 }
 

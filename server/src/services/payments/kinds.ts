@@ -1,8 +1,9 @@
 import { goodsOrderKind } from '../orders/payable';
+import { uploadPackageKind } from '../merchant/packages';
 import { PayableRegistry, type PayableKind } from './payables';
 
 /** Every payable kind the server knows; an area that sells something adds its kind here. */
-export const payableKinds: readonly PayableKind[] = [goodsOrderKind];
+export const payableKinds: readonly PayableKind[] = [goodsOrderKind, uploadPackageKind];
 
 export function createPayables(kinds: readonly PayableKind[] = payableKinds): PayableRegistry {
   const registry = new PayableRegistry();

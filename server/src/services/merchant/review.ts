@@ -1,0 +1,117 @@
+import type { Db } from '../../db/index';
+import type { AppDeps } from '../../deps';
+import { refuse } from '../../http/envelope';
+import { findLiveUserByTel } from '../account/users';
+import { findOwnShopId } from '../discovery/myShop';
+import { dateTimeText } from '../system/timeText';
+import { shopColumns } from './applications';
+import { splitList } from '../system/media';
+import { applicationStatus, listingStatus, moveApplication, moveShop } from './status';
+
+export const reviewMessages = {
+  noAccount: (tel: string) => `没有手机号为 ${tel} 的账号 / no account with phone number ${tel}`,
+  noShop: (tel: string) => `${tel} 没有店铺 / ${tel} has no shop`,
+  nothingWaiting: (tel: string) => `${tel} 没有待审核的申请 / nothing of ${tel} waits for review`,
+  noRemarks: '请填写拒绝原因 / give the reason for the refusal',
+  longRemarks: '拒绝原因不能超过200个字 / the reason may have at most 200 characters',
+  notLive: (tel: string) => `${tel} 的店铺不在营业中 / the shop of ${tel} is not live`,
+  notSuspended: (tel: string) => `${tel} 的店铺未被暂停 / the shop of ${tel} is not suspended`,
+} as const;
+
+type ReviewDeps = Pick<AppDeps, 'db' | 'now'>;
+
+export interface WaitingSubmission {
+  shopId: number;
+  tel: string;
+  shopName: string;
+  /** A first application, or a revision of a shop that was approved before. */
+  kind: 'application' | 'revision';
+  submittedAt: string;
+}
+
+/** Applications and revisions waiting for review, oldest first. */
+export async function reviewQueue(db: Db): Promise<WaitingSubmission[]> {
+  const rows = await db
+    .selectFrom('shop_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .innerJoin('shops as s', 's.id', 'a.shop_id')
+    .select(['a.shop_id', 'u.tel', 'a.shop_name', 's.status as shop_status', 'a.updated_at'])
+    .where('a.status', '=', applicationStatus.applied)
+    .orderBy('a.updated_at')
+    .orderBy('a.id')
+    .execute();
+  return rows.map((r) => ({
+    shopId: r.shop_id,
+    tel: r.tel,
+    shopName: r.shop_name,
+    kind: r.shop_status === listingStatus.pending ? 'application' : 'revision',
+    submittedAt: dateTimeText(r.updated_at),
+  }));
+}
+
+async function shopOfTel(db: Db, tel: string): Promise<{ shopId: number; userId: number }> {
+  const user = await findLiveUserByTel(db, tel);
+  if (!user) throw refuse(reviewMessages.noAccount(tel));
+  const shopId = await findOwnShopId(db, user.id);
+  if (shopId === undefined) throw refuse(reviewMessages.noShop(tel));
+  return { shopId, userId: user.id };
+}
+
+async function waitingOf(db: Db, tel: string) {
+  const { shopId, userId } = await shopOfTel(db, tel);
+  const row = await db.selectFrom('shop_applications').selectAll().where('shop_id', '=', shopId).where('status', '=', applicationStatus.applied).executeTakeFirst();
+  if (!row) throw refuse(reviewMessages.nothingWaiting(tel));
+  return { row, shopId, userId };
+}
+
+/**
+ * Approves the submission waiting for the shop of that account: its data becomes the shop's (discovery and orders
+ * see it from now on); a first approval makes the shop live and its owner a merchant.
+ */
+export async function approveShop(deps: ReviewDeps, tel: string): Promise<{ shopId: number; first: boolean }> {
+  const { row, shopId, userId } = await waitingOf(deps.db, tel);
+  const now = deps.now();
+  return deps.db.transaction().execute(async (trx) => {
+    if (!(await moveApplication(trx, { id: row.id, from: applicationStatus.applied, to: applicationStatus.approved, by: 'operator', now }))) {
+      throw refuse(reviewMessages.nothingWaiting(tel));
+    }
+    // The row as it is now: a resubmission may have replaced the data since it was read.
+    const approved = await trx.selectFrom('shop_applications').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+    const { id: _id, shop_id: _shop, user_id: _user, status: _status, remarks: _remarks, created_at: _c, updated_at: _u, reviewed_at: _r, ...data } = approved;
+    await trx.updateTable('shops').set({ ...shopColumns(data), updated_at: now }).where('id', '=', shopId).execute();
+    await trx.deleteFrom('shop_banners').where('shop_id', '=', shopId).execute();
+    const banners = splitList(data.banner_img);
+    if (banners.length) await trx.insertInto('shop_banners').values(banners.map((url, sort) => ({ shop_id: shopId, url, sort }))).execute();
+    const first = await moveShop(trx, { shopId, from: listingStatus.pending, to: listingStatus.live, by: 'operator', now });
+    await trx.updateTable('users').set({ is_shop: 1 }).where('id', '=', userId).execute();
+    return { shopId, first };
+  });
+}
+
+/** Refuses the waiting submission with the reason the applicant is shown; a live shop stays live as it was. */
+export async function refuseShop(deps: ReviewDeps, tel: string, remarks: string): Promise<{ shopId: number }> {
+  const reason = remarks.trim();
+  if (!reason) throw refuse(reviewMessages.noRemarks);
+  if ([...reason].length > 200) throw refuse(reviewMessages.longRemarks);
+  const { row, shopId } = await waitingOf(deps.db, tel);
+  const moved = await moveApplication(deps.db, { id: row.id, from: applicationStatus.applied, to: applicationStatus.refused, by: 'operator', now: deps.now(), remarks: reason });
+  if (!moved) throw refuse(reviewMessages.nothingWaiting(tel));
+  return { shopId };
+}
+
+/** Takes a live shop out of discovery and checkout; orders under way go on. */
+export async function suspendShop(deps: ReviewDeps, tel: string): Promise<{ shopId: number }> {
+  const { shopId } = await shopOfTel(deps.db, tel);
+  if (!(await moveShop(deps.db, { shopId, from: listingStatus.live, to: listingStatus.suspended, by: 'operator', now: deps.now() }))) {
+    throw refuse(reviewMessages.notLive(tel));
+  }
+  return { shopId };
+}
+
+export async function restoreShop(deps: ReviewDeps, tel: string): Promise<{ shopId: number }> {
+  const { shopId } = await shopOfTel(deps.db, tel);
+  if (!(await moveShop(deps.db, { shopId, from: listingStatus.suspended, to: listingStatus.live, by: 'operator', now: deps.now() }))) {
+    throw refuse(reviewMessages.notSuspended(tel));
+  }
+  return { shopId };
+}
