@@ -6,7 +6,7 @@ import { schemaHelpers } from '../../db/dialect';
 import { migrateToLatest } from '../../db/migrate';
 import { migrations } from '../../db/migrations/index';
 import type { Position } from './geo';
-import { boxAround, nearestShops } from './nearby';
+import { boxAround, firstHalf, nearestShops } from './nearby';
 import { listShops } from './shops';
 
 let t: TestDatabase;
@@ -78,6 +78,40 @@ describe('nearest shops', () => {
 
   it('answers what exists when fewer shops are asked for than there are', async () => {
     expect(await nearestShops(deps(), centre, {}, 500)).toHaveLength(66);
+  });
+});
+
+describe('where the search starts', () => {
+  /** The test database, counting the queries it is sent. */
+  function counting() {
+    let queries = 0;
+    const db = t.db.withPlugin({
+      transformQuery: (args) => {
+        queries += 1;
+        return args.node;
+      },
+      transformResult: (args) => Promise.resolve(args.result),
+    });
+    return { deps: { db, dialect: t.dialect }, queries: () => queries };
+  }
+
+  it('a list next to one already answered reads the index once, and answers the same', async () => {
+    const counted = counting();
+    await nearestShops(counted.deps, centre, {}, 10);
+    const before = counted.queries();
+    const near = { latitude: centre.latitude + 0.002, longitude: centre.longitude - 0.001 };
+    const got = await nearestShops(counted.deps, near, {}, 10);
+    expect(counted.queries() - before).toBe(1);
+    expect(got.map((g) => g.id)).toEqual(reference(near).slice(0, 10).map((w) => w.id));
+  });
+
+  it.each([
+    ['nothing seen yet', undefined, 0.005],
+    ['a city of 100 shops a square kilometre', 100 * 111.2 * 111.2, 0.00197],
+    ['a crowd of 100 000 shops a square kilometre', 1e5 * 111.2 * 111.2, 0.0005],
+    ['an empty map', 0, 45],
+  ])('with %s starts at a box of half-height %s°', (_case, density, half) => {
+    expect(firstHalf(density, { latitude: 0, longitude: 0 }, 10)).toBeCloseTo(half, 5);
   });
 });
 

@@ -103,14 +103,45 @@ async function rtreeCandidates(deps: SpatialDeps, filter: ShopFilter, box: Box |
   return rows;
 }
 
+/**
+ * Shops per square degree (latitude × longitude) around the positions asked about lately, per database and kind
+ * of filter. Only where the first box starts: one box usually holds enough, and a box too small just doubles.
+ */
+const densities = new WeakMap<object, Map<string, number>>();
+const densityKey = (filter: ShopFilter) => `${filter.shopTypeId ?? ''}|${filter.keyword ? 'keyword' : ''}`;
+
+/** Half-height of the first box: one whose inscribed circle is expected to hold half again the shops asked for. */
+export function firstHalf(density: number | undefined, from: Position, count: number): number {
+  if (density === undefined) return firstHalfDegrees;
+  const cosLat = Math.max(1e-6, Math.cos(rad(from.latitude)));
+  const half = Math.sqrt((1.5 * count * cosLat) / (Math.PI * Math.max(density, 1e-9)));
+  return Math.min(45, Math.max(firstHalfDegrees / 10, half));
+}
+
+function noteDensity(deps: SpatialDeps, filter: ShopFilter, from: Position, half: number, found: number): void {
+  let byFilter = densities.get(deps.db);
+  if (!byFilter) densities.set(deps.db, (byFilter = new Map()));
+  const key = densityKey(filter);
+  const seen = (Math.max(found, 0.5) * Math.cos(rad(from.latitude))) / (4 * half * half);
+  const before = byFilter.get(key);
+  byFilter.set(key, before === undefined ? seen : 0.7 * before + 0.3 * seen);
+}
+
 async function nearestSqlite(deps: SpatialDeps, from: Position, filter: ShopFilter, count: number): Promise<RankedShop[]> {
-  for (let half = firstHalfDegrees; ; half *= 2) {
+  for (let half = firstHalf(densities.get(deps.db)?.get(densityKey(filter)), from, count); ; half *= 2) {
     const box = boxAround(from, half);
-    const ranked = rank(from, await rtreeCandidates(deps, filter, box));
-    if (!box) return ranked.slice(0, count);
+    const candidates = await rtreeCandidates(deps, filter, box);
+    const ranked = rank(from, candidates);
+    if (!box) {
+      noteDensity(deps, filter, from, half, candidates.length);
+      return ranked.slice(0, count);
+    }
     // Shops outside the box are all farther than box.radius; those inside within it are certainly in order.
     const certain = ranked.filter((r) => r.distance <= box.radius);
-    if (certain.length >= count) return certain.slice(0, count);
+    if (certain.length >= count) {
+      noteDensity(deps, filter, from, half, candidates.length);
+      return certain.slice(0, count);
+    }
   }
 }
 

@@ -19,7 +19,14 @@ export const shopMessages = {
   notFound: '店铺不存在或已下架',
 } as const;
 
-type ShopRow = Selectable<ShopsTable> & { user_img: string; nick_name: string };
+/** The columns a shop record is made of (and its status): a list reads these, not every column of the table. */
+const recordColumns = [
+  'id', 'shop_name', 'shop_img', 'shop_address', 'details_address', 'latitude', 'longitude', 'tel', 'user_id',
+  'view_num', 'is_business', 'shop_type_id', 'day_start_time', 'day_end_time', 'week_start_time', 'week_end_time',
+  'matters_attention', 'district_name', 'province', 'city', 'area', 'is_upload', 'status',
+] as const satisfies ReadonlyArray<keyof ShopsTable>;
+
+type ShopRow = Pick<Selectable<ShopsTable>, (typeof recordColumns)[number]> & { user_img: string; nick_name: string };
 
 const roundCm = (metres: number) => Math.round(metres * 100) / 100;
 
@@ -59,7 +66,7 @@ function shopRows(deps: ShopDeps) {
   return deps.db
     .selectFrom('shops')
     .innerJoin('users', 'users.id', 'shops.user_id')
-    .selectAll('shops')
+    .select(recordColumns.map((c) => `shops.${c}` as const))
     .select(['users.user_img', 'users.nick_name']);
 }
 
