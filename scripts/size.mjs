@@ -1,11 +1,15 @@
 #!/usr/bin/env node
-// Builds the client and prints what a phone downloads: the entry page's JS and CSS, the first screen
-// (HTML + entry + the home page), and each page that loads on demand. gzip -9 sizes, budgets beside them.
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { dirname, join } from 'node:path';
+// Builds the client and prints what a phone downloads: the entry page's JS and CSS, the first screen, and each
+// page that loads on demand with everything it pulls in beyond the entry. gzip -9 sizes, budgets beside them.
+// The first screen is measured in Chromium (every script and stylesheet the home page really loads, the chunks
+// it preloads meanwhile included) when Chromium is there, from the build manifest otherwise.
+import { spawn, spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
@@ -22,7 +26,7 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const fmt = (n) => `${(n / KB).toFixed(1).padStart(6)} KB`;
 
-/** A chunk and everything it imports statically, as output files. */
+/** A chunk and everything it imports statically, as manifest keys. */
 function closure(key, seen = new Set()) {
   const chunk = manifest[key];
   if (!chunk || seen.has(key)) return seen;
@@ -30,43 +34,111 @@ function closure(key, seen = new Set()) {
   for (const dep of chunk.imports ?? []) closure(dep, seen);
   return seen;
 }
-const files = (keys, kind) => [...new Set([...keys].flatMap((k) => (kind === 'js' ? [manifest[k].file] : manifest[k].css ?? [])))];
+const files = (keys) => [...new Set([...keys].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]))];
 const sum = (list) => list.reduce((n, f) => n + gz(f), 0);
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html') && !k.includes('hybrid'));
 const entryKeys = closure(entryKey);
-const entryJs = sum(files(entryKeys, 'js'));
-const entryCss = sum(files(entryKeys, 'css'));
+const entryFiles = new Set(files(entryKeys));
+const entryJs = sum([...entryFiles].filter((f) => f.endsWith('.js')));
+const entryCss = sum([...entryFiles].filter((f) => f.endsWith('.css')));
 const html = gzipSync(readFileSync(join(dist, 'index.html')), { level: 9 }).length;
 
-const homeKeys = manifest[HOME] ? [...closure(HOME)].filter((k) => !entryKeys.has(k)) : [];
-const homeBytes = sum(files(homeKeys, 'js')) + sum(files(homeKeys, 'css'));
-const firstScreen = html + entryJs + entryCss + homeBytes;
+/** What loading `key` costs beyond the entry: its own files and those of every chunk it imports, shared or not. */
+const beyondEntry = (key) => files(closure(key)).filter((f) => !entryFiles.has(f));
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  return undefined;
+}
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+/** The built files Chromium fetches while the home page comes up on a phone-sized screen (demo data, a server of its own). */
+async function firstScreenInChromium(executablePath) {
+  const { chromium } = await import('playwright-core');
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zolvane-size-'));
+  const origin = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: origin, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  try {
+    for (let i = 0; i < 100; i++) {
+      try {
+        if ((await fetch(`${origin}/healthz`)).ok) break;
+      } catch {
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const fetched = new Set();
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === origin && ['script', 'stylesheet'].includes(request.resourceType())) fetched.add(url.pathname.slice(1));
+    });
+    await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
+    // Anything loaded just after the first page drew (the toasts) still belongs to the first screen.
+    await page.waitForTimeout(1000);
+    return [...fetched].filter((f) => existsSync(join(dist, f)));
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
 let over = 0;
 const line = (label, bytes, budget) => {
   const ok = bytes <= budget;
   if (!ok) over++;
-  console.log(`${ok ? '✓' : '✗'} ${label.padEnd(46)} ${fmt(bytes)}   (budget ${fmt(budget)})`);
+  console.log(`${ok ? '✓' : '✗'} ${label.padEnd(54)} ${fmt(bytes)}   (budget ${fmt(budget)})`);
 };
 console.log('\nFirst load (gzip -9)');
 line('entry JS', entryJs, BUDGET.entryJs);
 line('entry CSS', entryCss, BUDGET.entryCss);
-line(`first screen: HTML ${fmt(html).trim()} + entry + home page`, firstScreen, BUDGET.firstScreen);
 
-console.log('\nPages loaded on demand (own JS + CSS, shared chunks not counted)');
-const lazy = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry);
-const pages = lazy.filter((k) => k.endsWith('.vue')).sort();
-for (const key of pages) {
-  const own = [...closure(key)].filter((k) => !entryKeys.has(k) && (k === key || !manifest[k].src?.endsWith('.vue')));
-  // A chunk that another lazily loaded module also pulls in is shared: listed below, not charged to this page.
-  const mine = own.filter((k) => k === key || !lazy.some((p) => p !== key && closure(p).has(k)));
-  line(key.replace(/^src\//, ''), sum(files(mine, 'js')) + sum(files(mine, 'css')), BUDGET.page);
+const chromiumPath = process.argv.includes('--no-browser') ? undefined : findChromium();
+const fromManifest = manifest[HOME] ? beyondEntry(HOME) : [];
+let firstScreenFiles;
+let how;
+if (chromiumPath) {
+  firstScreenFiles = (await firstScreenInChromium(chromiumPath)).filter((f) => !entryFiles.has(f));
+  how = 'measured in Chromium';
+} else {
+  firstScreenFiles = fromManifest;
+  how = 'from the manifest, no Chromium';
 }
-const shared = Object.keys(manifest).filter((k) => !entryKeys.has(k) && !manifest[k].isDynamicEntry && manifest[k].file.endsWith('.js'));
-if (shared.length) {
-  console.log('\nShared chunks loaded with the pages that need them');
-  for (const key of shared) console.log(`  ${manifest[key].file.padEnd(46)} ${fmt(gz(manifest[key].file) + sum(manifest[key].css ?? []))}`);
+const firstScreen = html + entryJs + entryCss + sum(firstScreenFiles);
+line(`first screen (${how}): HTML + entry + ${firstScreenFiles.length} files`, firstScreen, BUDGET.firstScreen);
+const notInManifestCount = firstScreenFiles.filter((f) => !fromManifest.includes(f));
+if (chromiumPath && notInManifestCount.length) {
+  console.log(`  loaded beyond the home page's own imports: ${notInManifestCount.map((f) => `${f} (${fmt(gz(f)).trim()})`).join(', ')}`);
 }
+
+console.log('\nPages loaded on demand (beyond the entry: own chunk and every chunk it imports, shared ones included)');
+const pages = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && k.endsWith('.vue')).sort();
+for (const key of pages) line(key.replace(/^src\//, ''), sum(beyondEntry(key)), BUDGET.page);
 console.log(over ? `\n${over} figure(s) over budget` : '\nall figures within budget');
 process.exitCode = over && process.argv.includes('--check') ? 1 : 0;
