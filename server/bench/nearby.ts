@@ -17,6 +17,7 @@ import { createPayables } from '../src/services/payments/kinds';
 import { buildApp } from '../src/http/app';
 import type { Position } from '../src/services/discovery/geo';
 import { nearestShops, scanNearestShops } from '../src/services/discovery/nearby';
+import { startShopReads } from '../src/services/discovery/shopReads';
 import { listShops } from '../src/services/discovery/shops';
 import { insertUser } from '../src/services/account/users';
 import { createProviders } from '../src/providers/index';
@@ -178,8 +179,12 @@ async function timed(positions: readonly Position[], query: (p: Position) => Pro
   return samples;
 }
 
-/** The closed-loop phase on 100 000 shops before prepared statements were kept: 1709–1829 req/s, p99 51–53 ms. */
-const closedLoopBefore = 1800;
+/**
+ * The closed-loop phase on 100 000 shops before prepared statements were kept and lists had threads of their own:
+ * 2616–2966 req/s, p99 32–36 ms, run alternately with the current code on the same machine (1709–1829 req/s on a
+ * busier one). The higher figure is the yardstick.
+ */
+const closedLoopBefore = 2970;
 
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 const goal = (ok: boolean, text: string) => console.log(`${ok ? '✓' : '✗'} ${text}`);
@@ -248,7 +253,9 @@ export async function run(args: readonly string[]): Promise<void> {
     const ratio = Math.min(scanned.p50 / indexed.p50, scanned.p99 / indexed.p99);
     console.log(`full scan / index: ${(scanned.p50 / indexed.p50).toFixed(1)}× at p50, ${(scanned.p99 / indexed.p99).toFixed(1)}× at p99`);
 
-    const app = await buildApp(deps, { logLevel: 'silent' });
+    // Over HTTP the lists run as the server runs them: on SQLite, on their threads.
+    const shopReads = deps.dialect === 'sqlite' ? startShopReads(deps.settings) : undefined;
+    const app = await buildApp({ ...deps, shopReads }, { logLevel: 'silent' });
     let over: Stats;
     let failures: number;
     let saturated;
@@ -277,6 +284,7 @@ export async function run(args: readonly string[]): Promise<void> {
       );
     } finally {
       await app.close();
+      await shopReads?.close();
     }
     if (deps.dialect === 'sqlite') {
       goal(indexed.p99 <= 2, `in-process p99 ≤ 2 ms (${ms(indexed.p99)})`);
@@ -285,7 +293,7 @@ export async function run(args: readonly string[]): Promise<void> {
       const times = saturated.requestsPerSecond / closedLoopBefore;
       goal(
         times >= 3 && saturated.p99 <= 20 && saturated.failures === 0,
-        `HTTP at ${o.concurrency} concurrent: ≥ 3× the ${closedLoopBefore} req/s measured before prepared statements were kept (${times.toFixed(1)}×), p99 ≤ 20 ms (${ms(saturated.p99)}), no failure`,
+        `HTTP at ${o.concurrency} concurrent: ≥ 3× the ${closedLoopBefore} req/s measured before (${times.toFixed(1)}×), p99 ≤ 20 ms (${ms(saturated.p99)}), no failure`,
       );
     } else {
       console.log('(the goals are set for SQLite; PostgreSQL figures are for comparison)');

@@ -5,6 +5,7 @@ import type { PaymentProviders } from './providers/payment/index';
 import type { Providers } from './providers/index';
 import type { Disk } from './services/system/disk';
 import type { PayableRegistry } from './services/payments/payables';
+import type { ShopReads } from './services/discovery/shopReads';
 import type { Settings } from './settings';
 
 /** What routes, services and commands are given; nothing reaches for globals. */
@@ -23,4 +24,6 @@ export interface AppDeps {
   payables: PayableRegistry;
   /** Payment providers, one per wallet, chosen from the settings at start. */
   payment: PaymentProviders;
+  /** SQLite: shop lists answered on threads of their own; absent: in process. */
+  shopReads?: ShopReads;
 }

@@ -10,6 +10,7 @@ import type { AppDeps } from './deps';
 import { buildApp } from './http/app';
 import { createPaymentProviders, type PaymentLog } from './providers/payment/index';
 import { createProviders } from './providers/index';
+import { startShopReads } from './services/discovery/shopReads';
 import { createPayables } from './services/payments/kinds';
 import { startPaymentUpkeep } from './services/payments/upkeep';
 import { startOrderSweeper } from './services/orders/expiry';
@@ -28,6 +29,7 @@ async function start(): Promise<void> {
   const payment = createPaymentProviders({ settings, db, now: Date.now, log: paymentLog });
   const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings), payables: createPayables(), payment };
   const ran = await migrateToLatest(db, dialect);
+  if (dialect === 'sqlite') deps.shopReads = startShopReads(settings);
   const app = await buildApp(deps);
   server.log = app.log;
   if (ran.length > 0) app.log.info({ migrations: ran }, 'database schema updated');
@@ -56,6 +58,7 @@ async function start(): Promise<void> {
     await app.close();
     await sweeper.stop();
     deps.chat.close();
+    await deps.shopReads?.close();
     await db.destroy();
     dataLock?.release();
     process.exit(0);

@@ -2,6 +2,7 @@ import { paths } from '@zolvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { optionalText, pageParams, requiredId } from '../http/fields';
+import { fieldsOf, type Fields } from '../http/body';
 import { routeFamily, type OpenContext } from '../http/route';
 import { listComments } from '../services/discovery/comments';
 import { myShopInfo } from '../services/discovery/myShop';
@@ -19,10 +20,19 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
   // Shopper-facing: categories, shop lists, the shop page, reviews, business districts.
   route.open(paths.shop_getAllShopType, () => allShopTypes(deps));
   route.open(paths.shop_getShopTypeByKeyword, ({ fields }) => shopTypesByKeyword(deps, keywordOf(fields)));
-  const shopList = ({ fields }: OpenContext) =>
-    listShops(deps, { keyword: keywordOf(fields), shopTypeId: optionalShopTypeId(fields) }, optionalPosition(fields), pageParams(fields));
-  route.open(paths.shop_getNearbyShops, shopList);
-  route.open(paths.shop_getShopByKeyword, shopList);
+  const listArgs = (fields: Fields) =>
+    [{ keyword: keywordOf(fields), shopTypeId: optionalShopTypeId(fields) }, optionalPosition(fields), pageParams(fields)] as const;
+  for (const path of [paths.shop_getNearbyShops, paths.shop_getShopByKeyword] as const) {
+    const reads = deps.shopReads;
+    if (reads) {
+      // Answered on the list threads, envelope and all: the same answer as below, already serialized.
+      app.post(path, async (request, reply) =>
+        reply.type('application/json; charset=utf-8').send(await reads.listShops(...listArgs(fieldsOf(request)))),
+      );
+    } else {
+      route.open(path, ({ fields }: OpenContext) => listShops(deps, ...listArgs(fields)));
+    }
+  }
   route.open(paths.shop_getShopDetails, ({ fields }) => shopDetails(deps, requiredId(fields, 'shopId'), optionalPosition(fields)));
   route.open(paths.shop_addShopViewNum, async ({ fields }) => {
     await addShopView(deps, requiredId(fields, 'shopId'));

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, createUser, type TestServer } from '../../../test/support';
+import { insertShop, insertShopType } from '../../../test/discovery';
+import { buildApp } from '../../http/app';
+import { ok } from '../../http/envelope';
+import { startShopReads, type ShopReads } from './shopReads';
+import { listShops } from './shops';
+
+// The list threads exist for SQLite only; PostgreSQL answers lists from its own pool of connections.
+const sqlite = !process.env.DATABASE_URL;
+
+describe.runIf(sqlite)('shop lists on their own threads', () => {
+  let server: TestServer;
+  let reads: ShopReads;
+  let threaded: FastifyInstance;
+  let food: number;
+  let owner: Awaited<ReturnType<typeof createUser>>;
+
+  beforeAll(async () => {
+    server = await createTestServer();
+    owner = await createUser(server.db);
+    food = await insertShopType(server.db, '美食');
+    const market = await insertShopType(server.db, '超市');
+    for (let i = 0; i < 14; i += 1) {
+      await insertShop(server.db, owner, { shop_type_id: i % 2 ? food : market, shop_name: `店${i}`, latitude: 29.56 + i * 0.001, longitude: 106.57 });
+    }
+    reads = startShopReads(server.deps.settings, 2);
+    threaded = await buildApp({ ...server.deps, shopReads: reads }, { logLevel: 'silent' });
+  });
+  afterAll(async () => {
+    await threaded?.close();
+    await reads?.close();
+    await server.close();
+  });
+
+  const page = (currentPage: number, pageSize = 5) => ({ currentPage, pageSize, offset: (currentPage - 1) * pageSize });
+
+  it.each([
+    ['nearest first', () => ({}), { latitude: 29.565, longitude: 106.57 }, page(1)],
+    ['a later page of one category', () => ({ shopTypeId: food }), { latitude: 29.56, longitude: 106.57 }, page(2, 3)],
+    ['a keyword without a position', () => ({ keyword: '店1' }), undefined, page(1)],
+    ['past the end', () => ({}), { latitude: 29.56, longitude: 106.57 }, page(9)],
+  ])('answer %s exactly as in process', async (_case, filter, from, p) => {
+    expect(JSON.parse(await reads.listShops(filter(), from, p))).toEqual(ok(await listShops(server.deps, filter(), from, p)));
+  });
+
+  it('see a shop approved a moment before, and answer side by side', async () => {
+    const from = { latitude: 29.5, longitude: 106.57 };
+    const id = await insertShop(server.db, owner, { shop_type_id: food, ...from });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => reads.listShops({}, from, page(1, 1))));
+    expect(new Set(answers.map((a) => (JSON.parse(a) as { result: { records: Array<{ id: number }> } }).result.records[0]!.id))).toEqual(new Set([id]));
+  });
+
+  it.each([
+    ['a list', 'currentPage=1&pageSize=4&latitude=29.562&longitude=106.57&keyword='],
+    ['a bad position', 'currentPage=1&pageSize=4&latitude=95&longitude=106.57'],
+    ['a bad page', 'currentPage=x&pageSize=4'],
+  ])('over HTTP give %s the same answer as the in-process route', async (_case, payload) => {
+    const ask = (app: FastifyInstance) =>
+      app.inject({ method: 'POST', url: '/app/shop/getNearbyShops', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    const [there, here] = [await ask(threaded), await ask(server.app)];
+    expect([there.statusCode, there.headers['content-type'], there.json()]).toEqual([here.statusCode, here.headers['content-type'], here.json()]);
+  });
+
+  it('refuse lists once closed', async () => {
+    const closing = startShopReads(server.deps.settings, 1);
+    await closing.close();
+    await expect(closing.listShops({}, undefined, page(1))).rejects.toThrow(/closed/);
+  });
+});

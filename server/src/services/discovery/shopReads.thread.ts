@@ -1,0 +1,36 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from '../../db/schema';
+import { cachedPrepare } from '../../db/sqliteConnection';
+import { AppError, ok } from '../../http/envelope';
+import type { Settings } from '../../settings';
+import type { ListRequest, ListAnswer } from './shopReads';
+import { listShops } from './shops';
+
+/** One shop-list thread: a read-only connection of its own, answering one request at a time, in order. */
+const { file, settings } = workerData as { file: string; settings: Settings };
+const database = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+database.pragma('busy_timeout = 5000');
+const db = new Kysely<Database>({
+  dialect: new SqliteDialect({ database: { prepare: cachedPrepare(database), close: () => database.close() } }),
+});
+const deps = { db, dialect: 'sqlite' as const, settings };
+
+parentPort!.on('message', (request: ListRequest | 'close') => {
+  if (request === 'close') {
+    void db.destroy().then(() => parentPort!.close());
+    return;
+  }
+  listShops(deps, request.filter, request.from, request.page).then(
+    (result) => parentPort!.postMessage({ id: request.id, json: JSON.stringify(ok(result)) } satisfies ListAnswer),
+    (error: unknown) =>
+      parentPort!.postMessage({
+        id: request.id,
+        failure:
+          error instanceof AppError
+            ? { code: error.code, msg: error.message, httpStatus: error.httpStatus, errorMessage: error.errorMessage }
+            : { message: error instanceof Error ? (error.stack ?? error.message) : String(error) },
+      } satisfies ListAnswer),
+  );
+});
