@@ -15,7 +15,7 @@ database.pragma('busy_timeout = 5000');
 const db = new Kysely<Database>({
   dialect: new SqliteDialect({ database: { prepare: cachedPrepare(database), close: () => database.close() } }),
 });
-const deps = { db, dialect: 'sqlite' as const, settings };
+const deps = { db, dialect: 'sqlite' as const, settings, now: Date.now };
 
 parentPort!.on('message', (request: ListRequest | 'close') => {
   if (request === 'close') {

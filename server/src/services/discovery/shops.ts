@@ -23,7 +23,7 @@ export const shopMessages = {
 const recordColumns = [
   'id', 'shop_name', 'shop_img', 'shop_address', 'details_address', 'latitude', 'longitude', 'tel', 'user_id',
   'view_num', 'is_business', 'shop_type_id', 'day_start_time', 'day_end_time', 'week_start_time', 'week_end_time',
-  'matters_attention', 'district_name', 'province', 'city', 'area', 'is_upload', 'status',
+  'matters_attention', 'district_name', 'province', 'city', 'area', 'upload_end_time', 'status',
 ] as const satisfies ReadonlyArray<keyof ShopsTable>;
 
 type ShopRow = Pick<Selectable<ShopsTable>, (typeof recordColumns)[number]> & { user_img: string; nick_name: string };
