@@ -208,6 +208,8 @@ export async function setGoodsTop(deps: ProductDeps, userId: number, fields: Fie
   await ownProduct(deps.db, shop, id);
   const now = deps.now();
   await deps.db.transaction().execute(async (trx) => {
+    // One pin of a shop at a time: racing pins would each see no other pinned product yet.
+    await trx.updateTable('shops').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', shop.id).execute();
     const pinned = await trx.updateTable('goods').set({ is_top: 1, updated_at: now }).where('id', '=', id).where('shop_id', '=', shop.id).where('status', '=', goodsStatus.onSale).executeTakeFirst();
     if (Number(pinned.numUpdatedRows) === 0) throw refuse(m.topOffShelf);
     await trx.updateTable('goods').set({ is_top: 0, updated_at: now }).where('shop_id', '=', shop.id).where('id', '<>', id).where('is_top', '<>', 0).execute();
