@@ -22,6 +22,9 @@ const QUERIES: Record<string, string> = {
   'pages/market/customermessage': 'userId=2&shopName=老码头火锅&shopImg=&shopTel=13800000011',
 };
 
+/** The widest phone every page must fit. */
+const WIDE = { width: 430, height: 932 };
+
 const visible = (page: Page) => page.locator('[data-test="page"]:visible');
 
 /** A fresh start of the app on `route`, settled: its answers in, its pictures drawn. */
@@ -34,10 +37,11 @@ async function openSettled(page: Page, baseUrl: string, route: string): Promise<
 }
 
 describeInPhone(
-  `every page at ${NARROW.width} px`,
+  `every page from ${NARROW.width} to ${WIDE.width} px`,
   (get) => {
-    it('fits: nothing wider than the screen, nothing past its right edge, no control without a size', async () => {
+    it.each([NARROW, WIDE])('at $width px every built page fits: nothing wider than the screen, nothing past its right edge, no control without a size', async (viewport) => {
       const { page, baseUrl, context } = get();
+      await page.setViewportSize(viewport);
       await signedIn(context, baseUrl, MERCHANT_TEL);
       const routes = builtRoutes();
       expect(routes.length).toBeGreaterThan(20);
@@ -47,7 +51,7 @@ describeInPhone(
         for (const fault of await layoutFaults(page)) faults.push(`${route}: ${fault.what}`);
       }
       expect(faults).toEqual([]);
-    });
+    }, 180_000);
 
     it('the add-to-cart popup fits and its close mark can be tapped', async () => {
       const { page, baseUrl } = get();
@@ -68,7 +72,7 @@ describeInPhone(
 );
 
 describeInPhone('feedback with four pictures', (get) => {
-  it.each([NARROW, PHONE, { width: 430, height: 932 }])('at $width px the fourth picture and its remove mark stay on the screen, in the form and the detail', async (viewport) => {
+  it.each([NARROW, PHONE, WIDE])('at $width px the fourth picture and its remove mark stay on the screen, in the form and the detail', async (viewport) => {
     const { page, baseUrl, context } = get();
     await page.setViewportSize(viewport);
     await signedIn(context, baseUrl, MERCHANT_TEL);
