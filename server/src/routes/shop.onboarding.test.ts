@@ -107,6 +107,7 @@ describe('the review', () => {
     const refused = (await applyInfo(who))!;
     expect(refused).toMatchObject({ status: 2, remarks: '资质照片不清晰', isLive: 0 });
     expect(await who.post(paths.shop_getMyShopInfo)).toMatchObject({ result: { status: 2, remarks: '资质照片不清晰', isUpload: 0 } });
+    expect(await who.post(paths.notify_getNewNotify)).toMatchObject({ result: { title: '店铺入驻审核未通过', content: expect.stringContaining('资质照片不清晰') } });
 
     // Sent again with the pictures it loaded back.
     const again = { ...(await applicationForm(who, typeId)), shopImg: refused.shopImg, shopBannerImg: refused.shopBannerImg, shopCertImg: refused.shopCertImg, shopName: '渝味小面馆', id: refused.id };
@@ -115,6 +116,7 @@ describe('the review', () => {
     await approveShop(server.deps, who.tel);
 
     expect(await applyInfo(who)).toMatchObject({ status: 1, isLive: 1 });
+    expect(await who.post(paths.notify_getNewNotify)).toMatchObject({ result: { title: '店铺入驻审核通过' } });
     expect(await shopPage(refused.id)).toMatchObject({ code: 0, result: { shopName: '渝味小面馆', isUpload: 0, districtName: '解放碑', bannerList: refused.shopBannerImg.split(',').map((url) => ({ url })) } });
     expect(await who.post(paths.user_queryUserInfo)).toMatchObject({ result: { isShop: 1, shopId: refused.id } });
     expect((await nearbyIds()).map((s) => s.id)).toContain(refused.id);
@@ -146,6 +148,23 @@ describe('the review', () => {
     expect(await merchant.post(paths.shop_updateApplyInfo, revision)).toMatchObject({ code: 0 });
     await approveShop(server.deps, merchant.tel);
     expect(await shopPage(merchant.shopId)).toMatchObject({ result: { shopName: '新名字', districtName: '' } });
+  });
+
+  it('keeps one submission waiting however many revisions race, and one approval however many reviews race', async () => {
+    const merchant = await approvedMerchant(server, typeId);
+    const info = (await applyInfo(merchant))!;
+    const revisions = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => ({ ...(await applicationForm(merchant, typeId)), shopName: `修改${i}`, id: info.id })),
+    );
+    const answers = await Promise.all(revisions.map((r) => merchant.post(paths.shop_updateApplyInfo, r)));
+    expect(answers.every((a) => a.code === 0)).toBe(true);
+    const waiting = await server.db.selectFrom('shop_applications').select('shop_name').where('shop_id', '=', info.id).where('status', '=', 0).execute();
+    expect(waiting).toHaveLength(1);
+    expect((await applyInfo(merchant))?.shopName).toBe(waiting[0]!.shop_name);
+
+    const reviews = await Promise.allSettled(Array.from({ length: 10 }, () => approveShop(server.deps, merchant.tel)));
+    expect(reviews.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(await shopPage(merchant.shopId)).toMatchObject({ result: { shopName: waiting[0]!.shop_name } });
   });
 
   it("refuses a resubmission for someone else's shop", async () => {

@@ -3,6 +3,7 @@ import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
 import { findLiveUserByTel } from '../account/users';
 import { findOwnShopId } from '../discovery/myShop';
+import { sendNotice } from '../messaging/notices';
 import { dateTimeText } from '../system/timeText';
 import { shopColumns } from './applications';
 import { splitList } from '../system/media';
@@ -71,7 +72,7 @@ async function waitingOf(db: Db, tel: string) {
 export async function approveShop(deps: ReviewDeps, tel: string): Promise<{ shopId: number; first: boolean }> {
   const { row, shopId, userId } = await waitingOf(deps.db, tel);
   const now = deps.now();
-  return deps.db.transaction().execute(async (trx) => {
+  const outcome = await deps.db.transaction().execute(async (trx) => {
     if (!(await moveApplication(trx, { id: row.id, from: applicationStatus.applied, to: applicationStatus.approved, by: 'operator', now }))) {
       throw refuse(reviewMessages.nothingWaiting(tel));
     }
@@ -84,8 +85,16 @@ export async function approveShop(deps: ReviewDeps, tel: string): Promise<{ shop
     if (banners.length) await trx.insertInto('shop_banners').values(banners.map((url, sort) => ({ shop_id: shopId, url, sort }))).execute();
     const first = await moveShop(trx, { shopId, from: listingStatus.pending, to: listingStatus.live, by: 'operator', now });
     await trx.updateTable('users').set({ is_shop: 1 }).where('id', '=', userId).execute();
-    return { shopId, first };
+    return { shopId, first, shopName: data.shop_name };
   });
+  await sendNotice(deps, {
+    userId,
+    title: outcome.first ? '店铺入驻审核通过' : '店铺资料修改审核通过',
+    content: outcome.first
+      ? `您的店铺「${outcome.shopName}」已通过审核，开通商品上传后即可上架商品。`
+      : `您的店铺「${outcome.shopName}」修改后的资料已通过审核并生效。`,
+  });
+  return { shopId, first: outcome.first };
 }
 
 /** Refuses the waiting submission with the reason the applicant is shown; a live shop stays live as it was. */
@@ -93,9 +102,15 @@ export async function refuseShop(deps: ReviewDeps, tel: string, remarks: string)
   const reason = remarks.trim();
   if (!reason) throw refuse(reviewMessages.noRemarks);
   if ([...reason].length > 200) throw refuse(reviewMessages.longRemarks);
-  const { row, shopId } = await waitingOf(deps.db, tel);
+  const { row, shopId, userId } = await waitingOf(deps.db, tel);
   const moved = await moveApplication(deps.db, { id: row.id, from: applicationStatus.applied, to: applicationStatus.refused, by: 'operator', now: deps.now(), remarks: reason });
   if (!moved) throw refuse(reviewMessages.nothingWaiting(tel));
+  const live = (await deps.db.selectFrom('shops').select('status').where('id', '=', shopId).executeTakeFirstOrThrow()).status !== listingStatus.pending;
+  await sendNotice(deps, {
+    userId,
+    title: live ? '店铺资料修改未通过审核' : '店铺入驻审核未通过',
+    content: `原因：${reason}${live ? '。店铺仍按原资料营业，' : '。'}您可修改资料后重新申请。`,
+  });
   return { shopId };
 }
 
