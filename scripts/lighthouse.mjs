@@ -79,8 +79,8 @@ try {
         cls: a['cumulative-layout-shift'].numericValue,
         score: run.lhr.categories.performance.score,
       });
-      const element = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?';
-      console.log(`run ${i + 1}: LCP ${Math.round(results.at(-1).lcp)} ms, TBT ${Math.round(results.at(-1).tbt)} ms, CLS ${results.at(-1).cls.toFixed(3)}  (LCP element ${element.slice(0, 90)})`);
+      const fcp = a['first-contentful-paint'].numericValue;
+      console.log(`run ${i + 1}: LCP ${Math.round(results.at(-1).lcp)} ms (FCP ${Math.round(fcp)} ms), TBT ${Math.round(results.at(-1).tbt)} ms, CLS ${results.at(-1).cls.toFixed(3)}`);
     } finally {
       await chrome.kill();
     }
