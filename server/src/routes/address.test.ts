@@ -30,10 +30,13 @@ describe('/app/address/…', () => {
     const me = await buyer(server);
     expect(await me.post(paths.address_getUserDefaultAddr)).toMatchObject({ code: 0, result: null });
     const first = await addAddress(me, { name: '  李四 ', area: '南岸区南坪', address: '3号' });
+    // The first address of a user without a default becomes it, whatever the form sent.
+    expect(((await me.post(paths.address_getUserDefaultAddr)).result as Addr).id).toBe(first);
     const second = await addAddress(me, { isDefault: '1' });
+    const third = await addAddress(me, {});
     const list = (await me.post(paths.address_getUserAddrList)).result as Addr[];
-    expect(list.map((a) => [a.id, a.defaultFlag])).toEqual([[second, 1], [first, 0]]);
-    expect(list[1]).toMatchObject({ name: '李四', area: '南岸区南坪', address: '3号', latitude: 29.57, longitude: 106.57 });
+    expect(list.map((a) => [a.id, a.defaultFlag])).toEqual([[second, 1], [third, 0], [first, 0]]);
+    expect(list[2]).toMatchObject({ name: '李四', area: '南岸区南坪', address: '3号', latitude: 29.57, longitude: 106.57 });
 
     expect(await me.post(paths.address_setDefaultAddr, { addrId: first })).toMatchObject({ code: 0 });
     expect(((await me.post(paths.address_getUserDefaultAddr)).result as Addr).id).toBe(first);
@@ -41,7 +44,7 @@ describe('/app/address/…', () => {
     expect(await me.post(paths.address_deleteAddr, { addrId: first })).toMatchObject({ code: 0 });
     // Deleting the default leaves none; nothing is promoted behind the user's back.
     expect(await me.post(paths.address_getUserDefaultAddr)).toMatchObject({ code: 0, result: null });
-    expect(((await me.post(paths.address_getUserAddrList)).result as Addr[]).map((a) => a.id)).toEqual([second]);
+    expect(((await me.post(paths.address_getUserAddrList)).result as Addr[]).map((a) => a.id)).toEqual([third, second]);
   });
 
   it('edits keep the default flag, and the stored position unless a new place is sent', async () => {

@@ -86,6 +86,11 @@ async function clearDefault(trx: Transaction<Database>, userId: number, now: num
     .execute();
 }
 
+async function hasDefault(trx: Transaction<Database>, userId: number): Promise<boolean> {
+  const row = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('default_flag', '=', 1).executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function addAddress(
   deps: AddressDeps,
   userId: number,
@@ -96,9 +101,11 @@ export async function addAddress(
   return deps.db.transaction().execute(async (trx) => {
     await lockUser(trx, deps, userId);
     if (makeDefault) await clearDefault(trx, userId, now);
+    // The form always sends "not default"; a user without a default gets this one, so the next order starts with it.
+    const asDefault = makeDefault || !(await hasDefault(trx, userId));
     const row = await trx
       .insertInto('addresses')
-      .values({ user_id: userId, ...input, default_flag: makeDefault ? 1 : 0, created_at: now, updated_at: now })
+      .values({ user_id: userId, ...input, default_flag: asDefault ? 1 : 0, created_at: now, updated_at: now })
       .returningAll()
       .executeTakeFirstOrThrow();
     return addressRecord(row);
