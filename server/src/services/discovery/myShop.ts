@@ -7,7 +7,7 @@ import { fenToYuan } from '../money/money';
 import { balanceOf, entityTypes } from '../money/moneyAccounts';
 import { shopBannerList, shopRecord } from './shops';
 import { dateTimeText } from '../system/timeText';
-import { applicationStatus, latestApplication, listingStatus } from '../merchant/status';
+import { applicationStatus, latestApplication, wasApproved } from '../merchant/status';
 
 export const noShopMessage = '您还没有店铺';
 
@@ -41,7 +41,7 @@ export async function myShopInfo(deps: Pick<AppDeps, 'db' | 'settings' | 'now'>,
     ...record,
     bannerList: await shopBannerList(deps, shopId),
     // The review state of the latest submission; a shop without any (set up directly) counts as approved when live.
-    status: latest?.status ?? (shop.status === listingStatus.pending ? applicationStatus.applied : applicationStatus.approved),
+    status: latest?.status ?? (wasApproved(shop.status) ? applicationStatus.approved : applicationStatus.applied),
     remarks: latest?.remarks ?? '',
     uploadEndTime: shop.upload_end_time === null ? '' : dateTimeText(shop.upload_end_time),
     totalMoney: fenToYuan(money.totalFen),

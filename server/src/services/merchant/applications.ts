@@ -7,7 +7,7 @@ import { findOwnShopId } from '../discovery/myShop';
 import { publicUrl, publicUrls } from '../system/media';
 import { readApplication, type ApplicationData } from './applicationForm';
 import { keptPictures } from './pictures';
-import { applicationStatus, latestApplication, listingStatus } from './status';
+import { applicationStatus, latestApplication, listingStatus, wasApproved } from './status';
 
 export const onboardingMessages = {
   applied: '您已提交过入驻申请,请勿重复提交',
@@ -89,7 +89,7 @@ export async function applyInfo(deps: Pick<AppDeps, 'db' | 'settings'>, userId: 
   const shopId = await findOwnShopId(deps.db, userId);
   if (shopId === undefined) return null;
   const shop = await deps.db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow();
-  const isLive = shop.status === listingStatus.pending ? 0 : 1;
+  const isLive = wasApproved(shop.status) ? 1 : 0;
   let row = await latestApplication(deps.db, shopId);
   if (!row) {
     // A shop set up without a submission (the demo shops): its own data, approved.

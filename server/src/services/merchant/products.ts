@@ -12,7 +12,7 @@ import { findOwnShopId, noShopMessage } from '../discovery/myShop';
 import { yuanToFen } from '../money/money';
 import { uploadOpen } from './packages';
 import { keptPictures, merchantPictures } from './pictures';
-import { listingStatus } from './status';
+import { wasApproved } from './status';
 
 export const productRules = { name: 20, remarks: 300, banners: 9, details: 9, maxStock: 999_999_999 } as const;
 
@@ -60,7 +60,7 @@ async function ownShop(db: Db, userId: number): Promise<OwnShop> {
   const shopId = await findOwnShopId(db, userId);
   if (shopId === undefined) throw refuse(m.noShop);
   const shop = await db.selectFrom('shops').select(['id', 'shop_name', 'status', 'upload_end_time']).where('id', '=', shopId).executeTakeFirstOrThrow();
-  if (shop.status === listingStatus.pending) throw refuse(m.notApproved);
+  if (!wasApproved(shop.status)) throw refuse(m.notApproved);
   return shop;
 }
 

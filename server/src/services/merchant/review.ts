@@ -7,7 +7,7 @@ import { sendNotice } from '../messaging/notices';
 import { dateTimeText } from '../system/timeText';
 import { shopColumns } from './applications';
 import { splitList } from '../system/media';
-import { applicationStatus, listingStatus, moveApplication, moveShop } from './status';
+import { applicationStatus, listingStatus, moveApplication, moveShop, wasApproved } from './status';
 
 export const reviewMessages = {
   noAccount: (tel: string) => `没有手机号为 ${tel} 的账号 / no account with phone number ${tel}`,
@@ -45,7 +45,7 @@ export async function reviewQueue(db: Db): Promise<WaitingSubmission[]> {
     shopId: r.shop_id,
     tel: r.tel,
     shopName: r.shop_name,
-    kind: r.shop_status === listingStatus.pending ? 'application' : 'revision',
+    kind: wasApproved(r.shop_status) ? 'revision' : 'application',
     submittedAt: dateTimeText(r.updated_at),
   }));
 }
@@ -105,7 +105,7 @@ export async function refuseShop(deps: ReviewDeps, tel: string, remarks: string)
   const { row, shopId, userId } = await waitingOf(deps.db, tel);
   const moved = await moveApplication(deps.db, { id: row.id, from: applicationStatus.applied, to: applicationStatus.refused, by: 'operator', now: deps.now(), remarks: reason });
   if (!moved) throw refuse(reviewMessages.nothingWaiting(tel));
-  const live = (await deps.db.selectFrom('shops').select('status').where('id', '=', shopId).executeTakeFirstOrThrow()).status !== listingStatus.pending;
+  const live = wasApproved((await deps.db.selectFrom('shops').select('status').where('id', '=', shopId).executeTakeFirstOrThrow()).status);
   await sendNotice(deps, {
     userId,
     title: live ? '店铺资料修改未通过审核' : '店铺入驻审核未通过',

@@ -16,6 +16,11 @@ export const applicationStatus = { applied: 0, approved: 1, refused: 2 } as cons
  */
 export const listingStatus = { pending: 0, live: 1, suspended: 3 } as const;
 
+/** Approved at some time: live now, or suspended. */
+export function wasApproved(status: number): boolean {
+  return status === listingStatus.live || status === listingStatus.suspended;
+}
+
 export type ReviewActor = 'operator';
 
 interface Line<S> {
