@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../test/support';
 import { migrateToLatest } from './migrate';
 import { migrations } from './migrations/index';
+import { schemaHelpers } from './dialect';
+import { balanceOfAccount } from '../services/ledger/index';
+import { checkLedger } from '../services/ledger/check';
 
 describe('migrations', () => {
   it('run once on an empty database and do nothing the second time', async () => {
@@ -46,6 +49,26 @@ describe('migrations', () => {
       const user = (code: string, status: number) => ({ tel: '13900000001', invite_code: code, status, created_at: 1 });
       await db.insertInto('users').values([user('AAAAAAAA', 2), user('BBBBBBBB', 2), user('CCCCCCCC', 1)]).execute();
       await expect(db.insertInto('users').values(user('DDDDDDDD', 0)).execute()).rejects.toThrow();
+    } finally {
+      await close();
+    }
+  });
+
+  it('carry the cached balances over when the balance cache gains its rows per account', async () => {
+    const { db, dialect, close } = await createTestDatabase();
+    try {
+      const before = migrations.slice(0, migrations.findIndex(([name]) => name === '0013_ledger_shards'));
+      for (const [, step] of before) await step.up(db as never, schemaHelpers(dialect));
+      const { id } = await db.insertInto('ledger_entries').values({ kind: 'payment', ref: '1', created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('ledger_lines').values([{ entry_id: id, account: 'provider:sandbox', amount: -700 }, { entry_id: id, account: 'order:T1', amount: 700 }]).execute();
+      await db.insertInto('ledger_balances').values([{ account: 'provider:sandbox', balance: -700, updated_at: 1 }, { account: 'order:T1', balance: 700, updated_at: 1 }] as never).execute();
+      await migrations.find(([name]) => name === '0013_ledger_shards')![1].up(db as never, schemaHelpers(dialect));
+      expect(await balanceOfAccount(db, 'provider:sandbox')).toBe(-700);
+      expect(await db.selectFrom('ledger_balances').select(['account', 'shard', 'balance']).orderBy('account').execute()).toEqual([
+        { account: 'order:T1', shard: 0, balance: 700 },
+        { account: 'provider:sandbox', shard: 0, balance: -700 },
+      ]);
+      expect((await checkLedger(db)).problems).toEqual([]);
     } finally {
       await close();
     }

@@ -10,6 +10,7 @@ import { checkout } from './0008_checkout';
 import { health } from './0009_health';
 import { merchant } from './0012_merchant';
 import { afterSales } from './0011_after_sales';
+import { ledgerShards } from './0013_ledger_shards';
 import type { AppMigration } from './types';
 
 /** Every schema step, in order. A new step is a new file and one more line at the end. */
@@ -26,4 +27,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: AppMig
   ['0010_sandbox_wallet', sandboxWallet],
   ['0011_after_sales', afterSales],
   ['0012_merchant', merchant],
+  ['0013_ledger_shards', ledgerShards],
 ];

@@ -16,9 +16,14 @@ export interface LedgerLinesTable {
   amount: number;
 }
 
-/** Sum of every line of an account; a cache written only by the function that posts entries. */
+/**
+ * A cache of the sum of an account's lines, written only by the function that posts entries. A busy system account
+ * is kept in several rows (shards) and its balance is their sum; every other account has the one row of shard 0.
+ */
 export interface LedgerBalancesTable {
   account: string;
+  /** 0, or which of a busy system account's rows (see balanceShards). */
+  shard: number;
   balance: number;
   updated_at: number;
 }

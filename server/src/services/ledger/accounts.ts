@@ -13,6 +13,17 @@ export const accounts = {
   platformRevenue: 'platform:revenue',
 } as const;
 
+/**
+ * Accounts that nearly every payment touches keep their cached balance in this many rows: each transaction adds to
+ * one of them, so concurrent payments rarely wait on the same row lock. Their balance is the sum of the rows.
+ */
+export const balanceShards = 16;
+
+/** The busy system accounts: a provider's clearing account and platform revenue. */
+export function isShardedAccount(account: string): boolean {
+  return account === accounts.platformRevenue || account.startsWith('provider:');
+}
+
 const accountPattern = /^[a-z]+:[A-Za-z0-9_.-]{1,64}$/;
 
 export function isAccountName(name: string): boolean {

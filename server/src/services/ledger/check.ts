@@ -16,7 +16,7 @@ interface Recomputed {
 
 /**
  * Recomputes every balance from the journal and compares: each entry sums to zero with at least two lines,
- * each cached balance equals the sum of its account's lines, each money_accounts row equals its account.
+ * each cached balance (the sum of the account's rows) equals the sum of its lines, each money_accounts row equals its account.
  */
 export async function checkLedger(db: Db): Promise<LedgerReport> {
   const problems: string[] = [];
@@ -59,7 +59,13 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
     sums.map((r) => [r.account, { balance: Number(r.balance), credited: Number(r.credited) }]),
   );
 
-  const cached = await db.selectFrom('ledger_balances').select(['account', 'balance']).execute();
+  // A busy system account is cached in several rows: its stored balance is their sum.
+  const cached = await db
+    .selectFrom('ledger_balances')
+    .select('account')
+    .select(sql<number>`sum(balance)`.as('balance'))
+    .groupBy('account')
+    .execute();
   const cachedByAccount = new Map(cached.map((r) => [r.account, Number(r.balance)]));
   for (const account of new Set([...recomputed.keys(), ...cachedByAccount.keys()])) {
     const expected = recomputed.get(account)?.balance ?? 0;

@@ -1,6 +1,7 @@
+import { randomInt } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
-import { isAccountName, mirroredEntity } from './accounts';
+import { balanceShards, isAccountName, isShardedAccount, mirroredEntity } from './accounts';
 
 export { accounts } from './accounts';
 
@@ -36,6 +37,18 @@ function checkEntry(entry: LedgerEntry): void {
   if (sum !== 0) throw new UnbalancedEntryError(`ledger entry ${entry.kind}/${entry.ref} does not balance (${sum} fen)`);
 }
 
+/** The shard a transaction adds to, picked once per transaction so it never holds two rows of one account. */
+const shardOfTransaction = new WeakMap<Trx, number>();
+
+function shardFor(trx: Trx): number {
+  let shard = shardOfTransaction.get(trx);
+  if (shard === undefined) {
+    shard = randomInt(balanceShards);
+    shardOfTransaction.set(trx, shard);
+  }
+  return shard;
+}
+
 /**
  * Appends one balanced entry and moves the cached balances, inside the caller's transaction: the money moves
  * together with the state change that causes it, or not at all. Posting the same (kind, ref) twice fails.
@@ -53,21 +66,24 @@ export async function postEntry(trx: Trx, entry: LedgerEntry, now: number = Date
     .insertInto('ledger_lines')
     .values(entry.lines.map((l) => ({ entry_id: id, account: l.account, amount: l.amountFen })))
     .execute();
-  // Balances are touched in account order, so concurrent entries lock rows in the same order (no deadlock).
+  // One statement for all balances, in account order, and one for the mirrors, in the same order: concurrent
+  // entries lock rows in the same order (no deadlock), and the rows stay locked only until the caller commits.
   const byAccount = new Map<string, number>();
   for (const line of entry.lines) byAccount.set(line.account, (byAccount.get(line.account) ?? 0) + line.amountFen);
-  for (const account of [...byAccount.keys()].sort()) {
-    const amount = byAccount.get(account)!;
-    await trx
-      .insertInto('ledger_balances')
-      .values({ account, balance: amount, updated_at: now })
-      .onConflict((oc) =>
-        oc.column('account').doUpdateSet({ balance: sql`ledger_balances.balance + ${amount}`, updated_at: now }),
-      )
-      .execute();
+  const moves = [...byAccount].filter(([, amount]) => amount !== 0).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  if (moves.length === 0) return id;
+  await trx
+    .insertInto('ledger_balances')
+    .values(moves.map(([account, amount]) => ({ account, shard: isShardedAccount(account) ? shardFor(trx) : 0, balance: amount, updated_at: now })))
+    .onConflict((oc) =>
+      oc.columns(['account', 'shard']).doUpdateSet({ balance: sql`ledger_balances.balance + excluded.balance`, updated_at: now }),
+    )
+    .execute();
+  const mirrored = moves.flatMap(([account, amount]) => {
     const entity = mirroredEntity(account);
-    if (entity) await mirrorIntoMoneyAccount(trx, entity, amount, now);
-  }
+    return entity ? [{ ...entity, amount }] : [];
+  });
+  if (mirrored.length > 0) await mirrorIntoMoneyAccounts(trx, mirrored, now);
   return id;
 }
 
@@ -75,23 +91,26 @@ export async function postEntry(trx: Trx, entry: LedgerEntry, now: number = Date
  * The user center and shop income read money_accounts: available = the account's balance, total = every fen
  * ever credited to it (income so far; withdrawals and refunds out do not lower it).
  */
-async function mirrorIntoMoneyAccount(trx: Trx, entity: { entityType: 1 | 2; entityId: number }, amount: number, now: number) {
-  const credit = Math.max(amount, 0);
+async function mirrorIntoMoneyAccounts(trx: Trx, moves: ReadonlyArray<{ entityType: 1 | 2; entityId: number; amount: number }>, now: number) {
   await trx
     .insertInto('money_accounts')
-    .values({ entity_type: entity.entityType, entity_id: entity.entityId, total_money: credit, available_money: amount, updated_at: now })
+    .values(moves.map((m) => ({ entity_type: m.entityType, entity_id: m.entityId, total_money: Math.max(m.amount, 0), available_money: m.amount, updated_at: now })))
     .onConflict((oc) =>
       oc.columns(['entity_type', 'entity_id']).doUpdateSet({
-        total_money: sql`money_accounts.total_money + ${credit}`,
-        available_money: sql`money_accounts.available_money + ${amount}`,
+        total_money: sql`money_accounts.total_money + excluded.total_money`,
+        available_money: sql`money_accounts.available_money + excluded.available_money`,
         updated_at: now,
       }),
     )
     .execute();
 }
 
-/** An account's balance from the cache (0 for an account without entries). */
+/** An account's balance from the cache: the sum of its rows (0 for an account without entries). */
 export async function balanceOfAccount(db: Pick<Trx, 'selectFrom'>, account: string): Promise<number> {
-  const row = await db.selectFrom('ledger_balances').select('balance').where('account', '=', account).executeTakeFirst();
-  return row?.balance ?? 0;
+  const row = await db
+    .selectFrom('ledger_balances')
+    .select(sql<number | null>`sum(balance)`.as('balance'))
+    .where('account', '=', account)
+    .executeTakeFirst();
+  return Number(row?.balance ?? 0);
 }

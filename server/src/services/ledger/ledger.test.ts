@@ -97,7 +97,36 @@ describe('ledger', () => {
     expect((await runCheck()).code).toBe(0);
   });
 
+  it('keeps a busy system account exact over its rows when 100 payments land at once, some posting twice', async () => {
+    const paid = Array.from({ length: 100 }, (_, i) => i + 1);
+    await Promise.all(
+      paid.map((fen) =>
+        database.db.transaction().execute(async (trx) => {
+          await postEntry(trx, entry([{ account: accounts.provider('sandbox'), amountFen: -fen }, { account: accounts.order(`B${fen}`), amountFen: fen }]));
+          if (fen % 4 === 0) {
+            await postEntry(trx, entry([{ account: accounts.order(`B${fen}`), amountFen: -1 }, { account: accounts.platformRevenue, amountFen: 1 }, { account: accounts.shop(2), amountFen: 1 }, { account: accounts.provider('sandbox'), amountFen: -1 }]));
+          }
+        }),
+      ),
+    );
+    const lines = await database.db
+      .selectFrom('ledger_lines')
+      .select(sql<number>`sum(amount)`.as('sum'))
+      .where('account', '=', 'provider:sandbox')
+      .executeTakeFirstOrThrow();
+    expect(Number(lines.sum)).toBe(-5050 - 25);
+    expect(await balanceOfAccount(database.db, 'provider:sandbox')).toBe(-5075);
+    expect(await balanceOfAccount(database.db, 'platform:revenue')).toBe(25);
+    expect(await balanceOf(database.db, 2, 2)).toEqual({ totalFen: 25, availableFen: 25 });
+    const rows = await database.db.selectFrom('ledger_balances').select(['account', 'shard']).execute();
+    // Spread over several rows, each transaction in one; accounts other than the busy ones stay in one row.
+    expect(new Set(rows.filter((r) => r.account === 'provider:sandbox').map((r) => r.shard)).size).toBeGreaterThan(1);
+    expect(rows.filter((r) => !/^(provider:|platform:)/.test(r.account)).every((r) => r.shard === 0)).toBe(true);
+    expect(await runCheck()).toEqual({ code: 0, lines: [expect.stringMatching(/^ledger ok: 125 entries, 103 accounts/)] });
+  });
+
   it.each([
+    ['a row of a busy account changed behind its back', "update ledger_balances set balance = balance - 3 where account = 'provider:sandbox'", /account provider:sandbox: stored balance -103 fen, journal says -100 fen/],
     ['a cached balance changed behind its back', "update ledger_balances set balance = balance + 1 where account = 'shop:5'", /account shop:5: stored balance 101 fen, journal says 100 fen/],
     ['a money account changed behind its back', 'update money_accounts set available_money = 0 where entity_id = 5', /money account shop:5: available 0 \/ total 100 fen, journal says 100 \/ 100 fen/],
     ['a money account credited without an entry', "insert into money_accounts (entity_type, entity_id, total_money, available_money, updated_at) values (1, 99, 10, 10, 0)", /money account user:99: available 10 \/ total 10 fen, journal says 0 \/ 0 fen/],
