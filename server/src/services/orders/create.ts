@@ -162,7 +162,13 @@ export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: str
   let orderId: number;
   try {
     orderId = await deps.db.transaction().execute(async (trx) => {
-      // Products in id order, so that racing orders for the same products never deadlock on PostgreSQL.
+      const inserted = await trx.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
+      await trx
+        .insertInto('order_goods')
+        .values(goodsLines.map((l) => ({ ...l, order_id: inserted.id })))
+        .execute();
+      // The stock last, so a popular product's row stays locked only until the commit; in id order, so that racing
+      // orders for the same products never deadlock on PostgreSQL. Short stock rolls the inserts back.
       for (const { line } of priced) {
         const taken = await trx
           .updateTable('goods')
@@ -174,11 +180,6 @@ export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: str
           .executeTakeFirst();
         if (Number(taken.numUpdatedRows) !== 1) throw new StockShort();
       }
-      const inserted = await trx.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
-      await trx
-        .insertInto('order_goods')
-        .values(goodsLines.map((l) => ({ ...l, order_id: inserted.id })))
-        .execute();
       return inserted.id;
     });
   } catch (error) {
