@@ -12,6 +12,7 @@ import type { DialectName } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
 import { createSession } from '../src/services/account/sessions';
 import { insertUser } from '../src/services/account/users';
+import { checkLedger } from '../src/services/ledger/check';
 import { checkoutLoad } from './_checkoutLoad';
 import type { CheckoutServerAnswer } from './_checkoutServer';
 import { openLoop } from './_openLoop';
@@ -309,6 +310,9 @@ export async function run(args: readonly string[]): Promise<void> {
     goal(sold === seeded.scarce.stock && left === 0 && stock.ok, `nothing oversold (burst sold ${sold} of ${seeded.scarce.stock}; ${stock.negative} products below 0, ${stock.mismatched} off their orders)`);
     if (pay) goal(unpaid === 0 && !load.failed['queryPay never read paid'], `no payment lost (${settled.length} settled by the wallet, ${unpaid} orders not paid)`);
     goal(read.p99 <= 20 && reads.failures === 0, `shop-list reads p99 ≤ 20 ms during checkout (${ms(read.p99)})`);
+    const ledger = await checkLedger(db);
+    goal(ledger.problems.length === 0, `ledger balances agree with the journal (${ledger.entries} entries, ${ledger.problems.length} problem(s))`);
+    for (const problem of ledger.problems.slice(0, 5)) console.log(`  ${problem}`);
   } finally {
     await Promise.all(servers.map(stopServer));
     await bench.close();
