@@ -13,6 +13,9 @@ const throughGlobalThis = {
 };
 const VANT = { regex: '^vant(/|$)', message: 'A page view-model never uses Vant; the view (.vue) places components, the platform shows toasts and dialogs.' };
 
+const LOCAL_CLOCK = ['getFullYear', 'getMonth', 'getDate', 'getDay', 'getHours', 'getMinutes', 'getSeconds', 'getTimezoneOffset',
+  'setFullYear', 'setMonth', 'setDate', 'setHours', 'setMinutes', 'setSeconds', 'toLocaleString', 'toLocaleDateString', 'toLocaleTimeString'];
+
 const APP_LAYERS = ['app/src/pages/**/*.{ts,vue}', 'app/src/commons/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'];
 const TESTS = ['**/*.test.ts', '**/*.test-util.ts'];
 
@@ -61,6 +64,17 @@ export default tseslint.config(
           message: 'Use the provider in deps (deps.providers); only start-up builds one.',
         }],
       }],
+    },
+  },
+  {
+    // What users see is China's time whatever the host's zone: no reading or setting the host's local clock fields.
+    files: ['server/src/**/*.ts', 'app/src/**/*.{ts,vue}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-properties': ['error', ...LOCAL_CLOCK.map((property) => ({
+        property,
+        message: 'Local time depends on the host: use services/system/timeText.ts (server) or commons/chinaTime.ts (client).',
+      }))],
     },
   },
   {

@@ -35,6 +35,8 @@ describe('layer rules', () => {
     ['a route builds a provider', 'server/src/routes/probe.ts', "import { smsProviderFor } from '../providers/sms/index';\nexport const p = smsProviderFor;", '@typescript-eslint/no-restricted-imports'],
     ['a service builds a provider', 'server/src/services/account/probe.ts', "import { divisionGeocoder } from '../../providers/geo/index';\nexport const g = divisionGeocoder();", '@typescript-eslint/no-restricted-imports'],
     ['a route builds the sandbox SMS provider', 'server/src/routes/probe.ts', "import { SandboxSmsProvider } from '../providers/sms/index';\nexport const p = new SandboxSmsProvider();", '@typescript-eslint/no-restricted-imports'],
+    ['a service reads the host clock', 'server/src/services/orders/probe.ts', 'export const h = (t: number) => new Date(t).getHours();', 'no-restricted-properties'],
+    ['a page formats a date in the phone zone', 'app/src/pages/mine/probe.ts', 'export const s = (t: number) => new Date(t).toLocaleDateString();', 'no-restricted-properties'],
     ['the contract imports the client', 'contract/src/probe.ts', "export * from '../../app/src/routes';", 'layers/allowed-imports'],
   ])('%s: %s is refused', async (_name, filePath, code, rule) => {
     expect(await rulesFired(filePath, code)).toEqual([rule]);
@@ -50,6 +52,7 @@ describe('layer rules', () => {
     ['the web platform using the browser', 'app/src/platform/web/probe.ts', 'export const w = [window.innerWidth, document.title, localStorage.length];'],
     ['a service using a provider\'s error class', 'server/src/services/payments/probe.ts', "import { NotificationRefused } from '../../providers/payment/index';\nexport const e = NotificationRefused;"],
     ['a service using a provider type', 'server/src/services/account/probe.ts', "import type { SmsProvider } from '../../providers/sms/index';\nexport type P = SmsProvider;"],
+    ['a test setting the host clock', 'server/src/services/orders/probe.test.ts', 'export const d = new Date(2025, 0, 1).getDate();'],
     ['a server module importing its own http/app', 'server/src/routes/probe.ts', "import { buildApp } from '../http/app';\nexport const b = buildApp;"],
   ])('%s passes', async (_name, filePath, code) => {
     expect(await rulesFired(filePath, code)).toEqual([]);

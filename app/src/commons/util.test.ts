@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '@zolvane/contract';
 import { createTestContext, envelope, failure, session, transportError } from '../../test-support';
 import type { HttpAnswer } from '../platform/memory';
+import { chinaInstant } from './chinaTime';
 import { bankVerification, geTel, listAssign, trustedPackageUrl } from './util';
 
 beforeEach(() => vi.useFakeTimers());
@@ -38,8 +39,8 @@ describe('getCurrentTime', () => {
     [0, 0, 0, 0],
     [23, 59, 59, 86399],
     [9, 30, 0, 34200],
-  ])('at %i:%i:%i gives %i', (h, m, s, seconds) => {
-    vi.setSystemTime(new Date(2024, 4, 1, h, m, s, 999));
+  ])('at %i:%i:%i in China gives %i', (h, m, s, seconds) => {
+    vi.setSystemTime(chinaInstant(2024, 5, 1, h, m, s) + 999);
     expect(createTestContext().ctx.commons.getCurrentTime()).toBe(seconds);
   });
 });

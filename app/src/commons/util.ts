@@ -2,6 +2,7 @@ import { paths, type VersionInfo } from '@zolvane/contract';
 import type { Platform } from '../platform';
 import { NETWORK_TIMEOUT_MS } from '../platform/http';
 import type { AppConfig } from '../config';
+import { chinaClock } from './chinaTime';
 import { envelopeOf } from './envelope';
 import type { ApiClient } from './request';
 import { formatTarget } from '../nav/url';
@@ -19,10 +20,10 @@ export function geTel(value?: string | number | null): string | undefined {
   return /^\d{11}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(-4)}` : text;
 }
 
-/** Seconds since local midnight of the given instant. */
+/** Seconds since midnight in China (the users' clock, whatever the phone's zone) of the given instant. */
 export function secondsOfDay(epochMs: number): number {
-  const d = new Date(epochMs);
-  return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+  const c = chinaClock(epochMs);
+  return c.hour * 3600 + c.minute * 60 + c.second;
 }
 
 /**

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths } from '@zolvane/contract';
 import { createTestContext, createUser, envelope, failure, settle, transportError } from '../../../test-support';
+import { chinaInstant } from '../../commons/chinaTime';
 import { LoginPage } from './index';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 4, 1, 9, 30, 15));
+  vi.setSystemTime(chinaInstant(2025, 5, 1, 9, 30, 15));
 });
 afterEach(() => vi.useRealTimers());
 
