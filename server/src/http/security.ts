@@ -49,10 +49,9 @@ export function contentSecurityPolicy(options: SecurityOptions): string {
   return directives.map((d) => d.join(' ')).join('; ');
 }
 
-/** Headers every answer carries: the content policy, no framing, no type sniffing, origin-only referrers. */
+/** Headers every answer carries: no framing, no type sniffing, origin-only referrers (and HSTS over https). */
 export function securityHeaders(options: SecurityOptions): Record<string, string> {
   const headers: Record<string, string> = {
-    'Content-Security-Policy': contentSecurityPolicy(options),
     'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
@@ -61,9 +60,23 @@ export function securityHeaders(options: SecurityOptions): Record<string, string
   return headers;
 }
 
+/** Answers a browser renders as a document, where the content policy and its frame rules take effect. */
+export function isDocument(contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false;
+  const type = contentType.trimStart().toLowerCase();
+  return type.startsWith('text/html') || type.startsWith('image/svg+xml') || type.startsWith('application/xhtml+xml');
+}
+
+/**
+ * A synchronous hook sets the fixed headers on every answer and the (long) content policy only on documents:
+ * on JSON or a picture it does nothing, and every byte of every answer counts under load.
+ */
 export function installSecurityHeaders(app: FastifyInstance, options: SecurityOptions): void {
-  const headers = securityHeaders(options);
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers);
+  const entries = Object.entries(securityHeaders(options));
+  const policy = contentSecurityPolicy(options);
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    for (const [name, value] of entries) reply.header(name, value);
+    if (isDocument(reply.getHeader('content-type'))) reply.header('Content-Security-Policy', policy);
+    done(null, payload);
   });
 }
