@@ -1,4 +1,5 @@
 import type { Id } from './envelope';
+import type { CourierSummary } from './orders';
 
 /** A user as chat frames carry them. */
 export interface ChatUser {
@@ -88,4 +89,28 @@ export interface Notice {
   isRead: number;
   /** 1 for everyone, 2 for this user only. */
   noticeType: number;
+}
+
+/** The `cmd` of order news on the chat socket. */
+export const orderNewsCmd = 'ORDER_NEWS';
+
+/**
+ * Live news of one order on the chat socket, to the buyer or to the shop's owner, whichever side did not make the
+ * change: a new paid order, a refund request, the merchant's decision, each courier step. It is never a chat
+ * message: the chat list, the "unread" key and the chat dot ignore it.
+ */
+export interface OrderNewsFrame {
+  code: 0;
+  cmd: typeof orderNewsCmd;
+  orderId: number;
+  transactionId: string;
+  /** The order's status now (the codes of `Order.status`). */
+  status: number;
+  /** The receiver's side of the order: 1 the buyer, 2 the shop (the `type` of the order lists). */
+  type: 1 | 2;
+  /** The delivery's state when the news is a courier step; null otherwise. */
+  courier: CourierSummary | null;
+  /** The personal notice sent with it; "" when the move sends that side none. */
+  title: string;
+  content: string;
 }

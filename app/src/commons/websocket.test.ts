@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatListEntry } from '@zolvane/contract';
-import { chatMessage, chatUser, createTestContext, createUser, session } from '../../test-support';
+import { chatMessage, chatUser, createTestContext, createUser, orderNews, session } from '../../test-support';
 import { HEARTBEAT_MS, readFrame } from './websocket';
 
 const me = createUser({ id: 7, nickName: '小王', userImg: 'http://img.test/7.png', tel: '13900000007', token: 'tok-7' });
@@ -199,6 +199,81 @@ describe('ChatSocket frame listener', () => {
     again?.open();
     again?.push(chatMessage(merchant, chatUser(me), '重连后'));
     expect(page).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ChatSocket order news', () => {
+  const stored = (platform: ReturnType<typeof signedIn>['platform']) => platform.storage.get<ChatListEntry[]>('chatList');
+
+  it('go to every subscriber and never to the current chat listener, its chat list, "unread" or the dot', () => {
+    const { chat, connect, platform } = signedIn();
+    platform.storage.set('unread', 2);
+    const task = connect();
+    task.open();
+    const first = vi.fn();
+    const second = vi.fn();
+    chat.onOrderNews(first);
+    chat.onOrderNews(second);
+    task.push(orderNews({ status: 2 }));
+    expect(first).toHaveBeenCalledWith(orderNews({ status: 2 }));
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(stored(platform)).toBe('');
+    expect(platform.storage.get('unread')).toBe(2);
+    expect(platform.nav.redDots.size).toBe(0);
+
+    // A page's chat listener is current: news still skips it, chat frames still reach it alone.
+    const page = vi.fn();
+    chat.onSocketMessage(page);
+    task.push(orderNews());
+    task.push(chatMessage(merchant, chatUser(me), 'ORDER_NEWS 是什么'));
+    expect(page).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(page.mock.calls[0]?.[0] as string)).toMatchObject({ cmd: 'CHAT_DATA_RESULT' });
+    expect(first).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a refused frame', { ...orderNews(), code: -1 }],
+    ['one without an order number', { code: 0, cmd: 'ORDER_NEWS', status: 1 }],
+    ['a chat message', chatMessage(merchant, chatUser(me), '你好')],
+  ])('are not %s', (_name, frame) => {
+    const { chat, connect } = signedIn();
+    const task = connect();
+    task.open();
+    const news = vi.fn();
+    chat.onOrderNews(news);
+    task.push(frame);
+    expect(news).not.toHaveBeenCalled();
+  });
+
+  it('stop at unsubscribe (each subscription on its own), keep their subscribers across a reconnect, and survive a failing one', async () => {
+    const { chat, connect, platform } = signedIn();
+    const task = connect();
+    task.open();
+    const kept = vi.fn();
+    const gone = vi.fn();
+    const broken = vi.fn(() => {
+      throw new Error('page gone');
+    });
+    chat.onOrderNews(broken);
+    chat.onOrderNews(kept);
+    const offGone = chat.onOrderNews(gone);
+    const offSecondKept = chat.onOrderNews(kept);
+    offGone();
+    offSecondKept();
+    offGone();
+    task.push(orderNews());
+    expect(gone).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledTimes(1);
+
+    task.serverClose(1006);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+    const again = platform.socket.current;
+    expect(again).not.toBe(task);
+    again?.open();
+    again?.push(orderNews({ status: 9 }));
+    task.push(orderNews({ status: 5 })); // the replaced connection hands nothing on
+    expect(kept.mock.calls.map(([n]) => (n as { status: number }).status)).toEqual([1, 9]);
+    expect(broken).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ChatCmd, ChatServerFrame, ChatUser, UserInfo } from '@zolvane/contract';
+import { orderNewsCmd, type ChatCmd, type ChatServerFrame, type ChatUser, type OrderNewsFrame, type UserInfo } from '@zolvane/contract';
 import type { Platform } from '../platform';
 import type { SocketTask } from '../platform/socket';
 import { NETWORK_TIMEOUT_MS } from '../platform/http';
@@ -13,6 +13,9 @@ export const REGISTER_CMD = 'REGISTER_CHANNEL';
 /** Receives every incoming frame, as the text the server sent. */
 export type FrameListener = (data: string) => void;
 
+/** Receives order news frames, parsed; never chat frames. */
+export type OrderNewsListener = (news: OrderNewsFrame) => void;
+
 /** What the rest of the app asks of the chat connection. */
 export interface ChatSocketService {
   /** Connects (again), registers on open and (re)starts the heartbeat. */
@@ -25,6 +28,18 @@ export interface ChatSocketService {
   offSocketMessage(listener: FrameListener): void;
   /** Sends one frame over the current connection; true once the connection took it. */
   sendSocketMessage(data: string): Promise<boolean>;
+  /**
+   * Adds a subscriber of order news; answers the function that removes it. Any number may listen at once, across
+   * reconnects; the current frame listener never sees these frames.
+   */
+  onOrderNews(listener: OrderNewsListener): () => void;
+}
+
+/** An order news frame, or null for anything else. */
+export function readOrderNews(data: unknown): OrderNewsFrame | null {
+  const frame = readFrame(data) as Partial<OrderNewsFrame> | null;
+  if (frame?.cmd !== orderNewsCmd || typeof frame.transactionId !== 'string') return null;
+  return frame as OrderNewsFrame;
 }
 
 /**
@@ -90,6 +105,7 @@ export class ChatSocket implements ChatSocketService {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private readonly own: FrameListener = (data) => this.onOwnFrame(data);
   private pageListener: FrameListener | null = null;
+  private readonly newsListeners = new Set<OrderNewsListener>();
 
   constructor(
     private readonly platform: Platform,
@@ -124,7 +140,7 @@ export class ChatSocket implements ChatSocketService {
       if (this.task === task) this.onOpen(task);
     });
     task.onMessage((data) => {
-      if (this.task === task) this.currentListener(data);
+      if (this.task === task) this.deliver(data);
     });
   }
 
@@ -143,6 +159,15 @@ export class ChatSocket implements ChatSocketService {
     if (this.pageListener === listener) this.pageListener = null;
   }
 
+  onOrderNews(listener: OrderNewsListener): () => void {
+    // A wrapper per subscription: the same function subscribed twice is two subscriptions.
+    const entry: OrderNewsListener = (news) => listener(news);
+    this.newsListeners.add(entry);
+    return () => {
+      this.newsListeners.delete(entry);
+    };
+  }
+
   async sendSocketMessage(data: string): Promise<boolean> {
     const task = this.task;
     if (!task) return false;
@@ -151,6 +176,22 @@ export class ChatSocket implements ChatSocketService {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /** Order news goes to its subscribers; every other frame to the one current listener. */
+  private deliver(data: string): void {
+    const news = data.includes(orderNewsCmd) ? readOrderNews(data) : null;
+    if (!news) {
+      this.currentListener(data);
+      return;
+    }
+    for (const listener of [...this.newsListeners]) {
+      try {
+        listener(news);
+      } catch {
+        // One subscriber failing keeps the others (and the socket) going.
+      }
     }
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths, type UserInfo } from '@zolvane/contract';
-import { createTestContext, createUser, envelope, failure, session, settle } from '../../../test-support';
+import { createTestContext, createUser, envelope, failure, orderNews, session, settle } from '../../../test-support';
 import { MinePage } from './index';
 
 beforeEach(() => vi.useFakeTimers());
@@ -95,6 +95,34 @@ describe('signed in', () => {
     await settle();
     expect(page.orderList.map((i) => i.num)).toEqual([1, 2, 3, 0, 0]);
     expect(page.shopList.map((i) => i.num)).toEqual([0, 0, 4, 0, 5]);
+  });
+
+  it('follows order news while shown, once however often shown, and not while hidden', async () => {
+    const { ctx, platform, page } = setup(session());
+    ctx.chat.webSocket();
+    const socket = platform.socket.current;
+    socket?.open();
+    let shopOrders = 1;
+    platform.http.on(paths.order_getUnReadOrderNum, () => envelope({ ...ZERO_COUNTS, shopUnReadNum4: shopOrders }));
+    page.onShow();
+    page.onShow();
+    await settle();
+    expect(page.shopList[2]?.num).toBe(1);
+    const asked = () => platform.http.requestsTo(paths.order_getUnReadOrderNum).length;
+    const before = asked();
+
+    shopOrders = 2;
+    socket?.push(orderNews());
+    await settle();
+    expect(page.shopList[2]?.num).toBe(2);
+    expect(asked()).toBe(before + 1);
+
+    page.onHide();
+    shopOrders = 3;
+    socket?.push(orderNews());
+    await settle();
+    expect([page.shopList[2]?.num, asked()]).toEqual([2, before + 1]);
+    expect(platform.nav.redDots.size).toBe(0);
   });
 
   it('"S00015" for the user leaves the words to the login prompt; another refusal shows its message', async () => {

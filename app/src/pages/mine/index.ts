@@ -59,6 +59,8 @@ export class MinePage {
   uploadEndTime = '';
   orderList: GridItem[] = orderGrid();
   shopList: GridItem[] = shopGrid();
+  /** Ends the order news subscription of the time the page is shown. */
+  private offNews: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -74,6 +76,18 @@ export class MinePage {
     else this.forgetUser();
     this.updateMessageDot();
     void this.getUnReadOrderNum();
+    // While shown, every order news (a new order, a refund request, a courier step) brings the counts up to date.
+    this.offNews?.();
+    this.offNews = this.ctx.chat.onOrderNews(() => void this.getUnReadOrderNum());
+  }
+
+  onHide(): void {
+    this.offNews?.();
+    this.offNews = null;
+  }
+
+  onUnload(): void {
+    this.onHide();
   }
 
   async getUserInfo(): Promise<void> {
