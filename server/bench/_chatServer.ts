@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   // Every load client comes from loopback: the per-address connection limit would cap the client count.
   const settings = { ...loadSettings({}), dataDir, databaseUrl: '', port: 0, logLevel: 'silent', clientDir: `${dataDir}/no-client`, maxConnectionsPerAddress: 1_000_000 };
   const { db, dialect } = openDatabase(settings);
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings), payables: createPayables(), payment: createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog }) };
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings, { db, now: Date.now }), payables: createPayables(), payment: createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog }) };
   const app = await buildApp(deps, { logLevel: 'silent' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const chat = attachChat(app.server, deps, {

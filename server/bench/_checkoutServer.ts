@@ -62,7 +62,7 @@ async function main(): Promise<void> {
   };
   const { db, dialect } = openDatabase(settings, { schema: process.env.BENCH_SCHEMA || undefined });
   const payment = createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog, transport: keepAliveTransport() });
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings), payables: createPayables(), payment };
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings, { db, now: Date.now }), payables: createPayables(), payment };
   const app = await buildApp(deps, { logLevel: 'silent' });
   await app.listen({ port, host: '127.0.0.1' });
   const sweeper = startOrderSweeper(deps, { info: () => undefined, error: (o, m) => console.error(m, o) });

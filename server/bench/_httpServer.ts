@@ -40,7 +40,7 @@ async function listen(start: Start): Promise<{ port: number; close(): Promise<vo
       dialect,
       chat: new InProcessChatHub(),
       now: Date.now,
-      providers: createProviders(settings),
+      providers: createProviders(settings, { db, now: Date.now }),
       payables: createPayables(),
       payment: createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog }),
     });

@@ -212,7 +212,7 @@ async function prepare(): Promise<Bench> {
   const { db, dialect } = openDatabase({ databaseUrl, dataDir }, { schema });
   // The load comes from loopback only: no per-address connection limit.
   const settings = { ...loadSettings({}), dataDir, databaseUrl, logLevel: 'silent', clientDir: join(dataDir, 'no-client'), maxConnectionsPerAddress: 1_000_000 };
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings), payables: createPayables(), payment: createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog }) };
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings, { db, now: Date.now }), payables: createPayables(), payment: createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog }) };
   await migrateToLatest(db, dialect);
   return {
     deps,

@@ -14,6 +14,7 @@ import { startShopReads } from './services/discovery/shopReads';
 import { createPayables } from './services/payments/kinds';
 import { startPaymentUpkeep } from './services/payments/upkeep';
 import { startOrderSweeper } from './services/orders/expiry';
+import { startLiveOrders } from './services/orders/live';
 import { sweepUploads } from './services/system/uploadSweep';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
@@ -27,7 +28,7 @@ async function start(): Promise<void> {
   const server: { log?: PaymentLog } = {};
   const paymentLog: PaymentLog = { info: (o, m) => server.log?.info(o, m), warn: (o, m) => server.log?.warn(o, m) };
   const payment = createPaymentProviders({ settings, db, now: Date.now, log: paymentLog });
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings), payables: createPayables(), payment };
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings, { db, now: Date.now }), payables: createPayables(), payment };
   const ran = await migrateToLatest(db, dialect);
   if (dialect === 'sqlite') deps.shopReads = startShopReads(settings);
   const app = await buildApp(deps);
@@ -42,6 +43,7 @@ async function start(): Promise<void> {
   const chat = attachChat(app.server, deps, { log: app.log });
   const paymentUpkeep = startPaymentUpkeep(deps, app.log);
   const sweeper = startOrderSweeper(deps, app.log);
+  const live = startLiveOrders(deps, app.log);
   console.log(`同城Zolvane 已启动,请在浏览器打开 / ready, open ${readyUrl(settings, app.server.address())}`);
 
   let stopping = false;
@@ -57,6 +59,7 @@ async function start(): Promise<void> {
     payment.close();
     await app.close();
     await sweeper.stop();
+    await live.stop();
     deps.chat.close();
     await deps.shopReads?.close();
     await db.destroy();

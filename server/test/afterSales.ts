@@ -7,6 +7,7 @@ import { postForm, signIn, type TestServer } from './support';
 export interface Merchant {
   shopId: number;
   ownerId: number;
+  token: string;
   post: Buyer['post'];
 }
 
@@ -14,7 +15,7 @@ export interface Merchant {
 export async function merchant(server: TestServer): Promise<Merchant> {
   const { user, token } = await signIn(server.deps, { is_shop: 1 });
   const shopId = await insertShop(server.db, user, { shop_type_id: await insertShopType(server.db, '美食'), ...shopPosition });
-  return { shopId, ownerId: user.id, post: (path, fields = {}) => postForm(server.app, path, fields, token) };
+  return { shopId, ownerId: user.id, token, post: (path, fields = {}) => postForm(server.app, path, fields, token) };
 }
 
 export interface PlacedOrder {

@@ -123,7 +123,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     },
     ...options.payment,
   });
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now, providers: { ...createProviders(settings), ...(options.sms && { sms: options.sms }) }, payables: createPayables(), payment };
+  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now, providers: { ...createProviders(settings, { db, now }), ...(options.sms && { sms: options.sms }) }, payables: createPayables(), payment };
   for (const kind of options.payableKinds ?? []) deps.payables.register(kind, { replace: true });
   try {
     await migrateToLatest(db, dialect);

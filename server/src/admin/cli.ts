@@ -61,7 +61,7 @@ async function main(argv: readonly string[]): Promise<number> {
     const log = { info: (o: object, m: string) => console.error(m, o), warn: (o: object, m: string) => console.error(m, o) };
     const payment = createPaymentProviders({ settings, db, now: Date.now, log });
     try {
-      const code = await command.run(args, { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings), payables: createPayables(), payment, out });
+      const code = await command.run(args, { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings, { db, now: Date.now }), payables: createPayables(), payment, out });
       return code ?? 0;
     } finally {
       payment.close();

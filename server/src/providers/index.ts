@@ -1,4 +1,5 @@
 import type { Settings } from '../settings';
+import type { Db } from '../db/index';
 import { SandboxCourierProvider, type CourierProvider } from './courier/index';
 import { divisionGeocoder, type ReverseGeocoder } from './geo/index';
 import { smsProviderFor, type SmsProvider } from './sms/index';
@@ -12,12 +13,22 @@ export interface Providers {
   geocoder: ReverseGeocoder;
   /** No courier service is configured yet: the sandbox takes the deliveries. */
   courier: CourierProvider;
+  /** The courier sandbox while it is the courier service; its /sandbox routes exist only then. */
+  courierSandbox?: SandboxCourierProvider;
 }
 
-export function createProviders(settings: Settings): Providers {
+/** What durable providers keep their state in. */
+export interface ProviderStore {
+  db: Db;
+  now: () => number;
+}
+
+export function createProviders(settings: Settings, store: ProviderStore): Providers {
+  const courierSandbox = new SandboxCourierProvider({ ...store, stepMs: settings.courierSandboxStepSeconds * 1000 });
   return {
     sms: smsProviderFor(settings),
     geocoder: divisionGeocoder(),
-    courier: new SandboxCourierProvider(),
+    courier: courierSandbox,
+    courierSandbox,
   };
 }

@@ -11,6 +11,7 @@ import { health } from './0009_health';
 import { merchant } from './0012_merchant';
 import { afterSales } from './0011_after_sales';
 import { ledgerShards } from './0013_ledger_shards';
+import { courier } from './0014_courier';
 import type { AppMigration } from './types';
 
 /** Every schema step, in order. A new step is a new file and one more line at the end. */
@@ -28,4 +29,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: AppMig
   ['0011_after_sales', afterSales],
   ['0012_merchant', merchant],
   ['0013_ledger_shards', ledgerShards],
+  ['0014_courier', courier],
 ];

@@ -109,9 +109,42 @@ export interface MoneyAccountsTable {
   updated_at: number;
 }
 
+/** A delivery the courier sandbox took, and where its rider is in the run. */
+export interface SandboxCourierOrdersTable {
+  id: Generated<number>;
+  request_no: string;
+  transaction_id: string;
+  courier_order_no: string;
+  step: Generated<number>;
+  status_code: number;
+  rider_name: Generated<string>;
+  rider_phone: Generated<string>;
+  rider_lat: number | null;
+  rider_lng: number | null;
+  from_lat: number;
+  from_lng: number;
+  to_lat: number;
+  to_lng: number;
+  finish_code: string;
+  next_step_at: number | null;
+  unreported: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Order news waiting to go out on the chat socket (written with the change, sent after its commit). */
+export interface OrderNewsTable {
+  id: Generated<number>;
+  user_id: number;
+  frame: string;
+  created_at: number;
+}
+
 export interface OrderTables {
   orders: OrdersTable;
   order_goods: OrderGoodsTable;
   courier_dispatches: CourierDispatchesTable;
+  sandbox_courier_orders: SandboxCourierOrdersTable;
+  order_news: OrderNewsTable;
   money_accounts: MoneyAccountsTable;
 }

@@ -1,5 +1,8 @@
 import { randomInt } from 'node:crypto';
 
+export { SandboxCourierProvider, SandboxCourierError, sandboxCourierOutcomes, type SandboxCourierOutcome } from './sandbox';
+export { SignedCallbackVerifier, type CallbackRefusal } from './signedCallbacks';
+
 /** Where the rider fetches the goods and where they go. */
 export interface CourierStop {
   name: string;
@@ -31,16 +34,38 @@ export interface CourierState {
 
 export type CourierAnswer = ({ ok: true } & CourierState) | { ok: false; reason: string };
 
+/** The service telling us where a delivery stands now (a callback of a real service, a step of the sandbox). */
+export interface CourierReport {
+  /** Our request number of the dispatch. */
+  requestNo: string;
+  statusCode: number;
+  statusMsg: string;
+  riderName: string;
+  riderPhone: string;
+  riderLat: number | null;
+  riderLng: number | null;
+  /** Metres from the rider to where the goods go; null while unknown. */
+  distance: number | null;
+}
+
+/** Takes one report; resolves once it is recorded (a report not taken is sent again). */
+export type CourierReportSink = (report: CourierReport) => Promise<void>;
+
 /** A same-city courier service. */
 export interface CourierProvider {
   readonly name: string;
-  /** True for the stand-in that moves no rider. */
+  /** True for the stand-in that moves no real rider. */
   readonly sandbox: boolean;
   /**
    * Hands a delivery to the service; a failure answers why (it is tried again later with the same number).
    * `log` is the log of the request or task that dispatches.
    */
   dispatch(request: CourierDispatch, log: CourierLog): Promise<CourierAnswer>;
+  /**
+   * A real service's status callback: its report when the signature over the raw body is its own, otherwise why
+   * not. Services that do not call back leave it out.
+   */
+  readCallback?(headers: Readonly<Record<string, string | string[] | undefined>>, rawBody: string, now: number): CourierReport | { refused: string };
 }
 
 export interface CourierLog {
@@ -60,36 +85,7 @@ export const courierStatusText: Readonly<Record<number, string>> = {
   100: '骑手已到店',
 };
 
-/**
- * The default courier service: it takes every dispatch (once per request number), numbers it and answers it as
- * waiting for a rider, with a receipt code. It says it is a sandbox and sends nobody anywhere.
- */
-export class SandboxCourierProvider implements CourierProvider {
-  readonly name = 'sandbox';
-  readonly sandbox = true;
-  private readonly taken = new Map<string, CourierState>();
-  private issued = 0;
-
-  async dispatch(request: CourierDispatch, log: CourierLog): Promise<CourierAnswer> {
-    const earlier = this.taken.get(request.requestNo);
-    if (earlier) return { ok: true, ...earlier };
-    this.issued += 1;
-    const state: CourierState = {
-      courierOrderNo: `SC${request.requestNo}`,
-      statusCode: 1,
-      statusMsg: courierStatusText[1]!,
-      finishCode: String(randomInt(0, 1_000_000)).padStart(6, '0'),
-    };
-    this.taken.set(request.requestNo, state);
-    log.info(
-      { requestNo: request.requestNo, transactionId: request.transactionId, courierOrderNo: state.courierOrderNo },
-      '[courier sandbox] delivery taken, no rider is sent',
-    );
-    return { ok: true, ...state };
-  }
-
-  /** How many deliveries it has taken (tests). */
-  get dispatched(): number {
-    return this.issued;
-  }
+/** A six-digit receipt code. */
+export function newFinishCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }

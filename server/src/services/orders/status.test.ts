@@ -21,6 +21,7 @@ const races: Array<[OrderStatus, OrderStatus, OrderActor]> = [
   [7, 4, 'buyer'],
   [4, 7, 'shop'],
   [7, 2, 'shop'],
+  [2, 1, 'courier'],
 ];
 
 describe('the order status table', () => {
@@ -40,6 +41,7 @@ describe('the order status table', () => {
     expect(findTransition(2, 9)?.by).toEqual(['buyer', 'system']);
     expect(findTransition(4, 3)?.by).toEqual(['shop']);
     expect(findTransition(3, 5)?.by).toEqual(['payment']);
+    expect(findTransition(2, 1)?.by).toEqual(['courier', 'system']);
     expect(findTransition(3, 7)).toBeUndefined();
     expect(findTransition(6, 9)).toBeUndefined();
   });

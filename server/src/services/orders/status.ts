@@ -2,6 +2,7 @@ import type { Kysely, Updateable } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/schema/orders';
 import { bookIncome, bookRefundRequest, recordReview, requestCourier } from './effects';
+import { queueOrderNews, type NewsReceiver } from './news';
 
 /**
  * The order status codes and the only way they change. Every write of `orders.status` goes through `moveOrder`,
@@ -25,10 +26,10 @@ export const orderStatus = {
 export type OrderStatus = (typeof orderStatus)[keyof typeof orderStatus];
 
 /**
- * Who changes an order: its buyer, its shop, the payment provider (a verified payment, a confirmed refund), or
- * the server itself (deadlines).
+ * Who changes an order: its buyer, its shop, the payment provider (a verified payment, a confirmed refund), the
+ * courier service (a delivery cancelled or failed), or the server itself (deadlines).
  */
-export type OrderActor = 'buyer' | 'shop' | 'payment' | 'system';
+export type OrderActor = 'buyer' | 'shop' | 'payment' | 'courier' | 'system';
 
 type Executor = Kysely<Database>;
 
@@ -184,7 +185,8 @@ export const orderTransitions: readonly Transition[] = [
     from: s.afterSalesReview,
     to: s.refunding,
     by: ['shop'],
-    effects: "agreed: a refund of the paid amount recorded under the request's number, the order's held money moved to it; the provider is called after the commit",
+    effects: "agreed: a refund of the paid amount recorded under the request's number, the order's held money moved to it; the provider is called after the commit; the buyer is told",
+    notice: { to: 'buyer', title: '商家已同意退款', content: (t) => `商家同意了订单${t}的退款申请，退款正原路退回。` },
     after: bookRefundRequest,
   },
   {
@@ -202,6 +204,14 @@ export const orderTransitions: readonly Transition[] = [
     effects: 'the provider confirmed the refund (once, with its ledger entry); the stock and the sold count are given back; the buyer is told',
     notice: { to: 'buyer', title: '退款已完成', content: (t) => `订单${t}的退款已完成，钱将原路返回，请注意查看。` },
     after: giveStockBack,
+  },
+  {
+    from: s.onTheWay,
+    to: s.preparing,
+    by: ['courier', 'system'],
+    effects: 'the courier cancelled the delivery or could not deliver it: back to being prepared, so the shop can call a rider again or the buyer ask for a refund; no receipt deadline runs; the shop is told',
+    notice: { to: 'shop', title: '配送未完成', content: (t) => `订单${t}的配送已取消或失败，请重新完成备货呼叫骑手。` },
+    set: () => ({ receive_deadline: null }),
   },
   {
     from: s.onTheWay,
@@ -254,19 +264,30 @@ export async function moveOrder(db: Executor, move: OrderMove): Promise<boolean>
   const moved = await update.returning('id').executeTakeFirst();
   if (!moved) return false;
   await transition.after?.(db, moved.id, move.now, move.extra ?? {});
-  if (transition.notice) await sendOrderNotice(db, moved.id, transition.notice, move.now);
+  await tellTheOtherSide(db, moved.id, move, transition.notice);
   return true;
 }
 
-async function sendOrderNotice(db: Executor, orderId: number, notice: OrderNotice, now: number): Promise<void> {
+/**
+ * The personal notice of the move, and live news of it to each side that did not make it (the notice's words go
+ * with the news to the side that gets the notice), all in the move's transaction.
+ */
+async function tellTheOtherSide(db: Executor, orderId: number, move: OrderMove, notice: OrderNotice | undefined): Promise<void> {
   const order = await db
     .selectFrom('orders')
     .innerJoin('shops', 'shops.id', 'orders.shop_id')
     .select(['orders.transaction_id', 'orders.user_id', 'shops.user_id as owner_id'])
     .where('orders.id', '=', orderId)
     .executeTakeFirstOrThrow();
-  await db
-    .insertInto('notices')
-    .values({ user_id: notice.to === 'buyer' ? order.user_id : order.owner_id, title: notice.title, content: notice.content(order.transaction_id), created_at: now })
-    .execute();
+  const words = notice && { title: notice.title, content: notice.content(order.transaction_id) };
+  if (notice && words) {
+    await db
+      .insertInto('notices')
+      .values({ user_id: notice.to === 'buyer' ? order.user_id : order.owner_id, ...words, created_at: move.now })
+      .execute();
+  }
+  const receivers: NewsReceiver[] = [];
+  if (move.by !== 'buyer') receivers.push({ userId: order.user_id, type: 1, ...(notice?.to === 'buyer' && words) });
+  if (move.by !== 'shop' && order.owner_id !== order.user_id) receivers.push({ userId: order.owner_id, type: 2, ...(notice?.to === 'shop' && words) });
+  await queueOrderNews(db, { id: orderId, transactionId: order.transaction_id, status: move.to }, receivers, null, move.now);
 }
