@@ -8,7 +8,7 @@ import { postForm } from '../../test/support';
 import { SandboxCourierProvider, SignedCallbackVerifier, type CourierProvider } from '../providers/courier/index';
 import { applyCourierReport } from '../services/orders/courierReports';
 import { flushOrderNews } from '../services/orders/news';
-import { stepCourierSandbox } from '../services/orders/live';
+import { startLiveOrders, stepCourierSandbox } from '../services/orders/live';
 
 const clock = manualClock();
 let server: ChatTestServer;
@@ -95,6 +95,18 @@ describe('the courier sandbox', () => {
     const mine = await server.db.selectFrom('sandbox_courier_orders').select(['step', 'next_step_at']).where('transaction_id', '=', placed.transactionId).executeTakeFirstOrThrow();
     expect(mine.step).toBe(4);
     expect(mine.next_step_at).toBeGreaterThan(clock.now());
+  });
+
+  it('advanced twenty times at once runs the six steps once each, in order, and our side ends delivered', async () => {
+    const placed = await shipped();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => advance(placed.transactionId)));
+    const moved = answers.filter((a) => a.code === 0).length;
+    expect(answers.filter((a) => a.code === 0).map((a) => (a.result as { statusCode: number }).statusCode)).toEqual([2, 100, 3, 3, 3, 4]);
+    expect(new Set(answers.filter((x) => x.code !== 0).map((a) => a.msg))).toEqual(new Set(['配送单已结束']));
+    const sandboxRow = await server.db.selectFrom('sandbox_courier_orders').select(['step', 'status_code', 'unreported']).where('transaction_id', '=', placed.transactionId).executeTakeFirstOrThrow();
+    expect(sandboxRow).toMatchObject({ step: Math.min(moved, 6), unreported: 0 });
+    expect((await track(me, placed.transactionId)).statusCode).toBe(sandboxRow.status_code);
+    expect((await orderRow(placed.orderId)).receive_deadline).toBe(clock.now() + 7 * day);
   });
 
   it('reports a step again until our side has taken it', async () => {
@@ -196,6 +208,20 @@ describe('order news', () => {
       expect(await server.db.selectFrom('order_news').select('id').execute()).toEqual([]);
     } finally {
       for (const socket of [shopSocket, strangerSocket, ...buyerSockets]) socket.close();
+    }
+  });
+
+  it('flow by themselves while the server runs: the sandbox steps when due and its news goes out', async () => {
+    const placed = await shipped();
+    const socket = await ChatClient.registered(server.url, { id: me.userId, token: me.token });
+    const live = startLiveOrders(server.deps, { error: (o) => console.error(o) }, 5, 5);
+    try {
+      clock.advance(stepMs);
+      const frame = await socket.next((f) => f.cmd === 'ORDER_NEWS' && f.transactionId === placed.transactionId && (f.courier as { statusCode?: number } | null)?.statusCode === 2);
+      expect(frame).toMatchObject({ type: 1, status: 2, title: '配送状态：待取货' });
+    } finally {
+      await live.stop();
+      socket.close();
     }
   });
 

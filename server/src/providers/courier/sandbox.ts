@@ -69,7 +69,16 @@ export class SandboxCourierProvider implements CourierProvider {
   readonly name = 'sandbox';
   readonly sandbox = true;
 
+  /** Steps and their reports run one after another, so our side takes them in the order they happened. */
+  private queue: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly store: { db: Db; now: () => number; stepMs: number }) {}
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
 
   async dispatch(request: CourierDispatch, log: CourierLog): Promise<CourierAnswer> {
     const { db, now } = this.store;
@@ -102,7 +111,11 @@ export class SandboxCourierProvider implements CourierProvider {
    * all follow, each reported), and reports again any step our side has not taken yet. Answers how many reports
    * were taken.
    */
-  async advanceDue(report: CourierReportSink, limit = 100): Promise<number> {
+  advanceDue(report: CourierReportSink, limit = 100): Promise<number> {
+    return this.serial(() => this.advanceDueNow(report, limit));
+  }
+
+  private async advanceDueNow(report: CourierReportSink, limit: number): Promise<number> {
     let taken = 0;
     for (;;) {
       const now = this.store.now();
@@ -128,7 +141,11 @@ export class SandboxCourierProvider implements CourierProvider {
   }
 
   /** `POST /sandbox/courier/advance`: the order's latest delivery one step on at once (or cancelled, or failed). */
-  async advance(transactionId: string, report: CourierReportSink, outcome?: SandboxCourierOutcome): Promise<CourierReport> {
+  advance(transactionId: string, report: CourierReportSink, outcome?: SandboxCourierOutcome): Promise<CourierReport> {
+    return this.serial(() => this.advanceNow(transactionId, report, outcome));
+  }
+
+  private async advanceNow(transactionId: string, report: CourierReportSink, outcome?: SandboxCourierOutcome): Promise<CourierReport> {
     const row = await this.store.db
       .selectFrom('sandbox_courier_orders')
       .selectAll()
