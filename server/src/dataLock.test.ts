@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -40,6 +41,40 @@ function runServer(dataDir: string): Promise<Run> {
   });
 }
 
+/**
+ * A process that claims a data folder when told: it reads `claim <dir>` and `release` lines on stdin and answers
+ * `held` or the error's name, so several claim the same folder at one instant however long each took to start.
+ */
+function claimant() {
+  const code = `import { createInterface } from 'node:readline';
+import { lockDataDir } from './server/src/dataLock.ts';
+let lock;
+console.log('ready');
+for await (const line of createInterface({ input: process.stdin })) {
+  if (line === 'release') { lock?.release(); lock = undefined; console.log('released'); continue; }
+  try { lock = lockDataDir(line.slice('claim '.length)); console.log('held'); } catch (error) { console.log(error.name); }
+}`;
+  const child: ChildProcessWithoutNullStreams = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', code],
+    { cwd: repoRoot },
+  );
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return {
+    async next(): Promise<string> {
+      const line = await lines.next();
+      if (line.done) throw new Error(`claimant ended: ${stderr}`);
+      return line.value;
+    },
+    send(line: string) {
+      child.stdin.write(`${line}\n`);
+    },
+    end: () => new Promise((resolve) => child.once('exit', resolve).stdin.end()),
+  };
+}
+
 describe('the data folder', () => {
   it('is held by one lock at a time, free again once released', async () => {
     const dir = await tempDir();
@@ -49,6 +84,24 @@ describe('the data folder', () => {
     first.release();
     lockDataDir(dir).release();
   });
+
+  it('goes to exactly one of several processes claiming an empty folder at the same instant', async () => {
+    const claimants = Array.from({ length: 6 }, claimant);
+    try {
+      for (const c of claimants) expect(await c.next()).toBe('ready');
+      for (let round = 0; round < 8; round++) {
+        const dir = await tempDir();
+        for (const c of claimants) c.send(`claim ${dir}`);
+        const answers = await Promise.all(claimants.map((c) => c.next()));
+        expect(answers.filter((a) => a === 'held'), `round ${round}: ${answers.join(', ')}`).toHaveLength(1);
+        expect(answers.filter((a) => a !== 'held')).toEqual(Array(claimants.length - 1).fill('DataDirInUse'));
+        for (const c of claimants) c.send('release');
+        for (const c of claimants) expect(await c.next()).toBe('released');
+      }
+    } finally {
+      await Promise.all(claimants.map((c) => c.end()));
+    }
+  }, 60_000);
 
   it('takes one server: of two started together on an empty folder, the second says why and exits', async () => {
     const dir = await tempDir();

@@ -29,23 +29,40 @@ export interface DataDirLock {
 export function lockDataDir(dataDir: string): DataDirLock {
   mkdirSync(dataDir, { recursive: true });
   const pidFile = join(dataDir, 'server.pid');
-  const lock = new SqliteDatabase(join(dataDir, 'server.lock'), { timeout: 0 });
-  try {
-    lock.pragma('locking_mode = EXCLUSIVE');
-    // The first write takes the exclusive lock; in this locking mode it is kept after the commit.
-    lock.exec('create table if not exists holder (pid integer not null); delete from holder;');
-    lock.prepare('insert into holder (pid) values (?)').run(process.pid);
-  } catch (error) {
-    lock.close();
-    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw new DataDirInUse(dataDir, readPid(pidFile));
-    throw error;
+  for (let attempt = 1; ; attempt++) {
+    const lock = new SqliteDatabase(join(dataDir, 'server.lock'), { timeout: 0 });
+    try {
+      lock.pragma('locking_mode = EXCLUSIVE');
+      // The exclusive lock is taken before anything is read: in this locking mode a read keeps its shared lock,
+      // so two servers that both read first would each block the other's write and both give up.
+      // After the commit the exclusive lock is kept until the connection closes.
+      lock.exec('begin exclusive');
+      lock.exec('create table if not exists holder (pid integer not null); delete from holder;');
+      lock.prepare('insert into holder (pid) values (?)').run(process.pid);
+      lock.exec('commit');
+    } catch (error) {
+      lock.close();
+      if (!(error as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw error;
+      // Two servers starting at the same instant can still meet halfway (each holding the shared step of its
+      // lock); closing drops everything held, and after a random pause one of them gets through. A holder that
+      // is really running keeps the lock through every attempt.
+      if (attempt >= LOCK_ATTEMPTS) throw new DataDirInUse(dataDir, readPid(pidFile));
+      sleepSync(20 + Math.random() * 80);
+      continue;
+    }
+    writeFileSync(pidFile, `${process.pid}\n`);
+    return {
+      release() {
+        if (lock.open) lock.close();
+      },
+    };
   }
-  writeFileSync(pidFile, `${process.pid}\n`);
-  return {
-    release() {
-      if (lock.open) lock.close();
-    },
-  };
+}
+
+const LOCK_ATTEMPTS = 5;
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
 function readPid(path: string): number | undefined {
