@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../settings';
+import { MIGRATION_LOCK_KEY } from '../db/migrate';
 
 let dataDir: string;
 
@@ -66,6 +67,8 @@ describe('the operator command line', () => {
       const { rows } = await client.query('select count(*)::int as n from information_schema.tables where table_schema = $1', [schema]);
       expect(rows[0].n).toBe(0);
     } finally {
+      // Under the migration lock, as the test schemas are dropped: a migration elsewhere reads the whole catalogue.
+      await client.query('select pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
       await client.query(`drop schema if exists ${schema} cascade`);
       await client.end();
     }

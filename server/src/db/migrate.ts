@@ -28,11 +28,16 @@ export const MIGRATION_LOCK_KEY = 72150001;
 
 /** Brings the schema up to date; answers the names of the steps it ran (none when already current). */
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<string[]> {
-  if (dialect !== 'postgres') return runMigrations(db, dialect);
+  return withMigrationLock(db, dialect, () => runMigrations(db, dialect));
+}
+
+/** Runs `work` holding the migration lock (PostgreSQL; SQLite has one process per database anyway). */
+export async function withMigrationLock<T>(db: Db, dialect: DialectName, work: () => Promise<T>): Promise<T> {
+  if (dialect !== 'postgres') return work();
   return db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
     try {
-      return await runMigrations(db, dialect);
+      return await work();
     } finally {
       await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn);
     }

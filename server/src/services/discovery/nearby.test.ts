@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../../test/support';
 import { createUser, insertShop, insertShopType, referenceMetres } from '../../../test/discovery';
 import { schemaHelpers } from '../../db/dialect';
-import { migrateToLatest } from '../../db/migrate';
+import { migrateToLatest, withMigrationLock } from '../../db/migrate';
 import { migrations } from '../../db/migrations/index';
 import type { Position } from './geo';
 import { boxAround, firstHalf, nearestShops } from './nearby';
@@ -212,7 +212,10 @@ describe('migrating a database that already has shops', () => {
       });
       // Kysely's bookkeeping in this database's own schema, as the application's migration run keeps it.
       const schema = db.dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db.db)).rows[0]?.s : undefined;
-      const result = await new Migrator({ db: db.db, provider: provider(before), migrationTableSchema: schema }).migrateToLatest();
+      // Under the migration lock, as every run is: schemas other files drop must not vanish under Kysely's look-up.
+      const result = await withMigrationLock(db.db, db.dialect, () =>
+        new Migrator({ db: db.db, provider: provider(before), migrationTableSchema: schema }).migrateToLatest(),
+      );
       expect(result.error).toBeUndefined();
       const owner = await createUser(db.db);
       const type = await insertShopType(db.db, '美食');
