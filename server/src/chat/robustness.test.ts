@@ -3,19 +3,24 @@ import { ChatClient, chatFrame, createChatServer, heartBeatFrame, openShop, regi
 import { signIn } from '../../test/support';
 
 let server: ChatTestServer;
+let idleServer: ChatTestServer;
 const open: ChatClient[] = [];
 
 beforeAll(async () => {
-  // Short idle time, slow refill: what the sweep and the flood guard do shows within a test.
-  server = await createChatServer({ idleMs: 300, sweepMs: 25, ratePerSecond: 0.01, burst: 5, maxPayload: 2048 });
+  // Slow refill: what the flood guard does shows within a test. Connections here are never idle long enough
+  // to be swept, however slowly a loaded machine runs the test.
+  server = await createChatServer({ idleMs: 60_000, sweepMs: 25, ratePerSecond: 0.01, burst: 5, maxPayload: 2048 });
+  // Short idle time, the usual burst: the sweep shows within a test, and heartbeats every tenth of the idle time
+  // keep a connection open even when timers run late.
+  idleServer = await createChatServer({ idleMs: 1500, sweepMs: 25 });
 });
 afterAll(async () => {
   for (const client of open) client.close();
-  await server.close();
+  await Promise.all([server.close(), idleServer.close()]);
 });
 
-async function user(): Promise<Who> {
-  const { user, token } = await signIn(server.deps);
+async function user(on = server): Promise<Who> {
+  const { user, token } = await signIn(on.deps);
   return { id: user.id, token };
 }
 
@@ -26,8 +31,8 @@ async function merchant(): Promise<Who> {
   return who;
 }
 
-async function connect(who: Who): Promise<ChatClient> {
-  const client = await ChatClient.registered(server.url, who);
+async function connect(who: Who, on = server): Promise<ChatClient> {
+  const client = await ChatClient.registered(on.url, who);
   open.push(client);
   return client;
 }
@@ -87,20 +92,23 @@ describe('bad frames', () => {
 
 describe('idle connections', () => {
   it('are closed after the idle time; heartbeats keep a connection open', async () => {
-    const [quiet, lively] = [await user(), await user()];
-    const silent = await connect(quiet);
-    const beating = await connect(lively);
+    const [quiet, lively] = [await user(idleServer), await user(idleServer)];
+    const silent = await connect(quiet, idleServer);
+    const opened = Date.now();
+    const beating = await connect(lively, idleServer);
     let stillOpen = true;
     void beating.closed.then(() => (stillOpen = false));
-    // The burst allows four more frames: enough heartbeats to outlive the silent one.
-    const timer = setInterval(() => beating.send(heartBeatFrame(lively)), 100);
+    const timer = setInterval(() => beating.send(heartBeatFrame(lively)), 150);
     expect(await silent.closed).toBe(4000);
     clearInterval(timer);
+    // Closed by the sweep after the idle time, not at once; the beating one lived through the whole of it.
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(1000);
     expect(stillOpen).toBe(true);
+    expect(beating.socket.readyState).toBe(beating.socket.OPEN);
   });
 
   it('that never register are closed too', async () => {
-    const client = await ChatClient.open(server.url);
+    const client = await ChatClient.open(idleServer.url);
     open.push(client);
     expect(await client.closed).toBe(4000);
   });

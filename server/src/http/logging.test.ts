@@ -24,7 +24,8 @@ const routes = (app: FastifyInstance, deps: AppDeps) => {
     return 'ok';
   });
   route.open('/test/fast', () => 'ok');
-  route.open('/test/slow', () => new Promise<string>((resolve) => setTimeout(() => resolve('ok'), 80)));
+  // Well past the threshold below, which is itself far above what a fast answer takes on a loaded machine.
+  route.open('/test/slow', () => new Promise<string>((resolve) => setTimeout(() => resolve('ok'), 600)));
   app.post('/test/boom', async () => {
     throw new Error('database exploded: detail-7f3a');
   });
@@ -39,7 +40,7 @@ const parsed = (capture: typeof debugLog) => capture.lines().map((line) => JSON.
 beforeAll(async () => {
   [debugServer, infoServer] = await Promise.all([
     createTestServer({ logStream: debugLog.stream, logLevel: 'debug', extraRoutes: routes }),
-    createTestServer({ logStream: infoLog.stream, slowRequestMs: 50, extraRoutes: routes }),
+    createTestServer({ logStream: infoLog.stream, slowRequestMs: 500, extraRoutes: routes }),
   ]);
 });
 afterAll(() => Promise.all([debugServer.close(), infoServer.close()]));
@@ -75,7 +76,7 @@ describe('server log', () => {
     }
     const lines = parsed(infoLog).slice(before);
     expect(lines.map((line) => [line.level, line.msg, line.req?.url])).toEqual([[40, 'slow request', '/test/slow?token=[redacted]']]);
-    expect(lines[0]!.responseTime).toBeGreaterThanOrEqual(50);
+    expect(lines[0]!.responseTime).toBeGreaterThanOrEqual(500);
   });
 
   it('keeps the detail of a failure in the log only', async () => {
