@@ -1,4 +1,4 @@
-import type { ChosenLocation, Location, Position } from '../location';
+import type { ChosenLocation, Location, MapView, MapViewState, Position } from '../location';
 
 /** A settable position, or a failure; the map chooser answers from a queue (null = cancelled). */
 export class MemoryLocation implements Location {
@@ -32,5 +32,17 @@ export class MemoryLocation implements Location {
 
   openLocation(opts: Position & { name?: string; address?: string }): void {
     this.opened.push({ ...opts });
+  }
+
+  /** Every map shown: what it showed last, and whether it was taken down. */
+  readonly maps: Array<{ state: MapViewState; destroyed: boolean }> = [];
+
+  showMap(_host: HTMLElement, state: MapViewState): Promise<MapView> {
+    const map = { state: { ...state }, destroyed: false };
+    this.maps.push(map);
+    return Promise.resolve({
+      update: (next) => void (map.state = { ...next }),
+      destroy: () => void (map.destroyed = true),
+    });
   }
 }

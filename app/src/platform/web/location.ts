@@ -1,4 +1,4 @@
-import type { ChosenLocation, Location, Position } from '../location';
+import type { ChosenLocation, Location, MapView, MapViewState, Position } from '../location';
 
 const LOCATE_TIMEOUT_MS = 10000;
 
@@ -29,6 +29,11 @@ export function createWebLocation(options: WebLocationOptions = {}): Location {
       const [{ pickOnMap }, { amapGeocoder, serverGeocoder }] = await Promise.all([import('./mapPicker'), import('./geocoder')]);
       const geocoder = options.amapKey ? amapGeocoder(options.amapKey) : serverGeocoder(options.apiBase ?? '');
       return pickOnMap({ geocoder, tileUrl: options.tileUrl, near });
+    },
+    async showMap(host: HTMLElement, state: MapViewState): Promise<MapView> {
+      // Leaflet comes with the first page that shows a map, not with the app.
+      const { mountMapView } = await import('./mapView');
+      return mountMapView(host, state, options.tileUrl);
     },
     openLocation(opts: Position & { name?: string; address?: string }): void {
       // AMap's URI service shows the marker in the map app when installed, in its web map otherwise.

@@ -105,13 +105,13 @@ describe('payment page', () => {
 
 describe('result pages', () => {
   it.each([
-    ['success', BuySuccessPage, '1'],
-    ['failure', BuyFailPage, '0'],
+    ['success (on 全部: a paid order is not yet 待收货)', BuySuccessPage, {}],
+    ['failure', BuyFailPage, { clickIndex: '0' }],
   ])('%s: 查看订单 opens the order list on its tab, 返回首页 switches home', async (_name, Page, tab) => {
     const t = createTestContext({ pages: ['pages/index/index', 'pages/index/viewsBuy/buypay', 'pages/index/viewsBuy/buySuccess'] });
     const page = new Page(t.ctx);
     page.viewOrders();
-    expect(parseTarget(t.platform.nav.calls[0]!.url!)).toEqual({ route: 'pages/mine/mallOrder/mallOrder', query: { clickIndex: tab, type: '1' } });
+    expect(parseTarget(t.platform.nav.calls[0]!.url!)).toEqual({ route: 'pages/mine/mallOrder/mallOrder', query: { ...tab, type: '1' } });
     page.backHome();
     await settle();
     expect(t.platform.nav.routes).toEqual(['pages/index/index']);

@@ -1,0 +1,94 @@
+import { paths, type Id, type Order } from '@zolvane/contract';
+import type { AppContext } from '../../../context';
+import { PagedListController, type PageRequest } from '../../../components/pagedList/pager';
+import { afterSalesButtons, afterSalesLabel, audienceOf, type AfterSalesButton, type Audience } from '../../../commons/orders';
+
+export const AGREE = 5;
+export const REFUSE = 7;
+
+/**
+ * pages/mine/mallOrder/shouhouOrder ("售后订单"): orders in refund handling. The merchant agrees at once or refuses
+ * with a reason typed in a dialog; the buyer may apply again after a refusal.
+ */
+export class ShouhouOrderPage {
+  type: Audience = '1';
+  orderList: Order[] = [];
+  show = false;
+  /** Kept after use: an agreement sends it too, as typed last. */
+  remark = '';
+  choosedId: Id | '' = '';
+  showEmpty = false;
+  readonly pager: PagedListController;
+  private deciding = false;
+
+  constructor(private readonly ctx: AppContext) {
+    this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
+  }
+
+  onLoad(query: Record<string, string>): void {
+    this.type = audienceOf(query.type);
+  }
+
+  onBackPress(): boolean {
+    void this.ctx.commons.switchTab('/pages/mine/index');
+    return true;
+  }
+
+  async upCallback(page: PageRequest): Promise<void> {
+    const answer = await this.pager.loadPage(
+      page,
+      (paging) => this.ctx.api.call(paths.order_getAfterOrderList, { ...paging, keyword: '', status: -1, type: this.type }),
+      this.orderList,
+    );
+    if (answer.kind !== 'transport') this.showEmpty = this.orderList.length === 0;
+  }
+
+  downCallback(): void {
+    this.showEmpty = false;
+    this.pager.refresh();
+  }
+
+  label(order: Order): string {
+    return afterSalesLabel(order, this.type);
+  }
+
+  buttons(order: Order): AfterSalesButton[] {
+    return afterSalesButtons(order, this.type);
+  }
+
+  openShop(order: Order): void {
+    void this.ctx.commons.navigator('/pages/index/viewsBuy/viewsDetail', { id: String(order.shopId) });
+  }
+
+  openDetail(order: Order): void {
+    void this.ctx.commons.navigator('/pages/mine/mallOrder/tuikuanDetail', { orderId: String(order.id) });
+  }
+
+  act(action: AfterSalesButton['action'], order: Order): void {
+    if (action === 'refuse') this.showPopup(order.id);
+    else if (action === 'agree') void this.handlerRefund(AGREE, order.id);
+    else void this.ctx.commons.navigator('/pages/mine/mallOrder/applyShouhou', { shopDetailList: JSON.stringify(order) });
+  }
+
+  showPopup(orderId: Id): void {
+    this.show = true;
+    this.choosedId = orderId;
+  }
+
+  closePopup(): void {
+    this.show = false;
+  }
+
+  async handlerRefund(decision: number, orderId: Id): Promise<void> {
+    // A decision under way is not sent twice by a second tap.
+    if (this.deciding) return;
+    this.deciding = true;
+    const answer = await this.ctx.api.call(paths.order_handlerRefund, { orderId, status: decision, remark: this.remark });
+    this.deciding = false;
+    if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
+    if (answer.kind !== 'ok') return;
+    this.ctx.msg('操作成功');
+    this.show = false;
+    this.downCallback();
+  }
+}

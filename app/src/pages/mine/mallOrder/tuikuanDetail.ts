@@ -1,0 +1,53 @@
+import { paths, type OrderInfo } from '@zolvane/contract';
+import type { AppContext } from '../../../context';
+import { refundStateText } from '../../../commons/orders';
+import { splitPictures } from '../../../commons/feedbackPictures';
+
+/**
+ * pages/mine/mallOrder/tuikuanDetail ("退款详情"): the state of a refund request, the order, the buyer's explanation
+ * and pictures; fetched on every show, so a renewed application shows its new state on return.
+ */
+export class TuikuanDetailPage {
+  shopDetailListID = '';
+  shopDetailList: Partial<OrderInfo> = {};
+  tuikuanImgs: string[] = [];
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(query: Record<string, string>): void {
+    this.shopDetailListID = query.orderId ?? '';
+  }
+
+  onShow(): void {
+    void this.fetch();
+  }
+
+  get stateText(): string {
+    return refundStateText(this.shopDetailList);
+  }
+
+  /** The merchant's reason, shown beneath the refused line. */
+  get refusalReason(): string {
+    return Number(this.shopDetailList.status) === 7 ? String(this.shopDetailList.refundRemark ?? '') : '';
+  }
+
+  get canReapply(): boolean {
+    return Number(this.shopDetailList.status) === 7;
+  }
+
+  previewImage(index: number): void {
+    this.ctx.platform.ui.previewImage([...this.tuikuanImgs], this.tuikuanImgs[index]);
+  }
+
+  reapply(): void {
+    void this.ctx.commons.navigator('/pages/mine/mallOrder/applyShouhou', { shopDetailList: JSON.stringify(this.shopDetailList) });
+  }
+
+  private async fetch(): Promise<void> {
+    const answer = await this.ctx.api.call(paths.order_getOrderInfo, { orderId: this.shopDetailListID });
+    if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
+    if (answer.kind !== 'ok') return;
+    this.shopDetailList = answer.result;
+    this.tuikuanImgs = splitPictures(answer.result.refundImgs);
+  }
+}

@@ -1,0 +1,54 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { MapView, MapViewState, Position } from '../location';
+
+/** Where a map without any position opens: central Chongqing. */
+const FALLBACK: Position = { latitude: 29.5628, longitude: 106.5528 };
+const ZOOM = 15;
+
+/**
+ * A map in an element of the page: the rider as a half-transparent pin of 30 × 30, the phone's own position as a
+ * blue dot. Without a tile server it draws a plain grid, so the markers still read.
+ */
+export function mountMapView(host: HTMLElement, first: MapViewState, tileUrl?: string): MapView {
+  const start = first.center ?? first.rider ?? first.self ?? FALLBACK;
+  const map = L.map(host, { zoomControl: false, attributionControl: Boolean(tileUrl) }).setView([start.latitude, start.longitude], ZOOM);
+  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map);
+  else host.classList.add('zv-map-view--plain');
+  let rider: L.Marker | null = null;
+  let self: L.Marker | null = null;
+
+  const place = (marker: L.Marker | null, at: Position | null, icon: () => L.DivIcon, opacity: number): L.Marker | null => {
+    if (!at) {
+      marker?.remove();
+      return null;
+    }
+    if (marker) return marker.setLatLng([at.latitude, at.longitude]);
+    return L.marker([at.latitude, at.longitude], { icon: icon(), opacity, keyboard: false, interactive: false }).addTo(map);
+  };
+  const update = (state: MapViewState) => {
+    rider = place(rider, state.rider, riderIcon, 0.5);
+    self = place(self, state.self, selfIcon, 1);
+    if (state.center) map.setView([state.center.latitude, state.center.longitude], map.getZoom());
+  };
+  update(first);
+  return { update, destroy: () => map.remove() };
+}
+
+function riderIcon(): L.DivIcon {
+  return L.divIcon({
+    className: 'zv-map-view__marker',
+    html: '<svg width="30" height="30" viewBox="0 0 30 30" aria-label="骑手"><path d="M15 29s11-10.7 11-18.5a11 11 0 0 0-22 0C4 18.3 15 29 15 29z" fill="#fc390d" stroke="#fff" stroke-width="1.5"/><circle cx="15" cy="10.5" r="4" fill="#fff"/></svg>',
+    iconSize: [30, 30],
+    iconAnchor: [15, 29],
+  });
+}
+
+function selfIcon(): L.DivIcon {
+  return L.divIcon({
+    className: 'zv-map-view__marker',
+    html: '<svg width="18" height="18" viewBox="0 0 18 18" aria-label="我的位置"><circle cx="9" cy="9" r="8" fill="#3a8ef6" fill-opacity="0.25"/><circle cx="9" cy="9" r="5" fill="#3a8ef6" stroke="#fff" stroke-width="2"/></svg>',
+    iconSize: [18, 18],
+    iconAnchor: [9, 9],
+  });
+}
