@@ -1,4 +1,4 @@
-import type { ApiResponse, Goods, PagedResult, Shop, ShopComment, ShopDetails, UserInfo } from '@zolvane/contract';
+import type { ApiResponse, Goods, Order, OrderGoods, OrderInfo, PagedResult, Shop, ShopComment, ShopDetails, UserInfo } from '@zolvane/contract';
 
 export function envelope<T>(result: T): ApiResponse<T> {
   return { code: 0, msg: '操作成功', result };
@@ -100,4 +100,49 @@ export function createGoods(overrides: Partial<Goods> = {}): Goods {
     isTop: 0,
     ...overrides,
   };
+}
+
+let orderSeq = 0;
+
+export function createOrderLine(overrides: Partial<OrderGoods> = {}): OrderGoods {
+  return { goodsId: 1, goodsImg: 'http://img.test/g1.png', goodsName: '招牌毛肚', unitPrice: 38, oldPrice: 48, goodsNum: 1, ...overrides };
+}
+
+/** An order row in list form: a paid delivery order of one line, unless told otherwise. */
+export function createOrder(overrides: Partial<Order> = {}): Order {
+  orderSeq += 1;
+  return {
+    id: 9000 + orderSeq,
+    transactionId: `T2026${String(orderSeq).padStart(6, '0')}`,
+    payMoney: 41.5,
+    status: 1,
+    pickMethod: 1,
+    shopId: 501,
+    shopName: '老码头火锅',
+    goods: [createOrderLine()],
+    goodsMoney: 38,
+    deliveryFee: 3.5,
+    totalNum: 1,
+    remark: '',
+    consigneeName: '张三',
+    consigneeTel: '13900000101',
+    consigneeAddress: '重庆市渝中区解放碑1号',
+    realName: '',
+    userTel: '13900000102',
+    addTime: '2026-12-24 12:00:00',
+    payTime: '2026-12-24 12:01:00',
+    daDaOrderInfo: null,
+    refundNum: '',
+    refundMoney: 0,
+    refundExplain: '',
+    refundImgs: '',
+    refundTime: '',
+    refundRemark: '',
+    autoReceiveTime: '',
+    ...overrides,
+  };
+}
+
+export function createOrderInfo(overrides: Partial<OrderInfo> = {}): OrderInfo {
+  return { ...createOrder(), shopInfo: createShop({ shopName: '老码头火锅' }), ...overrides };
 }
