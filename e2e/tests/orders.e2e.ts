@@ -4,8 +4,8 @@ import { describeInPhone, newPhoneContext } from '../support/browser';
 import { SMS_DEV_CODE, signedIn } from '../support/session';
 
 // Numbers no other journey signs in with: shoppers 139000001xx, demo merchants from 13800000030 on.
-const DELIVERY_BUYER = '13900000101';
-const REFUND_BUYER = '13900000102';
+const DELIVERY_BUYER = '13900000150';
+const REFUND_BUYER = '13900000151';
 const DELIVERY_MERCHANT = '13800000030';
 const REFUND_MERCHANT = '13800000031';
 
@@ -126,14 +126,14 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
     await expect.poll(() => shopCard.locator('[data-test="order-ready"]').count()).toBe(0);
     expect(await shopCard.locator('[data-test="order-callUser"]').count()).toBe(1);
 
-    // The shopper's detail shows it on its way; the tracking page has its map.
+    // The shopper's detail shows it on its way; the tracking page shows the courier's state on a map.
     await card.locator('[data-test="order-body"]').click();
     await expect.poll(routeOf(page)).toBe('pages/mine/mallOrder/mallOrderDetail');
     await expect.poll(textOf(page, 'detail-status')).toBe('订单状态：待收货');
     await visible(page).locator('[data-test="detail-tracking"]').click();
     await expect.poll(routeOf(page)).toBe('pages/order/logisticsDetail');
-    // The server does not relay the courier's state yet: the page shows its labels and the phone's own position.
-    await expect.poll(textOf(page, 'courier-status')).toMatch(/^配送状态：/);
+    await expect.poll(textOf(page, 'courier-status')).toMatch(/^配送状态：\S+/);
+    expect(await textOf(page, 'courier-code')()).toMatch(/^收货码：\d+$/);
     await visible(page).locator('[data-test="map-view"].leaflet-container').waitFor();
     await expect.poll(() => visible(page).locator('[data-test="map-view"] .zv-map-view__marker').count()).toBeGreaterThanOrEqual(1);
     await expectFits(page);

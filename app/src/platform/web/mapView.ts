@@ -17,6 +17,8 @@ export function mountMapView(host: HTMLElement, first: MapViewState, tileUrl?: s
   else host.classList.add('zv-map-view--plain');
   let rider: L.Marker | null = null;
   let self: L.Marker | null = null;
+  // Opened on the fallback place, the map moves to the first real position it is given.
+  let placed = start !== FALLBACK;
 
   const place = (marker: L.Marker | null, at: Position | null, icon: () => L.DivIcon, opacity: number): L.Marker | null => {
     if (!at) {
@@ -29,7 +31,11 @@ export function mountMapView(host: HTMLElement, first: MapViewState, tileUrl?: s
   const update = (state: MapViewState) => {
     rider = place(rider, state.rider, riderIcon, 0.5);
     self = place(self, state.self, selfIcon, 1);
-    if (state.center) map.setView([state.center.latitude, state.center.longitude], map.getZoom());
+    const focus = state.center ?? (placed ? null : state.rider ?? state.self);
+    if (focus) {
+      placed = true;
+      map.setView([focus.latitude, focus.longitude], map.getZoom());
+    }
   };
   update(first);
   return { update, destroy: () => map.remove() };
