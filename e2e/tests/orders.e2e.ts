@@ -168,7 +168,8 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
     const { page, baseUrl } = get();
     const merchant = await merchantPhone(get, REFUND_MERCHANT);
     merchantContext = merchant.context;
-    const token = await signInOnScreen(page, baseUrl, REFUND_BUYER);
+    // Signed in beforehand: the login page's codes from this one address are kept for the journeys that test them.
+    const { token } = await signedIn(get().context, baseUrl, REFUND_BUYER);
     const goods = await api<{ records: Array<{ id: number }> }>(baseUrl, token, '/app/goods/getShopGoods', { shopId: String(merchant.shop.id), currentPage: '1', pageSize: '10' });
     const order = await api<{ transactionId: string }>(baseUrl, token, '/app/order/createOrder', {
       shopId: String(merchant.shop.id), addressId: '', pickMethod: '2', realName: '王女士', userTel: REFUND_BUYER,
