@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths, type Order } from '@zolvane/contract';
-import { createOrder, createTestContext, envelope, failure, paged, session, settle, transportError } from '../../../../test-support';
+import { createOrder, createOrderInfo, createTestContext, envelope, failure, orderNews, paged, session, settle, transportError } from '../../../../test-support';
 import { parseTarget } from '../../../nav/url';
 import { MallOrderPage } from './mallOrder';
 
@@ -156,5 +156,52 @@ describe('order list: what a card does', () => {
     await t.page.act('ready', createOrder({ id: 8 }));
     await settle();
     expect([t.platform.ui.toastTitles.at(-1), listFields(t).length]).toEqual(['订单状态已变化', 2]);
+  });
+});
+
+describe('order list: live news', () => {
+  function live(type: string, rows: Order[]) {
+    const t = open({ type }, () => rows);
+    t.ctx.chat.webSocket();
+    const socket = t.platform.socket.current!;
+    socket.open();
+    return { ...t, socket };
+  }
+
+  it('news of a listed order fetches that order and changes its card in place, without reloading the list', async () => {
+    const t = live('2', [createOrder({ id: 1, status: 1 }), createOrder({ id: 2, status: 1 })]);
+    t.platform.http.on(paths.order_getOrderInfo, () => envelope(createOrderInfo({ id: 2, status: 4 })));
+    await settle();
+    t.socket.push(orderNews({ orderId: 2, status: 4, type: 2 }));
+    await settle();
+    expect([t.page.orderList.map((o) => o.status), t.page.label(t.page.orderList[1]!), listFields(t).length]).toEqual([[1, 4], '售后中', 1]);
+    expect(t.platform.http.requestsTo(paths.order_getOrderInfo)[0]!.fields).toEqual({ orderId: '2' });
+  });
+
+  it.each([
+    ['a new order on 全部 starts the list over', '-1', 1, 2],
+    ['a new order of this tab\'s status starts it over', '0', 0, 2],
+    ['one of another status leaves the tab alone', '2', 1, 1],
+  ])('%s', async (_name, clickStatus, newsStatus, lists) => {
+    const clickIndex = { '-1': undefined, '0': '0', '2': '1' }[clickStatus];
+    const t = open({ type: '2', ...(clickIndex ? { clickIndex } : {}) }, () => [createOrder({ id: 1 })]);
+    t.ctx.chat.webSocket();
+    t.platform.socket.current!.open();
+    await settle();
+    t.platform.socket.current!.push(orderNews({ orderId: 99, status: newsStatus, type: 2 }));
+    await settle();
+    expect(listFields(t)).toHaveLength(lists);
+  });
+
+  it('news for the other side of an order, or after the page closed, changes nothing', async () => {
+    const t = live('1', [createOrder({ id: 2 })]);
+    await settle();
+    t.socket.push(orderNews({ orderId: 2, type: 2 }));
+    t.socket.push(orderNews({ orderId: 5, type: 2 }));
+    await settle();
+    t.page.onUnload();
+    t.socket.push(orderNews({ orderId: 2, type: 1 }));
+    await settle();
+    expect([t.platform.http.requestsTo(paths.order_getOrderInfo), listFields(t).length]).toEqual([[], 1]);
   });
 });

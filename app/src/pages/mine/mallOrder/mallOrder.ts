@@ -1,4 +1,4 @@
-import { paths, type Order } from '@zolvane/contract';
+import { paths, type Order, type OrderNewsFrame } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { PagedListController, type PageRequest } from '../../../components/pagedList/pager';
 import {
@@ -12,6 +12,7 @@ import {
   type Audience,
   type OrderAction,
 } from '../../../commons/orders';
+import { sameId } from '../../../commons/request';
 import { runOrderAction } from './orderActions';
 
 /**
@@ -27,6 +28,7 @@ export class MallOrderPage {
   showEmpty = false;
   readonly tabs = ORDER_TABS;
   readonly pager: PagedListController;
+  private offNews: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {
     this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
@@ -36,6 +38,27 @@ export class MallOrderPage {
     this.type = audienceOf(query.type);
     this.current = tabOfClickIndex(query.clickIndex);
     this.orderStatus = ORDER_TABS[this.current]!.status;
+    // The list stays alive under the pages it opens, so it follows the news all the while.
+    this.offNews = this.ctx.chat.onOrderNews((news) => void this.onOrderNews(news));
+  }
+
+  onUnload(): void {
+    this.offNews?.();
+    this.offNews = null;
+  }
+
+  /** An order of this side changed: its card is fetched again in place; one not listed yet starts the list over. */
+  async onOrderNews(news: OrderNewsFrame): Promise<void> {
+    if (String(news.type) !== this.type) return;
+    if (!this.orderList.some((o) => sameId(o.id, news.orderId))) {
+      if (this.orderStatus === -1 || this.orderStatus === Number(news.status)) this.downCallback();
+      return;
+    }
+    const answer = await this.ctx.api.call(paths.order_getOrderInfo, { orderId: news.orderId });
+    const at = this.orderList.findIndex((o) => sameId(o.id, news.orderId));
+    if (answer.kind !== 'ok' || at < 0) return;
+    const { shopInfo: _shop, ...row } = answer.result;
+    this.orderList.splice(at, 1, { ...this.orderList[at]!, ...row });
   }
 
   /** Back leads to the user center, not to whatever page opened the list. */

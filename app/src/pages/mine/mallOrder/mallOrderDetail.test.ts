@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths, type OrderInfo } from '@zolvane/contract';
-import { createOrderInfo, createShop, createTestContext, envelope, failure, session, settle, transportError } from '../../../../test-support';
+import { createOrderInfo, createShop, createTestContext, envelope, failure, orderNews, session, settle, transportError } from '../../../../test-support';
 import { MallOrderDetailPage } from './mallOrderDetail';
 
 beforeEach(() => vi.useFakeTimers());
@@ -113,5 +113,22 @@ describe('order detail', () => {
     const t = open('1', {}, answer);
     await settle();
     expect([t.platform.ui.toastTitles, t.page.loaded, t.page.buttons]).toEqual([toasts, false, null]);
+  });
+
+  it('news of this order shows its new state without a tap; news of another order or after closing does not fetch', async () => {
+    const t = open('2', { status: 1 });
+    t.ctx.chat.webSocket();
+    const socket = t.platform.socket.current!;
+    socket.open();
+    await settle();
+    t.set({ status: 4 });
+    socket.push(orderNews({ orderId: 42, status: 4 }));
+    await settle();
+    expect([t.page.statusText, fetches(t)]).toEqual(['售后中', 2]);
+    socket.push(orderNews({ orderId: 43 }));
+    t.page.onUnload();
+    socket.push(orderNews({ orderId: 42 }));
+    await settle();
+    expect(fetches(t)).toBe(2);
   });
 });

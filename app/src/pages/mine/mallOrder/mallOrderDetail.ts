@@ -1,4 +1,5 @@
 import { paths, type OrderInfo } from '@zolvane/contract';
+import { sameId } from '../../../commons/request';
 import type { AppContext } from '../../../context';
 import { audienceOf, customerTel, detailButtons, detailLabel, isDelivered, moneyText, type Audience, type OrderAction } from '../../../commons/orders';
 import { runOrderAction } from './orderActions';
@@ -12,12 +13,22 @@ export class MallOrderDetailPage {
   type: Audience = '1';
   shopDetailList: Partial<OrderInfo> = {};
   shopName = '';
+  private offNews: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(query: Record<string, string>): void {
     this.shopDetailListID = query.orderId ?? '';
     this.type = audienceOf(query.type);
+    // News of this order (the other side acted, the courier moved) shows without a tap.
+    this.offNews = this.ctx.chat.onOrderNews((news) => {
+      if (sameId(news.orderId, this.shopDetailListID)) void this.getOrderInfo();
+    });
+  }
+
+  onUnload(): void {
+    this.offNews?.();
+    this.offNews = null;
   }
 
   onShow(): void {
