@@ -97,6 +97,10 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
       latitude: String(merchant.shop.latitude + 0.004), longitude: String(merchant.shop.longitude),
     });
 
+    // The merchant's list is open before the order exists.
+    await open(merchant.page, baseUrl, 'pages/mine/mallOrder/mallOrder', 'type=2');
+    await visible(merchant.page).getByText('~暂无相关订单~').waitFor();
+
     // Buying, as the buying pages do it.
     await open(page, baseUrl, 'pages/index/viewsBuy/viewsDetail', `id=${merchant.shop.id}`);
     await visible(page).locator('[data-test="goods-row"]').first().click();
@@ -118,10 +122,9 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
     await expect.poll(() => card.locator('[data-test="order-refund"]').count()).toBe(1);
     await expectFits(page);
 
-    // The merchant finds it among the shop's orders and marks it ready, without a question.
-    await open(merchant.page, baseUrl, 'pages/mine/mallOrder/mallOrder', 'type=2');
+    // The paid order arrives on the merchant's open list without a reload; ready is marked without a question.
     const shopCard = visible(merchant.page).locator('[data-test="order-card"]').first();
-    await shopCard.locator('[data-test="order-ready"]').click();
+    await shopCard.locator('[data-test="order-ready"]').click({ timeout: 10000 });
     await merchant.page.getByText('操作成功').waitFor();
     await expect.poll(() => shopCard.locator('[data-test="order-ready"]').count()).toBe(0);
     expect(await shopCard.locator('[data-test="order-callUser"]').count()).toBe(1);
