@@ -5,7 +5,7 @@ import { applyDistanceTexts } from '../../commons/shop';
 import { applyRedDot, UNREAD_KEY } from '../../commons/chatList';
 import { formatTarget } from '../../nav/url';
 import { PagedListController, type PageRequest } from '../../components/pagedList/pager';
-import { placeOf, reverseGeocode } from './place';
+import { placeOf, reverseGeocode } from '../../commons/place';
 import { firstChars, storedPosition } from '../../commons/text';
 
 export const CATEGORY_GROUP = 8;

@@ -1,20 +1,18 @@
-import { paths, type AlipayOrder, type PaymentRecord, type PayState, type ResultOf, type SandboxPayment, type WechatPayParams } from '@zolvane/contract';
+import { paths, type AlipayOrder, type PaymentRecord, type ResultOf, type SandboxPayment, type WechatPayParams } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { envelopeOf, isOk } from '../../../commons/request';
 import { priceText } from '../../../commons/cart';
+import { confirmPaid, walletDetails, wechatParams } from '../../../commons/payment';
+
+export { QUERY_EVERY_MS, QUERY_TIMES } from '../../../commons/payment';
 
 /** The success page opens this long after the payment was confirmed. */
 export const SUCCESS_AFTER_MS = 500;
-/** After the wallet answers, the server is asked this often, this many times, before the payment counts as failed. */
-export const QUERY_EVERY_MS = 1000;
-export const QUERY_TIMES = 5;
 
 export const PAY_WAYS = [
   { name: '支付宝支付', icon: 'alipay' },
   { name: '微信支付', icon: 'wxpay' },
 ] as const;
-
-const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
 
 /**
  * pages/index/viewsBuy/buypay ("立即支付"): the amount, Alipay or WeChat Pay, and "支付". Every tap runs the whole
@@ -57,14 +55,7 @@ export class BuypayPage {
     if (!body || !isOk(body.code)) return;
     // Either way's fields, read defensively: a field the way does not have is simply absent.
     const result: Partial<AlipayOrder & WechatPayParams> & { sandbox?: Partial<SandboxPayment> } = body.result ?? {};
-    // Only the sandbox sends its part; a wallet app reads everything from its order information.
-    const sandbox = result.sandbox;
-    const details = {
-      transactionId,
-      amountText: this.moneyText,
-      merchantName: typeof sandbox?.merchantName === 'string' ? sandbox.merchantName : undefined,
-      providerOrderNo: typeof sandbox?.outTradeNo === 'string' ? sandbox.outTradeNo : undefined,
-    };
+    const details = walletDetails(transactionId, this.moneyText, result);
     let walletSaysPaid: boolean;
     if (this.payWay === 2) {
       walletSaysPaid = await pay.requestPayment({ provider: 'wxpay', orderInfo: wechatParams(result), details });
@@ -73,27 +64,8 @@ export class BuypayPage {
       if (!providers.includes('alipay')) return;
       walletSaysPaid = await pay.requestPayment({ provider: 'alipay', orderInfo: String(result.aliPaySdk ?? ''), details });
     }
-    const paid = await this.confirmPaid(transactionId, walletSaysPaid);
+    const paid = await confirmPaid(this.ctx, transactionId, walletSaysPaid);
     if (paid) setTimeout(() => void this.ctx.commons.navigator('/pages/index/viewsBuy/buySuccess'), SUCCESS_AFTER_MS);
     else void this.ctx.commons.navigator('/pages/index/viewsBuy/buyFail');
   }
-
-  /** Asks the server until it says paid; a wallet that reported failure is asked once (a late success still counts). */
-  private async confirmPaid(transactionId: string, walletSaysPaid: boolean): Promise<boolean> {
-    const tries = walletSaysPaid ? QUERY_TIMES : 1;
-    for (let i = 0; i < tries; i += 1) {
-      if (i > 0) await new Promise((resolve) => setTimeout(resolve, QUERY_EVERY_MS));
-      const [error, response] = await this.ctx.api.post(paths.pay_queryPay, { transactionId });
-      const body = error ? undefined : envelopeOf<PayState>(response);
-      if (body && isOk(body.code) && body.result?.status === 'paid') return true;
-      if (body && isOk(body.code) && body.result?.status === 'closed') return false;
-    }
-    return false;
-  }
-}
-
-function wechatParams(result: Partial<WechatPayParams>): WechatPayParams {
-  const params = {} as Record<(typeof WECHAT_FIELDS)[number], string>;
-  for (const field of WECHAT_FIELDS) params[field] = String(result[field] ?? '');
-  return params;
 }

@@ -1,7 +1,7 @@
 import { paths } from '@zolvane/contract';
-import type { AppContext } from '../../context';
-import type { Position } from '../../platform/location';
-import type { ReverseGeocodeAddress } from '../../commons/map';
+import type { AppContext } from '../context';
+import type { Position } from '../platform/location';
+import type { ReverseGeocodeAddress } from './map';
 
 const ENDINGS = ['省', '市', '自治区', '自治州', '县', '区'];
 

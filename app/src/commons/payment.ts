@@ -1,0 +1,44 @@
+import { paths, type PayState, type SandboxPayment, type WechatPayParams } from '@zolvane/contract';
+import type { PaymentDetails } from '../platform/pay';
+import type { AppContext } from '../context';
+import { envelopeOf, isOk } from './envelope';
+
+/** After the wallet answers, the server is asked this often, this many times, before the payment counts as failed. */
+export const QUERY_EVERY_MS = 1000;
+export const QUERY_TIMES = 5;
+
+const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
+
+/**
+ * The wallet's word is only a hint: asks the server until it says paid. A wallet that reported failure is asked
+ * once (a late success still counts); a closed transaction is a failure at once.
+ */
+export async function confirmPaid(ctx: Pick<AppContext, 'api'>, transactionId: string, walletSaysPaid: boolean): Promise<boolean> {
+  const tries = walletSaysPaid ? QUERY_TIMES : 1;
+  for (let i = 0; i < tries; i += 1) {
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, QUERY_EVERY_MS));
+    const [error, response] = await ctx.api.post(paths.pay_queryPay, { transactionId });
+    const body = error ? undefined : envelopeOf<PayState>(response);
+    if (body && isOk(body.code) && body.result?.status === 'paid') return true;
+    if (body && isOk(body.code) && body.result?.status === 'closed') return false;
+  }
+  return false;
+}
+
+/** The seven WeChat Pay parameters out of a goPay answer, each as text. */
+export function wechatParams(result: Partial<WechatPayParams>): WechatPayParams {
+  const params = {} as Record<(typeof WECHAT_FIELDS)[number], string>;
+  for (const field of WECHAT_FIELDS) params[field] = String(result[field] ?? '');
+  return params;
+}
+
+/** What the wallet shows beside the order; only the sandbox sends its part, a wallet app reads its own. */
+export function walletDetails(transactionId: string, amountText: string, result: { sandbox?: Partial<SandboxPayment> }): PaymentDetails {
+  const sandbox = result.sandbox;
+  return {
+    transactionId,
+    amountText,
+    merchantName: typeof sandbox?.merchantName === 'string' ? sandbox.merchantName : undefined,
+    providerOrderNo: typeof sandbox?.outTradeNo === 'string' ? sandbox.outTradeNo : undefined,
+  };
+}

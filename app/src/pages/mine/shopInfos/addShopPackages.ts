@@ -1,0 +1,94 @@
+import { paths, type AlipayOrder, type Id, type PaymentRecord, type ResultOf, type SandboxPayment, type UploadPackage, type WechatPayParams } from '@zolvane/contract';
+import type { AppContext } from '../../../context';
+import { envelopeOf, isOk } from '../../../commons/request';
+import { confirmPaid, walletDetails, wechatParams } from '../../../commons/payment';
+import { priceText } from '../../../commons/cart';
+
+/** After the wallet's answer the page goes back this long after its toast. */
+export const BACK_AFTER_PAY_MS = 2000;
+
+export type PackageTile = UploadPackage & { show: boolean };
+
+/**
+ * The package section of the onboarding page: the packages on offer, Alipay or WeChat Pay, and "立即支付". The
+ * server prices the package; the wallet's answer is only believed once the server says the transaction is paid,
+ * and the upload period shown is always the one the server answers.
+ */
+export class UploadPackages {
+  bianhao: '1' | '2' = '1';
+  uploadMoneyList: PackageTile[] = [];
+  orderList: Partial<PaymentRecord> = {};
+  /** "YYYY-MM-DD HH:mm:ss" as the server has it; empty while never bought; null until asked. */
+  uploadEndTime: string | null = null;
+  private paying = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly shopId: () => Id | undefined,
+  ) {}
+
+  async getShopUploadMoney(): Promise<void> {
+    const r = await this.ctx.api.call(paths.shop_getShopUploadMoney);
+    if (r.kind === 'fail') this.ctx.msg(r.msg);
+    if (r.kind !== 'ok') return;
+    this.uploadMoneyList = (Array.isArray(r.result) ? r.result : []).map((p, i) => ({ ...p, show: i === 0 }));
+  }
+
+  async getUploadPeriod(): Promise<void> {
+    const r = await this.ctx.api.call(paths.shop_getMyShopInfo);
+    if (r.kind === 'ok' && r.result) this.uploadEndTime = typeof r.result.uploadEndTime === 'string' ? r.result.uploadEndTime : '';
+  }
+
+  /** "赠N天", or "无赠送" without bonus days. */
+  giveText(tile: UploadPackage): string {
+    return Number(tile.giveDays) > 0 ? `赠${tile.giveDays}天` : '无赠送';
+  }
+
+  get uploadPeriodText(): string {
+    if (this.uploadEndTime === null) return '';
+    return this.uploadEndTime ? `商品上传有效期至 ${this.uploadEndTime.slice(0, 10)}` : '尚未开通商品上传';
+  }
+
+  selectThree(index: number): void {
+    this.uploadMoneyList.forEach((tile, i) => (tile.show = i === index));
+  }
+
+  radio(way: '1' | '2'): void {
+    this.bianhao = way;
+  }
+
+  async rightNowPay(): Promise<void> {
+    // One purchase at a time: a second tap while the wallet is open starts nothing.
+    if (this.paying) return;
+    this.paying = true;
+    try {
+      const chosen = this.uploadMoneyList.find((tile) => tile.show);
+      const r = await this.ctx.api.call(paths.shop_openProductUpload, { shopId: this.shopId() ?? '', uploadId: chosen?.id ?? '' });
+      if (r.kind === 'fail') return this.ctx.msg(r.msg);
+      if (r.kind !== 'ok' || !r.result) return;
+      this.orderList = r.result;
+      await this.payOrder({ money: r.result.payMoney, transactionId: String(r.result.transactionId), orderType: 2, payWay: this.bianhao === '2' ? 2 : 1 });
+    } finally {
+      this.paying = false;
+    }
+  }
+
+  async payOrder(order: { money: number; transactionId: string; orderType: 2; payWay: 1 | 2 }): Promise<void> {
+    const { ui, pay, nav } = this.ctx.platform;
+    ui.showToast({ title: '支付中...', icon: 'loading' });
+    const [error, response] = await this.ctx.api.post(paths.pay_goPay, order);
+    const body = error ? undefined : envelopeOf<ResultOf<typeof paths.pay_goPay>>(response);
+    if (!body) return;
+    if (!isOk(body.code)) return this.ctx.msg(typeof body.msg === 'string' ? body.msg : '');
+    ui.hideToast();
+    const result: Partial<AlipayOrder & WechatPayParams> & { sandbox?: Partial<SandboxPayment> } = body.result ?? {};
+    const details = walletDetails(order.transactionId, priceText(Number(order.money)), result);
+    const walletSaysPaid = order.payWay === 1
+      ? await pay.requestPayment({ provider: 'alipay', orderInfo: String(result.aliPaySdk ?? ''), details })
+      : await pay.requestPayment({ provider: 'wxpay', orderInfo: wechatParams(result), details });
+    const paid = await confirmPaid(this.ctx, order.transactionId, walletSaysPaid);
+    this.ctx.msg(paid ? '充值成功' : '充值失败');
+    if (paid) await this.getUploadPeriod();
+    setTimeout(() => void nav.navigateBack(1).catch(() => undefined), BACK_AFTER_PAY_MS);
+  }
+}
