@@ -8,6 +8,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     chromiumPath: string;
+    /** The data folder of the server under test, for operator commands run against it. */
+    dataDir: string;
   }
 }
 
@@ -19,6 +21,7 @@ export default async function setup(project: TestProject) {
     console.warn(`\n⚠ ${msg}\n`);
     project.provide('chromiumPath', '');
     project.provide('baseUrl', '');
+    project.provide('dataDir', '');
     return;
   }
   if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
@@ -27,6 +30,7 @@ export default async function setup(project: TestProject) {
   const server = await startServer();
   project.provide('chromiumPath', chromiumPath);
   project.provide('baseUrl', server.url);
+  project.provide('dataDir', server.dataDir);
   return async () => {
     await server.stop();
   };
