@@ -5,9 +5,9 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_POSITION, describeInPhone, newPhoneContext } from '../support/browser';
 import { repoRoot } from '../support/server';
 
-// Numbers no other journey signs in with (one SMS code a minute per number).
-const APPLICANT_TEL = '13900000201';
-const REFUSED_TEL = '13900000202';
+// Numbers no other journey signs in with (one SMS code a minute per number; the chat journey takes 1390000xx01).
+const APPLICANT_TEL = '13900000288';
+const REFUSED_TEL = '13900000289';
 const SMS_DEV_CODE = '246810';
 // A 4×4 orange PNG.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR42mP4Y8kLRwzEcQAaghQhZh65PgAAAABJRU5ErkJggg==', 'base64');
@@ -27,6 +27,8 @@ async function admin(...args: string[]): Promise<string> {
 }
 
 async function signIn(page: Page, baseUrl: string, tel: string): Promise<void> {
+  // A wait that hangs says which one, well inside the test's own time.
+  page.setDefaultTimeout(15000);
   await page.goto(`${baseUrl}/#/pages/login/index`);
   await page.locator('[data-test="login-phone"]').fill(tel);
   await page.locator('[data-test="login-get-code"]').click();
@@ -113,9 +115,12 @@ describeInPhone('running a shop', (get) => {
     await sheet.locator('[data-test="wallet-pay"]').click();
     await page.getByText('充值成功').waitFor({ timeout: 10000 });
     await expect.poll(() => form.locator('[data-test="upload-period"]').innerText()).toMatch(/^商品上传有效期至 \d{4}-\d{2}-\d{2}$/);
-
+    // Two seconds later the page goes back to the user center, which now shows the merchant's tools.
+    await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/mine/index');
     const application = await api<{ id: number }>(page, baseUrl, '/app/shop/getApplyInfo');
-    await page.goto(`${baseUrl}/#/pages/mine/mineTools/productManage?shopId=${application.id}`);
+    await visible(page).locator('[data-test="mine-shop"]').getByText('产品管理').click();
+    await expect.poll(routeOf(page)).toBe('pages/mine/mineTools/productManage');
+    expect(page.url()).toContain(`shopId=${application.id}`);
     const manage = visible(page);
     await manage.locator('[data-test="add-product"]').click();
     await expect.poll(routeOf(page)).toBe('pages/mine/mineTools/addProduct');

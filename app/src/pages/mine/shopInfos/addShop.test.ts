@@ -272,6 +272,16 @@ describe('onboarding: the upload package', () => {
     expect(t.platform.nav.calls.map((c) => c.op)).toEqual(['navigateBack']);
   });
 
+  it('a page left before its two seconds are up does not go back from the page on top', async () => {
+    const t = await approved();
+    t.platform.pay.queueAnswer(true);
+    await t.page.pressButton();
+    expect(t.platform.ui.toastTitles).toEqual(['支付中...', '充值成功']);
+    t.page.onUnload();
+    await vi.advanceTimersByTimeAsync(BACK_AFTER_PAY_MS);
+    expect(t.platform.nav.calls).toEqual([]);
+  });
+
   it('a refused opening order or goPay says the server\'s message and opens no wallet', async () => {
     const t = await approved();
     t.platform.http.on(paths.shop_openProductUpload, () => failure(1, '店铺未通过审核'));

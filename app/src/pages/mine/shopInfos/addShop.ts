@@ -126,6 +126,10 @@ export class AddShopPage {
     void this.packages.getShopUploadMoney();
   }
 
+  onUnload(): void {
+    this.packages.cancelBack();
+  }
+
   get viewMode(): boolean {
     return String(this.viewShop) === '1';
   }

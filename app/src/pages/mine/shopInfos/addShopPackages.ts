@@ -21,6 +21,7 @@ export class UploadPackages {
   /** "YYYY-MM-DD HH:mm:ss" as the server has it; empty while never bought; null until asked. */
   uploadEndTime: string | null = null;
   private paying = false;
+  private backTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -89,6 +90,11 @@ export class UploadPackages {
     const paid = await confirmPaid(this.ctx, order.transactionId, walletSaysPaid);
     this.ctx.msg(paid ? '充值成功' : '充值失败');
     if (paid) await this.getUploadPeriod();
-    setTimeout(() => void nav.navigateBack(1).catch(() => undefined), BACK_AFTER_PAY_MS);
+    this.backTimer = setTimeout(() => void nav.navigateBack(1).catch(() => undefined), BACK_AFTER_PAY_MS);
+  }
+
+  /** The page left before its timer: going back then would close whatever page is on top instead. */
+  cancelBack(): void {
+    clearTimeout(this.backTimer);
   }
 }
