@@ -4,6 +4,7 @@ import { expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_POSITION, describeInPhone, newPhoneContext } from '../support/browser';
 import { repoRoot } from '../support/server';
+import { signedIn } from '../support/session';
 
 // Numbers no other journey signs in with (one SMS code a minute per number; the chat journey takes 1390000xx01).
 const APPLICANT_TEL = '13900000288';
@@ -156,8 +157,9 @@ describeInPhone('running a shop', (get) => {
   });
 
   it('a refused application shows the reviewer\'s remarks and goes again with "重新申请"', async () => {
-    const { page, baseUrl } = get();
-    await signIn(page, baseUrl, REFUSED_TEL);
+    const { page, baseUrl, context } = get();
+    // Signed in from an address of its own: the browser's sign-ins share one address's SMS limit with every journey.
+    await signedIn(context, baseUrl, REFUSED_TEL);
     let form = await openOnboarding(page, baseUrl);
     await fillApplication(page, form, '周记抄手');
     await form.locator('[data-test="shop-action"]').click();
