@@ -7,6 +7,9 @@ export default defineProject({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,
+    // A page answers in well under a second when the machine is idle; a busy one (a CI host running other suites
+    // beside Chromium) can take several, and polls that wait for the page must not fail on that alone.
+    expect: { poll: { timeout: 10000 } },
     fileParallelism: false,
     globalSetup: ['./support/global-setup.ts'],
   },

@@ -71,7 +71,7 @@ describeInPhone('account', (get) => {
     await login.locator('[data-test="login-tick"]').click();
     await login.locator('[data-test="login-submit"]').click();
     await page.getByText('登录成功!').waitFor();
-    await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/index/index');
+    await expect.poll(routeOf(page), { timeout: 15000 }).toBe('pages/index/index');
     expect(JSON.parse((await stored(page, 'token')) ?? '{}').v).toMatch(/.{20,}/);
     expect(JSON.parse((await stored(page, 'userInfo')) ?? '{}').v).toMatchObject({ tel: TEL });
 
@@ -106,7 +106,7 @@ describeInPhone('account', (get) => {
     await page.getByText('确定要退出登录？').waitFor();
     await page.locator('.van-dialog__confirm').click();
     await page.getByText('退出成功').waitFor();
-    await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/login/index');
+    await expect.poll(routeOf(page), { timeout: 15000 }).toBe('pages/login/index');
     expect([await stored(page, 'token'), await stored(page, 'userInfo')]).toEqual([null, null]);
 
     await open(page, baseUrl, 'pages/mine/index');

@@ -87,10 +87,10 @@ describeInPhone('buying', (get) => {
     await form.locator('[data-test="house-number"]').fill('民族路8号');
     await form.locator('[data-test="save-address"]').click();
     await page.getByText('新增地址成功！').waitFor();
-    await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/mine/mineTools/myLocation');
+    await expect.poll(routeOf(page), { timeout: 15000 }).toBe('pages/mine/mineTools/myLocation');
     const freight = page.waitForResponse((r) => r.url().endsWith('/app/order/calcOrderFreight'));
     await visible(page).locator('[data-test="address-row"] button').first().click();
-    await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/index/viewsBuy/buything');
+    await expect.poll(routeOf(page), { timeout: 15000 }).toBe('pages/index/viewsBuy/buything');
     await expect.poll(() => visible(page).locator('[data-test="address"]').innerText()).toContain('民族路8号');
     await freight;
     await expect.poll(() => visible(page).locator('[data-test="delivery-fee"]').innerText()).toMatch(/^¥[1-9]\d*\.\d{2}$/);
@@ -99,7 +99,7 @@ describeInPhone('buying', (get) => {
     await expectFits(page);
 
     await visible(page).locator('[data-test="submit-order"]').click();
-    await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/index/viewsBuy/buypay');
+    await expect.poll(routeOf(page), { timeout: 15000 }).toBe('pages/index/viewsBuy/buypay');
     expect(await visible(page).locator('[data-test="pay-amount"]').innerText()).toBe(`¥${(price + fee).toFixed(2)}`);
     // The ordered line left the cart.
     const cart = (await stored(page, 'allShopCarStorage')) as Array<{ carArr: unknown[] }>;
@@ -134,10 +134,10 @@ describeInPhone('buying', (get) => {
     await expect.poll(routeOf(page)).toBe('pages/mine/mineTools/myLocation');
     const freight = page.waitForResponse((r) => r.url().endsWith('/app/order/calcOrderFreight'));
     await visible(page).locator('[data-test="address-row"] button').first().click();
-    await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/index/viewsBuy/buything');
+    await expect.poll(routeOf(page), { timeout: 15000 }).toBe('pages/index/viewsBuy/buything');
     await freight;
     await visible(page).locator('[data-test="submit-order"]').click();
-    await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/index/viewsBuy/buypay');
+    await expect.poll(routeOf(page), { timeout: 15000 }).toBe('pages/index/viewsBuy/buypay');
     const orderList = paymentRecord(page);
     await visible(page).locator('[data-test="pay-way-1"]').click();
     await visible(page).locator('[data-test="pay"]').click();

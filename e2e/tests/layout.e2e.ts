@@ -90,7 +90,7 @@ describeInPhone('feedback with four pictures', (get) => {
 
     await visible(page).locator('[data-test="feedback-content"]').fill(`四张截图，${viewport.width} 像素宽`);
     await visible(page).locator('[data-test="feedback-submit"]').click();
-    await expect.poll(() => visible(page).getAttribute('data-route'), { timeout: 5000 }).toBe('pages/mine/feedBack');
+    await expect.poll(() => visible(page).getAttribute('data-route'), { timeout: 15000 }).toBe('pages/mine/feedBack');
     await visible(page).getByText(`四张截图，${viewport.width} 像素宽`).first().click();
     const shown = visible(page).locator('[data-test="feedback-detail-picture"]');
     await expect.poll(() => shown.count()).toBe(4);
