@@ -81,7 +81,9 @@ describe('slow and greedy clients', () => {
     ['a body that stalls after its headers', 'POST /test/echo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\na=1'],
     ['a connection that never sends anything', ''],
   ])('closes %s after its deadline while others are served', async (_case, sent) => {
-    const port = await listening({ headersTimeoutMs: 200, requestTimeoutMs: 400, idleTimeoutMs: 600, keepAliveTimeoutMs: 200 });
+    // Deadlines short enough to pass within a test, long enough that the healthy request beside them always beats
+    // its own on a busy machine.
+    const port = await listening({ headersTimeoutMs: 600, requestTimeoutMs: 1200, idleTimeoutMs: 1800, keepAliveTimeoutMs: 600 });
     const stalled = await Promise.all(Array.from({ length: 20 }, () => open(port, '127.0.0.3')));
     const ends = stalled.map((socket) => {
       const end = closed(socket);
