@@ -25,11 +25,20 @@ afterAll(() => server.close());
 const stepMs = 20_000;
 const day = 86_400_000;
 
+/** Polls until `ready` holds (the test's own timeout ends a wait that never comes true). */
+async function until(ready: () => Promise<boolean>): Promise<void> {
+  while (!(await ready())) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 async function shipped(options: { shop?: Merchant } = {}) {
   const seller = options.shop ?? shop;
   const placed = await placeOrder(server, me, seller, { pickMethod: 1 });
   const answer = await seller.post(paths.order_confirmShipment, { orderId: placed.orderId });
   if (answer.code !== 0) throw new Error(answer.msg);
+  // The dispatch goes out after the commit. Its first step falls due one step after the clock's time when the
+  // sandbox takes it, so a test must not move the clock before then (the step would wait for a time never reached).
+  const taken = () => server.db.selectFrom('sandbox_courier_orders').select('id').where('transaction_id', '=', placed.transactionId).executeTakeFirst();
+  if (server.deps.providers.courier.sandbox) await until(async () => (await taken()) !== undefined);
   return placed;
 }
 
@@ -213,15 +222,17 @@ describe('order news', () => {
 
   it('flow by themselves while the server runs: the sandbox steps when due and its news goes out', async () => {
     const placed = await shipped();
-    const socket = await ChatClient.registered(server.url, { id: me.userId, token: me.token });
-    const live = startLiveOrders(server.deps, { error: (o) => console.error(o) }, 5, 5);
+    // What the loops hand to the chat hub, by user (delivery to sockets is the test above).
+    const sent: Array<{ user: number; frame: Frame }> = [];
+    const hub = { ...server.deps.chat, publish: (user: number, d: { frame: string }) => void sent.push({ user, frame: JSON.parse(d.frame) as Frame }) };
+    const live = startLiveOrders({ ...server.deps, chat: hub }, { error: (o) => console.error(o) }, 5, 5);
     try {
       clock.advance(stepMs);
-      const frame = await socket.next((f) => f.cmd === 'ORDER_NEWS' && f.transactionId === placed.transactionId && (f.courier as { statusCode?: number } | null)?.statusCode === 2);
-      expect(frame).toMatchObject({ type: 1, status: 2, title: '配送状态：待取货' });
+      const stepped = () => sent.find((s) => s.user === me.userId && s.frame.transactionId === placed.transactionId && (s.frame.courier as { statusCode?: number } | null)?.statusCode === 2);
+      while (!stepped()) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(stepped()!.frame).toMatchObject({ cmd: 'ORDER_NEWS', type: 1, status: 2, title: '配送状态：待取货' });
     } finally {
       await live.stop();
-      socket.close();
     }
   });
 
