@@ -19,6 +19,9 @@ export function mountMapView(host: HTMLElement, first: MapViewState, tileUrl?: s
   let self: L.Marker | null = null;
   // Opened on the fallback place, the map moves to the first real position it is given.
   let placed = start !== FALLBACK;
+  // The zoom is chosen once, when the centre and the phone's own position are both known, so that both show;
+  // after that it is the user's.
+  let fitted = false;
 
   const place = (marker: L.Marker | null, at: Position | null, icon: () => L.DivIcon, opacity: number): L.Marker | null => {
     if (!at) {
@@ -34,11 +37,27 @@ export function mountMapView(host: HTMLElement, first: MapViewState, tileUrl?: s
     const focus = state.center ?? (placed ? null : state.rider ?? state.self);
     if (focus) {
       placed = true;
-      map.setView([focus.latitude, focus.longitude], map.getZoom());
+      let zoom = map.getZoom();
+      if (!fitted && state.self && (state.center ?? state.rider)) {
+        fitted = true;
+        zoom = zoomShowing(map, focus, state.self);
+      }
+      map.setView([focus.latitude, focus.longitude], zoom);
     }
   };
   update(first);
   return { update, destroy: () => map.remove() };
+}
+
+/** The closest zoom, between 11 and ZOOM, at which `other` shows on a map centred on `centre`, off its edges. */
+function zoomShowing(map: L.Map, centre: Position, other: Position): number {
+  const dLat = Math.abs(other.latitude - centre.latitude);
+  const dLng = Math.abs(other.longitude - centre.longitude);
+  const bounds = L.latLngBounds(
+    [centre.latitude - dLat, centre.longitude - dLng],
+    [centre.latitude + dLat, centre.longitude + dLng],
+  );
+  return Math.max(11, Math.min(ZOOM, map.getBoundsZoom(bounds, false, L.point(48, 48))));
 }
 
 function riderIcon(): L.DivIcon {
