@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { InProcessChatHub } from './chat/memoryHub';
 import { attachChat } from './chat/index';
+import { openChatHub, type HubLog } from './chat/postgresHub';
 import { DataDirInUse, lockDataDir } from './dataLock';
 import { openDatabase } from './db/index';
 import { migrateToLatest } from './db/migrate';
@@ -25,10 +25,12 @@ async function start(): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true });
   const { db, dialect } = openDatabase(settings);
   // The payment providers log through the server's logger, which exists once the app is built.
-  const server: { log?: PaymentLog } = {};
+  const server: { log?: PaymentLog & HubLog } = {};
   const paymentLog: PaymentLog = { info: (o, m) => server.log?.info(o, m), warn: (o, m) => server.log?.warn(o, m) };
   const payment = createPaymentProviders({ settings, db, now: Date.now, log: paymentLog });
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings, { db, now: Date.now }), payables: createPayables(), payment };
+  // Instances sharing a PostgreSQL database hand frames to each other's sockets through it.
+  const chatHub = await openChatHub(settings, { log: { warn: (o, m) => server.log?.warn(o, m), error: (o, m) => server.log?.error(o, m) } });
+  const deps: AppDeps = { settings, db, dialect, chat: chatHub, now: Date.now, providers: createProviders(settings, { db, now: Date.now }), payables: createPayables(), payment };
   const ran = await migrateToLatest(db, dialect);
   if (dialect === 'sqlite') deps.shopReads = startShopReads(settings);
   const app = await buildApp(deps);

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import pg from 'pg';
 import type { DestinationStream } from 'pino';
+import type { ChatHub } from '../src/chat/hub';
 import { InProcessChatHub } from '../src/chat/memoryHub';
 import type { DialectName } from '../src/db/dialect';
 import { openDatabase, postgresSchemaName, type Db } from '../src/db/index';
@@ -29,6 +30,8 @@ export interface TestDatabase {
   dialect: DialectName;
   dataDir: string;
   databaseUrl: string;
+  /** PostgreSQL: the schema of its own; SQLite: undefined. */
+  schema: string | undefined;
   close(): Promise<void>;
 }
 
@@ -47,6 +50,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     dialect,
     dataDir,
     databaseUrl,
+    schema,
     async close() {
       await db.destroy();
       if (schema) await onServer(databaseUrl, `drop schema ${schema} cascade`, MIGRATION_LOCK_KEY);
@@ -87,11 +91,15 @@ export interface TestServerOptions {
   payableKinds?: readonly PayableKind[];
   /** The payment sandbox's transport and retry waits; by default it posts its notifications into this app. */
   payment?: Pick<PaymentProviderDeps, 'transport' | 'retryDelaysMs' | 'fetch'>;
+  /** The chat hub, given the database's schema; in process unless told. */
+  chatHub?: (schema: string | undefined) => Promise<ChatHub>;
 }
 
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** PostgreSQL: the test's schema; SQLite: undefined. */
+  schema: string | undefined;
   deps: AppDeps;
   close(): Promise<void>;
 }
@@ -123,7 +131,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     },
     ...options.payment,
   });
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now, providers: { ...createProviders(settings, { db, now }), ...(options.sms && { sms: options.sms }) }, payables: createPayables(), payment };
+  const chat = options.chatHub ? await options.chatHub(database.schema) : new InProcessChatHub();
+  const deps: AppDeps = { settings, db, dialect, chat, now, providers: { ...createProviders(settings, { db, now }), ...(options.sms && { sms: options.sms }) }, payables: createPayables(), payment };
   for (const kind of options.payableKinds ?? []) deps.payables.register(kind, { replace: true });
   try {
     await migrateToLatest(db, dialect);
@@ -136,6 +145,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     });
   } catch (error) {
     payment.close();
+    chat.close();
     await database.close();
     throw error;
   }
@@ -143,10 +153,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     app: built,
     db,
+    schema: database.schema,
     deps,
     async close() {
       payment.close();
       await built.close();
+      chat.close();
       await database.close();
     },
   };

@@ -1,0 +1,113 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { paths } from '@zolvane/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buyer, merchant, placeOrder, type Buyer, type Merchant } from '../../test/afterSales';
+import { ChatClient, chatFrame, createChatServer, type ChatTestServer, type Frame } from '../../test/chatSupport';
+import type { AppDeps } from '../deps';
+import { flushOrderNews } from '../services/orders/news';
+import type { ChatHub } from './hub';
+import { attachChat, type ChatAttachment } from './index';
+import { openChatHub } from './postgresHub';
+
+const quiet = { warn: () => undefined, error: () => undefined };
+const hubOf = (schema: string | undefined) => openChatHub({ databaseUrl: process.env.DATABASE_URL ?? '' }, { schema, log: quiet });
+const onPostgres = Boolean(process.env.DATABASE_URL);
+
+/** A second server instance on the same database: its own hub and chat sockets, as main.ts wires one. */
+interface Instance {
+  deps: AppDeps;
+  url: string;
+  close(): Promise<void>;
+}
+
+async function secondInstance(first: ChatTestServer): Promise<Instance> {
+  const chat: ChatHub = await hubOf(first.schema);
+  const deps: AppDeps = { ...first.deps, chat };
+  const http: Server = createServer();
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const attached: ChatAttachment = attachChat(http, deps);
+  const { port } = http.address() as AddressInfo;
+  return {
+    deps,
+    url: `ws://127.0.0.1:${port}/websocket`,
+    async close() {
+      attached.close();
+      chat.close();
+      await new Promise((resolve) => http.close(resolve));
+    },
+  };
+}
+
+let a: ChatTestServer;
+let b: Instance | undefined;
+let me: Buyer;
+let shop: Merchant;
+
+beforeAll(async () => {
+  a = await createChatServer({}, { chatHub: hubOf });
+  // SQLite takes one server per data folder; PostgreSQL servers share the database, and so their sockets' news.
+  if (onPostgres) b = await secondInstance(a);
+  me = await buyer(a);
+  shop = await merchant(a);
+});
+afterAll(async () => {
+  await b?.close();
+  await a.close();
+});
+
+const news = (client: ChatClient) => client.frames.filter((f) => f.cmd === 'ORDER_NEWS');
+const keyOf = (f: Frame) => `${String(f.transactionId)}:${String(f.status)}`;
+
+describe('order news across server instances', () => {
+  it('reach every socket of the receiver, each frame once, whichever instance holds it and whichever flushes the queue', async () => {
+    const instances = [{ deps: a.deps, url: a.url }, ...(b ? [b] : [])];
+    const buyerSockets = await Promise.all(instances.map((i) => ChatClient.registered(i.url, { id: me.userId, token: me.token })));
+    const shopSocket = await ChatClient.registered(instances.at(-1)!.url, { id: shop.ownerId, token: shop.token });
+    const flushers = () => Promise.all(Array.from({ length: 20 }, (_, i) => flushOrderNews(instances[i % instances.length]!.deps)));
+    try {
+      const count = 20;
+      const placed = await Promise.all(Array.from({ length: count }, () => placeOrder(a, me, shop, { pickMethod: 2 })));
+      // The shop makes them ready while every instance's flushers race for the queue.
+      const [ready] = await Promise.all([
+        Promise.all(placed.map((p) => shop.post(paths.order_confirmShipment, { orderId: p.orderId }))),
+        flushers(),
+      ]);
+      expect(ready.map((r) => r.code)).toEqual(placed.map(() => 0));
+      await flushers();
+      expect(await a.db.selectFrom('order_news').select('id').execute()).toEqual([]);
+
+      const wanted = placed.flatMap((p) => [`${p.transactionId}:1`, `${p.transactionId}:2`]).sort();
+      for (const socket of buyerSockets) {
+        await socket.next(() => news(socket).length >= wanted.length);
+        expect(news(socket).map(keyOf).sort()).toEqual(wanted);
+      }
+      await shopSocket.next(() => news(shopSocket).length >= count);
+      expect(news(shopSocket).map(keyOf).sort()).toEqual(placed.map((p) => `${p.transactionId}:1`).sort());
+      // Nothing more on its way: one more flush round and a look after it find no doubles.
+      await flushers();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      for (const socket of buyerSockets) expect(news(socket)).toHaveLength(wanted.length);
+      expect(news(shopSocket)).toHaveLength(count);
+    } finally {
+      for (const socket of [shopSocket, ...buyerSockets]) socket.close();
+    }
+  });
+
+  it.skipIf(!onPostgres)('carry a chat message larger than one notification whole, and a sign-out closes the sockets on every instance', async () => {
+    const sender = await ChatClient.registered(a.url, { id: me.userId, token: me.token });
+    const receiver = await ChatClient.registered(b!.url, { id: shop.ownerId, token: shop.token });
+    try {
+      // Over 8000 bytes: more than PostgreSQL takes in one notification.
+      const text = '🚴'.repeat(1995) + '送'.repeat(5);
+      sender.send(chatFrame({ id: me.userId, token: me.token }, shop.ownerId, text));
+      const got = await receiver.next((f) => f.cmd === 'CHAT_DATA_RESULT');
+      expect(got.content).toMatchObject({ dataBody: text });
+      a.deps.chat.closeUser(shop.ownerId);
+      expect(await receiver.closed).toBe(4001);
+    } finally {
+      sender.close();
+      receiver.close();
+    }
+  });
+});
