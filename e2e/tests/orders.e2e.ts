@@ -1,13 +1,21 @@
-import { afterEach, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describeInPhone, newPhoneContext } from '../support/browser';
+import { repoRoot } from '../support/server';
 import { SMS_DEV_CODE, signedIn } from '../support/session';
 
 // Numbers no other journey signs in with: shoppers 139000001xx, demo merchants from 13800000030 on.
 const DELIVERY_BUYER = '13900000150';
 const REFUND_BUYER = '13900000151';
+const TRACKING_BUYER = '13900000152';
+const REFUNDED_BUYER = '13900000153';
 const DELIVERY_MERCHANT = '13800000030';
 const REFUND_MERCHANT = '13800000031';
+const TRACKING_MERCHANT = '13800000032';
+const REFUNDED_MERCHANT = '13800000033';
 
 // A 4×4 orange PNG.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR42mP4Y8kLRwzEcQAaghQhZh65PgAAAABJRU5ErkJggg==', 'base64');
@@ -78,6 +86,55 @@ async function expectFits(page: Page): Promise<void> {
   });
   await expect.poll(overflow).toEqual([]);
 }
+
+/** With E2E_SCREENSHOTS set to a folder, a picture of the phone's screen there (to look at, not compared). */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SCREENSHOTS;
+  if (folder) await page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
+/** A form POST to the sandboxes' own routes (no session). */
+async function sandbox<T>(baseUrl: string, path: string, fields: Record<string, string>): Promise<T> {
+  const res = await fetch(`${baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const body = (await res.json()) as Envelope<T>;
+  if (String(body.code) !== '0') throw new Error(`${path}: ${body.msg}`);
+  return body.result;
+}
+
+/** An operator command on the database of the server under test. */
+async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: inject('dataDir'), DATABASE_URL: '' },
+  });
+  return stdout;
+}
+
+/** A paid order of the shop's first product, made over the API as the buying pages make it. */
+async function paidOrder(baseUrl: string, token: string, shopId: number, fields: Record<string, string>): Promise<{ id: number; transactionId: string }> {
+  const goods = await api<{ records: Array<{ id: number }> }>(baseUrl, token, '/app/goods/getShopGoods', { shopId: String(shopId), currentPage: '1', pageSize: '10' });
+  const order = await api<{ id: number; transactionId: string }>(baseUrl, token, '/app/order/createOrder', {
+    shopId: String(shopId), goodsJson: JSON.stringify([{ goodsId: goods.records[0]!.id, goodsNum: 1 }]), ...fields,
+  });
+  await api(baseUrl, token, '/app/pay/goPay', { transactionId: order.transactionId, payWay: '1', orderType: '1' });
+  await sandbox(baseUrl, '/sandbox/pay/settle', { transactionId: order.transactionId, outcome: 'paid' });
+  return order;
+}
+
+/** Where the rider's pin is drawn, relative to the phone's own blue dot (the map keeps the rider in its centre). */
+async function riderFromSelf(page: Page): Promise<{ dx: number; dy: number }> {
+  const map = visible(page).locator('[data-test="map-view"]');
+  const rider = await map.locator('svg[aria-label="骑手"]').boundingBox();
+  const self = await map.locator('svg[aria-label="我的位置"]').boundingBox();
+  if (!rider || !self) throw new Error('the map shows no rider or no own position');
+  return { dx: Math.round(rider.x - self.x), dy: Math.round(rider.y - self.y) };
+}
+
+const metresOf = (text: string) => Number(/^骑手距离：(\d+)米$/.exec(text)?.[1] ?? NaN);
 
 describeInPhone('orders between a shopper and a merchant', (get) => {
   let merchantContext: BrowserContext | undefined;
@@ -224,5 +281,110 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
     await expect.poll(() => shopCard.locator('[data-test="order-label"]').innerText()).toBe('拒绝退款');
     await shopCard.locator('[data-test="order-ready"]').click();
     await expect.poll(() => shopCard.locator('[data-test="order-label"]').innerText()).toBe('待取货');
+
+    // Handed over: the shopper sees it ready for pick-up and confirms, after the question.
+    await open(page, baseUrl, 'pages/mine/mallOrder/mallOrder', 'type=1');
+    await expect.poll(() => card.locator('[data-test="order-label"]').innerText()).toBe('待取货');
+    const receive = card.locator('[data-test="order-receive"]');
+    expect(await receive.innerText()).toBe('确认取货');
+    await receive.click();
+    await page.getByText('确定收货吗？').waitFor();
+    await page.locator('.van-dialog__confirm').click();
+    await page.getByText('收货成功').waitFor();
+    await expect.poll(() => card.locator('[data-test="order-label"]').innerText()).toBe('待评价');
+    expect(await card.locator('[data-test="order-review"]').count()).toBe(1);
+  });
+
+  it('tracked: each time the tracking page is shown again the rider is further along, on the map and in the words', async () => {
+    const { page, baseUrl } = get();
+    const merchant = await merchantPhone(get, TRACKING_MERCHANT);
+    merchantContext = merchant.context;
+    const { token } = await signedIn(get().context, baseUrl, TRACKING_BUYER);
+    // Some 700 m north of the shop, where the shopper is: the rider and the phone's own dot share the map.
+    const home = { latitude: merchant.shop.latitude + 0.006, longitude: merchant.shop.longitude };
+    await get().context.setGeolocation(home);
+    await api(baseUrl, token, '/app/address/addAddr', {
+      name: '陈先生', tel: TRACKING_BUYER, area: '重庆市渝中区', address: '中山三路1号', isDefault: '1',
+      latitude: String(home.latitude), longitude: String(home.longitude),
+    });
+    const address = await api<{ id: number }>(baseUrl, token, '/app/address/getUserDefaultAddr');
+    const order = await paidOrder(baseUrl, token, merchant.shop.id, { pickMethod: '1', addressId: String(address.id), remarks: '' });
+
+    // The merchant makes it ready in their browser; the courier sandbox takes the delivery.
+    await open(merchant.page, baseUrl, 'pages/mine/mallOrder/mallOrder', 'type=2');
+    await visible(merchant.page).locator('[data-test="order-card"]').first().locator('[data-test="order-ready"]').click({ timeout: 10000 });
+    await merchant.page.getByText('操作成功').waitFor();
+    // A rider takes it and rides towards the shop.
+    await sandbox(baseUrl, '/sandbox/courier/advance', { transactionId: order.transactionId });
+
+    await open(page, baseUrl, 'pages/mine/mallOrder/mallOrderDetail', `orderId=${order.id}&type=1`);
+    await expect.poll(textOf(page, 'detail-status')).toBe('订单状态：待收货');
+    const track = async () => {
+      await visible(page).locator('[data-test="detail-tracking"]').click();
+      await expect.poll(routeOf(page)).toBe('pages/order/logisticsDetail');
+      await visible(page).locator('[data-test="map-view"] svg[aria-label="骑手"]').waitFor();
+      await visible(page).locator('[data-test="map-view"] svg[aria-label="我的位置"]').waitFor();
+      await expect.poll(() => page.locator('.zv-titlebar__title:visible').allInnerTexts()).toEqual(['配送详情']);
+    };
+    await track();
+    await expect.poll(textOf(page, 'courier-status')).toBe('配送状态：待取货');
+    expect(await textOf(page, 'courier-name')()).toMatch(/^骑手姓名：\S+师傅$/);
+    const before = { distance: metresOf(await textOf(page, 'courier-distance')()), rider: await riderFromSelf(page) };
+    expect(before.distance).toBeGreaterThan(250);
+    await expectFits(page);
+    await screenshot(page, 'tracking-before');
+
+    // Away from the page the rider reaches the shop and rides all three legs; shown again, the page has it there.
+    await page.goBack();
+    await expect.poll(routeOf(page)).toBe('pages/mine/mallOrder/mallOrderDetail');
+    for (let i = 0; i < 4; i += 1) await sandbox(baseUrl, '/sandbox/courier/advance', { transactionId: order.transactionId });
+    await track();
+    await expect.poll(textOf(page, 'courier-status')).toBe('配送状态：配送中');
+    await expect.poll(async () => metresOf(await textOf(page, 'courier-distance')())).toBeLessThan(before.distance - 150);
+    await expect.poll(async () => {
+      const now = await riderFromSelf(page);
+      return Math.hypot(now.dx - before.rider.dx, now.dy - before.rider.dy);
+    }).toBeGreaterThan(40);
+    // Riding north towards the shopper: the pin has come up the screen, closer to the phone's own dot.
+    expect((await riderFromSelf(page)).dy).toBeLessThan(before.rider.dy);
+    expect(before.rider.dy).toBeGreaterThan(0);
+    await expectFits(page);
+    await screenshot(page, 'tracking-after');
+  });
+
+  it('a refund the shop agrees to: the shopper reads it refunded, the sandbox wallet paid it back, the ledger balances', async () => {
+    const { page, baseUrl } = get();
+    const merchant = await merchantPhone(get, REFUNDED_MERCHANT);
+    merchantContext = merchant.context;
+    const { token } = await signedIn(get().context, baseUrl, REFUNDED_BUYER);
+    const order = await paidOrder(baseUrl, token, merchant.shop.id, { pickMethod: '2', addressId: '', realName: '刘女士', userTel: REFUNDED_BUYER });
+    const paid = await api<{ payMoney: number }>(baseUrl, token, '/app/order/getOrderInfo', { orderId: String(order.id) });
+    await api(baseUrl, token, '/app/order/applyRefund', { orderId: String(order.id), refundExplain: '临时有事去不了', imgs: '' });
+
+    // The merchant agrees on the after-sales list, at once, without a question.
+    await open(merchant.page, baseUrl, 'pages/mine/mallOrder/shouhouOrder', 'type=2');
+    const request = visible(merchant.page).locator('[data-test="after-card"]').first();
+    await expect.poll(() => request.locator('[data-test="after-label"]').innerText()).toBe('申请退款');
+    await request.locator('[data-test="after-agree"]').click();
+    await merchant.page.getByText('操作成功').waitFor();
+    await expect.poll(() => request.locator('[data-test="after-label"]').innerText()).toBe('退款完成');
+    expect(await request.locator('[data-test="after-agree"]').count()).toBe(0);
+
+    // The shopper's after-sales list and refund detail read it refunded.
+    await open(page, baseUrl, 'pages/mine/mallOrder/shouhouOrder', 'type=1');
+    const mine = visible(page).locator('[data-test="after-card"]').first();
+    await expect.poll(() => mine.locator('[data-test="after-label"]').innerText()).toBe('已完成');
+    await mine.locator('[data-test="after-body"]').click();
+    await expect.poll(routeOf(page)).toBe('pages/mine/mallOrder/tuikuanDetail');
+    await expect.poll(textOf(page, 'refund-state')).toBe('已完成：钱将原路返回，请注意查看');
+    expect(await textOf(page, 'refund-money')()).toBe(`退款金额：￥${paid.payMoney.toFixed(2)}`);
+    expect(await visible(page).locator('[data-test="refund-reapply"]').count()).toBe(0);
+    await expectFits(page);
+    await screenshot(page, 'refund-refunded');
+
+    // The wallet sandbox paid the whole amount back, once, and every balance agrees with the journal.
+    const refunds = await fetch(`${baseUrl}/sandbox/pay/refunds?transactionId=${order.transactionId}`).then((r) => r.json() as Promise<Envelope<{ sandbox: boolean; refunds: Array<{ amountFen: number }> }>>);
+    expect(refunds.result).toMatchObject({ sandbox: true, refunds: [{ amountFen: Math.round(paid.payMoney * 100) }] });
+    expect(await admin('ledger:check')).toMatch(/^ledger ok: /);
   });
 });
