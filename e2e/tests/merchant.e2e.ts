@@ -1,14 +1,16 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, inject, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { DEMO_POSITION, describeInPhone, newPhoneContext } from '../support/browser';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { DEMO_POSITION, NARROW, PHONE, describeInPhone, newPhoneContext } from '../support/browser';
+import { layoutFaults } from '../support/layout';
 import { repoRoot } from '../support/server';
 import { signedIn } from '../support/session';
 
 // Numbers no other journey signs in with (one SMS code a minute per number; the chat journey takes 1390000xx01).
 const APPLICANT_TEL = '13900000288';
 const REFUSED_TEL = '13900000289';
+const SHOPPER_TEL = '13900000290';
 const SMS_DEV_CODE = '246810';
 // A 4×4 orange PNG.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR42mP4Y8kLRwzEcQAaghQhZh65PgAAAABJRU5ErkJggg==', 'base64');
@@ -39,8 +41,8 @@ async function signIn(page: Page, baseUrl: string, tel: string): Promise<void> {
   await page.locator('[data-test="page"][data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 10000 });
 }
 
-async function api<T>(page: Page, baseUrl: string, path: string, fields: Record<string, string> = {}): Promise<T> {
-  const token = (await stored(page, 'token')) as string;
+async function api<T>(page: Page, baseUrl: string, path: string, fields: Record<string, string> = {}, token?: string): Promise<T> {
+  token ??= (await stored(page, 'token')) as string;
   const res = await fetch(`${baseUrl}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: token },
@@ -86,8 +88,56 @@ async function fillApplication(page: Page, form: Locator, name: string): Promise
   await addPictures(page, form.locator('[data-test="shop-certs"]'), 1);
 }
 
+/** On the narrowest phone the screen as it stands fits: nothing past the right edge, no control without a size. */
+async function fitsNarrow(page: Page): Promise<void> {
+  await page.setViewportSize(NARROW);
+  try {
+    await expect.poll(async () => (await layoutFaults(page)).map((f) => f.what)).toEqual([]);
+  } finally {
+    await page.setViewportSize(PHONE);
+  }
+}
+
+/** An entry of the user center's shop grid ("我的店铺"). */
+async function openShopTool(page: Page, label: string): Promise<void> {
+  await visible(page).locator('[data-test="mine-shop"]').getByText(label).click();
+}
+
+/**
+ * A new shopper, signed in from an address of their own with one address near the shop, buys the shop's first
+ * product with 立即购买 and pays in the sandbox wallet; answers what was paid (goods and the delivery fee shown).
+ */
+async function buyFirstGoods(page: Page, baseUrl: string, context: BrowserContext, shopId: number): Promise<{ payMoney: number }> {
+  const user = await signedIn(context, baseUrl, SHOPPER_TEL);
+  const shop = await api<{ latitude: number; longitude: number }>(page, baseUrl, '/app/shop/getShopDetails', { shopId: String(shopId), latitude: String(DEMO_POSITION.latitude), longitude: String(DEMO_POSITION.longitude) }, user.token);
+  await api(page, baseUrl, '/app/address/addAddr', {
+    name: '吴女士', tel: SHOPPER_TEL, area: '重庆市渝中区', address: '民权路12号', isDefault: '1',
+    latitude: String(Number(shop.latitude) + 0.01), longitude: String(shop.longitude),
+  }, user.token);
+  await page.goto(`${baseUrl}/#/pages/index/viewsBuy/viewsDetail?id=${shopId}`);
+  await visible(page).locator('[data-test="goods-row"]', { hasText: '招牌豌杂面' }).click();
+  await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/thingdetails');
+  await expect.poll(() => visible(page).locator('[data-test="goods-title"]').innerText()).toContain('招牌豌杂面');
+  await visible(page).getByText('立即购买').click();
+  await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/buything');
+  const feeText = visible(page).locator('[data-test="delivery-fee"]');
+  await expect.poll(() => feeText.innerText()).toMatch(/^¥[1-9]\d*\.\d{2}$/);
+  const fee = Number((await feeText.innerText()).slice(1));
+  expect(await visible(page).locator('[data-test="total"]').innerText()).toBe((16.8 + fee).toFixed(2));
+  await visible(page).locator('[data-test="submit-order"]').click();
+  await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/buypay');
+  const record = JSON.parse(new URLSearchParams(page.url().split('?')[1] ?? '').get('orderList') ?? '{}') as { payMoney: number };
+  expect(record.payMoney).toBeCloseTo(16.8 + fee, 2);
+  await visible(page).locator('[data-test="pay"]').click();
+  await page.locator('[data-test="wallet-pay"]').click();
+  await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/buySuccess');
+  await visible(page).locator('[data-test="view-orders"]').click();
+  await expect.poll(routeOf(page)).toBe('pages/mine/mallOrder/mallOrder');
+  return { payMoney: Number(record.payMoney) };
+}
+
 describeInPhone('running a shop', (get) => {
-  it('apply → under review → approved → package paid in the sandbox wallet → a product with pictures on the shelf, pinned → on the shop page', async () => {
+  it('apply → under review → approved → package paid in the sandbox wallet → a product with pictures on the shelf, pinned → on the shop page → bought, made ready, received → the shop\'s income', async () => {
     const { page, baseUrl, browser } = get();
     await signIn(page, baseUrl, APPLICANT_TEL);
     let form = await openOnboarding(page, baseUrl);
@@ -119,7 +169,7 @@ describeInPhone('running a shop', (get) => {
     // Two seconds later the page goes back to the user center, which now shows the merchant's tools.
     await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/mine/index');
     const application = await api<{ id: number }>(page, baseUrl, '/app/shop/getApplyInfo');
-    await visible(page).locator('[data-test="mine-shop"]').getByText('产品管理').click();
+    await openShopTool(page, '产品管理');
     await expect.poll(routeOf(page)).toBe('pages/mine/mineTools/productManage');
     expect(page.url()).toContain(`shopId=${application.id}`);
     const manage = visible(page);
@@ -149,11 +199,81 @@ describeInPhone('running a shop', (get) => {
     await expect.poll(() => card.locator('[data-test="goods-置顶"]').count()).toBe(0);
 
     // Anybody, signed in or not, finds it on the shop's page.
+    const visitor = await newPhoneContext(browser);
+    const visitorPage = await visitor.newPage();
+    await visitorPage.goto(`${baseUrl}/#/pages/index/viewsBuy/viewsDetail?id=${application.id}&latitude=${DEMO_POSITION.latitude}&longitude=${DEMO_POSITION.longitude}`);
+    await expect.poll(() => visible(visitorPage).locator('[data-test="goods-row"]').allInnerTexts(), { timeout: 10000 }).toEqual([expect.stringContaining('招牌豌杂面')]);
+    await visitor.close();
+
+    // The first order: the shop's list is open before it exists and shows it as it is paid.
+    await page.goto(`${baseUrl}/#/pages/mine/index`);
+    await openShopTool(page, '订单管理');
+    await expect.poll(routeOf(page)).toBe('pages/mine/mallOrder/mallOrder');
+    await visible(page).getByText('~暂无相关订单~').waitFor();
+    const shopOrders = visible(page);
+
     const shopper = await newPhoneContext(browser);
-    const shopperPage = await shopper.newPage();
-    await shopperPage.goto(`${baseUrl}/#/pages/index/viewsBuy/viewsDetail?id=${application.id}&latitude=${DEMO_POSITION.latitude}&longitude=${DEMO_POSITION.longitude}`);
-    await expect.poll(() => visible(shopperPage).locator('[data-test="goods-row"]').allInnerTexts(), { timeout: 10000 }).toEqual([expect.stringContaining('招牌豌杂面')]);
-    await shopper.close();
+    try {
+      const shopperPage = await shopper.newPage();
+      shopperPage.setDefaultTimeout(15000);
+      const paid = await buyFirstGoods(shopperPage, baseUrl, shopper, application.id);
+
+      const shopCard = shopOrders.locator('[data-test="order-card"]');
+      await expect.poll(() => shopCard.count(), { timeout: 10000 }).toBe(1);
+      expect(await shopCard.innerText()).toContain('招牌豌杂面');
+      expect(await shopCard.locator('[data-test="order-body"]').innerText()).toContain(`￥${paid.payMoney.toFixed(2)}`);
+      await fitsNarrow(page);
+      await shopCard.locator('[data-test="order-ready"]').click();
+      await page.getByText('操作成功').waitFor();
+      await expect.poll(() => shopCard.locator('[data-test="order-ready"]').count()).toBe(0);
+
+      // The shopper's list follows: 确认收货 on the card, after its question.
+      const card = visible(shopperPage).locator('[data-test="order-card"]');
+      await card.locator('[data-test="order-receive"]').click({ timeout: 10000 });
+      await shopperPage.getByText('确定收货吗？').waitFor();
+      await shopperPage.locator('.van-dialog__confirm').click();
+      await shopperPage.getByText('收货成功').waitFor();
+      await expect.poll(() => card.locator('[data-test="order-label"]').innerText()).toBe('待评价');
+
+      // The received order is the shop's income: what the shopper paid, goods and delivery fee (no commission is set).
+      await page.goto(`${baseUrl}/#/pages/mine/index`);
+      await openShopTool(page, '商铺收益');
+      await expect.poll(routeOf(page)).toBe('pages/mine/mineTools/shopGetMoney');
+      const income = visible(page);
+      await expect.poll(() => income.locator('[data-test="total-income"]').innerText()).not.toBe('');
+      const paidText = paid.payMoney.toFixed(2);
+      expect(await income.locator('[data-test="total-income"]').innerText()).toBe(paidText);
+      expect(await income.locator('[data-test="available-money"]').innerText()).toBe(`${paidText}提现`);
+      const row = income.locator('[data-test="income-row"]');
+      await expect.poll(() => row.count()).toBe(1);
+      expect(await row.locator('[data-test="income-goods"]').innerText()).toBe('招牌豌杂面等1种商品');
+      expect(await row.locator('[data-test="income-money"]').innerText()).toBe(`+${paidText}`);
+      expect(await row.locator('[data-test="income-time"]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      await fitsNarrow(page);
+
+      // A range of China's days: up to yesterday it is not there; up to today, the end day included, it is.
+      await income.locator('[data-test="toggle-dates"]').click();
+      const today = await income.locator('[data-test="end-date"]').inputValue();
+      const yesterday = new Date(Date.parse(`${today}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+      await income.locator('[data-test="start-date"]').fill(yesterday);
+      const ranged = async (endTime: string) => {
+        const sent = page.waitForRequest((r) => r.url().endsWith('/moneyCt/getConsumMoneyDetails') && new URLSearchParams(r.postData() ?? '').get('endTime') === endTime);
+        await income.locator('[data-test="end-date"]').fill(endTime);
+        expect(new URLSearchParams((await sent).postData() ?? '').get('startTime')).toBe(yesterday);
+      };
+      await ranged(yesterday);
+      await income.getByText('~暂无相关数据~').waitFor();
+      expect(await row.count()).toBe(0);
+      await ranged(today);
+      await expect.poll(() => row.count()).toBe(1);
+
+      // The balance leads to the withdrawal, for the shop's money.
+      await income.locator('[data-test="withdraw"]').click();
+      await expect.poll(routeOf(page)).toBe('pages/mine/mineWallet/tixian');
+      expect(page.url()).toContain('entityType=2');
+    } finally {
+      await shopper.close();
+    }
   });
 
   it('a refused application shows the reviewer\'s remarks and goes again with "重新申请"', async () => {

@@ -40,6 +40,8 @@ describe('shop income', () => {
     expect([t.page.xiaoshouNum, t.page.consumIntegral, t.page.show2, t.page.date, t.page.date2]).toEqual([120, 80, false, '2026-12-25', '2026-12-25']);
     expect(listFields(t)).toEqual([{ currentPage: '1', pageSize: '10', entityType: '2', keyword: '', endTime: '', startTime: '' }]);
     expect(t.page.goodsText(t.page.dataList[0]!)).toBe('A等3种商品');
+    // Shown with two decimals, as the order cards show the same money.
+    expect([t.page.yuan(t.page.xiaoshouNum), t.page.yuan(t.page.dataList[0]!.money), t.page.yuan('')]).toEqual(['120.00', '88.50', '']);
   });
 
   it('a start date alone changes nothing; an end date reloads with both bounds, and hiding keeps them', async () => {

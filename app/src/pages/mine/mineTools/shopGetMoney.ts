@@ -2,6 +2,7 @@ import { paths, type MoneyDetail } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { PagedListController, type PageRequest } from '../../../components/pagedList/pager';
 import { chinaClock } from '../../../commons/chinaTime';
+import { moneyText } from '../../../commons/orders';
 
 /** "YYYY-MM-DD" of a day in China, `yearsAhead` years from the one given (negative: back). */
 export function chinaDate(epochMs: number, yearsAhead = 0): string {
@@ -69,6 +70,11 @@ export class ShopGetMoneyPage {
     this.date2 = value;
     this.date4 = value;
     this.downCallback();
+  }
+
+  /** Amounts with two decimals, as the order the money came from shows them ("20.30", not "20.3"). */
+  yuan(value: unknown): string {
+    return moneyText(value);
   }
 
   /** "A等3种商品". */
