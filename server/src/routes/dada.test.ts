@@ -222,7 +222,9 @@ describe('order news', () => {
 
   it('flow by themselves while the server runs: the sandbox steps when due and its news goes out', async () => {
     const placed = await shipped();
-    // What the loops hand to the chat hub, by user (delivery to sockets is the test above).
+    // What the loops hand to the chat hub, by user (delivery to sockets is the test above). Not a socket: the chat
+    // server's idle sweep reads this same manual clock, so a socket that saw the clock jump one courier step (20 s,
+    // past the 12 s idle limit) is closed as idle at the next sweep, often before the step's news reaches it.
     const sent: Array<{ user: number; frame: Frame }> = [];
     const hub = { ...server.deps.chat, publish: (user: number, d: { frame: string }) => void sent.push({ user, frame: JSON.parse(d.frame) as Frame }) };
     const live = startLiveOrders({ ...server.deps, chat: hub }, { error: (o) => console.error(o) }, 5, 5);
