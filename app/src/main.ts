@@ -30,7 +30,9 @@ app.mount('#app');
 platform.nav.start(ENTRY_ROUTE);
 onForeground(ctx);
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') onForeground(ctx);
+  const visible = document.visibilityState === 'visible';
+  platform.nav.setForeground(visible);
+  if (visible) onForeground(ctx);
 });
 
 /** The splash stays until the first page has drawn. */

@@ -24,6 +24,7 @@ export type SystemBackResult = 'handled' | 'closed' | 'exit';
  */
 export class PageLifecycle {
   private readonly vms = new Map<number, PageHandlers>();
+  private inBackground = false;
 
   constructor(private readonly stack: PageStack) {
     stack.subscribe((event) => this.onStackEvent(event));
@@ -36,6 +37,19 @@ export class PageLifecycle {
     this.vms.set(entry.id, handlers);
     handlers.onLoad?.({ ...entry.query });
     if (this.stack.isVisible(entry.id)) handlers.onShow?.();
+  }
+
+  /**
+   * The app went to the background or came back to the foreground: the visible page is hidden with it and
+   * shown again on return (a page that fetches on show is fresh after a phone call or another app).
+   */
+  setForeground(foreground: boolean): void {
+    if (foreground !== this.inBackground) return;
+    this.inBackground = !foreground;
+    const top = this.stack.current();
+    const handlers = top ? this.vms.get(top.id) : undefined;
+    if (foreground) handlers?.onShow?.();
+    else handlers?.onHide?.();
   }
 
   /** Raises a host event (pull-down, reach bottom, title-bar button) on a page's view-model. */

@@ -60,6 +60,20 @@ describe('StackNavigator lifecycle', () => {
     expect(detail.calls).toEqual(['load {"orderId":"7","type":"1"}', 'show', 'unload']);
   });
 
+
+  it('going to the background hides the visible page only, and coming back shows it once', async () => {
+    const { nav, mount } = setup();
+    await nav.navigateTo('/pages/order/logisticsDetail?transactionId=T1');
+    const below = mount();
+    await nav.navigateTo('/pages/mine/mallOrder/mallOrderDetail?orderId=7&type=1');
+    const top = mount();
+    nav.setForeground(true); // already in front: nothing happens
+    nav.setForeground(false);
+    nav.setForeground(false);
+    nav.setForeground(true);
+    expect(top.calls).toEqual(['load {"orderId":"7","type":"1"}', 'show', 'hide', 'show']);
+    expect(below.calls).toEqual(['load {"transactionId":"T1"}', 'show', 'hide']);
+  });
   it('a JSON query value reaches the page unchanged', async () => {
     const { nav, mount } = setup();
     const orderList = JSON.stringify({ orderNum: 'A&B=1', money: '9.90', note: '50% off?' });

@@ -68,6 +68,11 @@ export class StackNavigator implements Navigator {
     return result;
   }
 
+  /** The app left for the background (false) or came back (true). */
+  setForeground(foreground: boolean): void {
+    this.lifecycle.setForeground(foreground);
+  }
+
   getCurrentPages(): PageRef[] {
     return this.stack.pages();
   }
