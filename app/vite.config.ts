@@ -5,11 +5,12 @@ import { precompress } from './build/precompress';
 import { hybridInputs, hybridPages } from './build/hybridPages';
 import { stylesAfterSplash } from './build/stylesAfterSplash';
 import { vantLayers } from './build/vantLayers';
+import { pickerGroupKey } from './build/pickerGroupKey';
 
 const BACKEND = 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vantLayers(), vue(), precompress(), hybridPages(), stylesAfterSplash()],
+  plugins: [vantLayers(), pickerGroupKey(), vue(), precompress(), hybridPages(), stylesAfterSplash()],
   define: {
     // Every component here (ours and Vant's) uses setup(); leaving the Options API out keeps the entry small.
     __VUE_OPTIONS_API__: 'false',

@@ -1,6 +1,9 @@
 #!/usr/bin/env node
 // Builds the client and prints what a phone downloads: the entry page's JS and CSS, the first screen, and each
 // page that loads on demand with everything it pulls in beyond the entry. gzip -9 sizes, budgets beside them.
+// A page is charged with what it loads later by itself too (a chunk imported after its paint, when idle, on a
+// timer): everything it imports dynamically except the chunks in ON_TAP, which load only on a user's tap and
+// are listed on lines of their own.
 // The first screen is measured in Chromium (every script and stylesheet the home page really loads, the chunks
 // it preloads meanwhile included) when Chromium is there, from the build manifest otherwise.
 import { spawn, spawnSync } from 'node:child_process';
@@ -16,6 +19,18 @@ const dist = join(root, 'app', 'dist');
 const KB = 1024;
 const BUDGET = { entryJs: 60 * KB, entryCss: 15 * KB, firstScreen: 100 * KB, page: 10 * KB };
 const HOME = 'src/pages/index/index.vue';
+
+/**
+ * Chunks that load only when the user taps something, not when the page shows. Each is reported on a line of its
+ * own instead of being charged to the page that imports it. A chunk loaded after the paint, when idle or on a timer
+ * does not belong here: it is part of its page.
+ */
+const ON_TAP = new Map([
+  ['src/components/smhTimeRange.vue', 'the hours wheel, once the onboarding page\'s hours sheet is opened'],
+  ['src/pages/index/regionPicker.vue', 'the home page\'s region picker, on tapping the city'],
+  ['src/components/areaParts.ts', 'the area picker, with the region picker'],
+  ['../node_modules/@vant/area-data/dist/index.js', 'the region data, with the region picker'],
+]);
 
 if (!process.argv.includes('--no-build')) {
   const res = spawnSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' });
@@ -44,8 +59,21 @@ const entryJs = sum([...entryFiles].filter((f) => f.endsWith('.js')));
 const entryCss = sum([...entryFiles].filter((f) => f.endsWith('.css')));
 const html = gzipSync(readFileSync(join(dist, 'index.html')), { level: 9 }).length;
 
-/** What loading `key` costs beyond the entry: its own files and those of every chunk it imports, shared or not. */
-const beyondEntry = (key) => files(closure(key)).filter((f) => !entryFiles.has(f));
+/**
+ * A chunk, everything it imports statically and everything it imports dynamically without a tap (ON_TAP aside),
+ * as manifest keys. The entry's own dynamic imports (the pages, the overlays) are not followed: they are the entry's.
+ */
+function withLater(key, seen = new Set()) {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(key)) return seen;
+  seen.add(key);
+  for (const dep of chunk.imports ?? []) withLater(dep, seen);
+  if (!entryKeys.has(key)) for (const dep of chunk.dynamicImports ?? []) if (!ON_TAP.has(dep)) withLater(dep, seen);
+  return seen;
+}
+
+/** What loading `key` costs beyond the entry: its own files and those of every chunk it loads, shared or not. */
+const beyondEntry = (key) => files(withLater(key)).filter((f) => !entryFiles.has(f));
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -137,8 +165,13 @@ if (chromiumPath && notInManifestCount.length) {
   console.log(`  loaded beyond the home page's own imports: ${notInManifestCount.map((f) => `${f} (${fmt(gz(f)).trim()})`).join(', ')}`);
 }
 
-console.log('\nPages loaded on demand (beyond the entry: own chunk and every chunk it imports, shared ones included)');
-const pages = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && k.endsWith('.vue')).sort();
-for (const key of pages) line(key.replace(/^src\//, ''), sum(beyondEntry(key)), BUDGET.page);
+console.log('\nPages loaded on demand (beyond the entry: own chunk and every chunk it loads without a tap, shared ones included)');
+const unknownTaps = [...ON_TAP.keys()].filter((k) => !manifest[k]?.isDynamicEntry);
+if (unknownTaps.length) {
+  console.error(`ON_TAP names chunks the build no longer loads on demand: ${unknownTaps.join(', ')}`);
+  process.exit(1);
+}
+const pages = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && (k.endsWith('.vue') || ON_TAP.has(k))).sort();
+for (const key of pages) line(`${key.replace(/^(\.\.\/node_modules|src)\//, '')}${ON_TAP.has(key) ? ' (on a tap)' : ''}`, sum(beyondEntry(key)), BUDGET.page);
 console.log(over ? `\n${over} figure(s) over budget` : '\nall figures within budget');
 process.exitCode = over && process.argv.includes('--check') ? 1 : 0;

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import DOMPurify, { type WindowLike } from 'dompurify';
 import { describe, expect, it } from 'vitest';
-import { createSanitizer, safeStyle, safeUrl, sanitizeHtml } from './richText';
+import { createSanitizer, safeStyle, safeUrl, sanitizeHtml, sanitizeToFragment, showSanitized } from './richText';
 
 const clean = (html: string) => sanitizeHtml(html);
 /** The elements of a cleaned text as a browser reads them again: tag and attributes. */
@@ -72,9 +71,125 @@ describe('sanitizeHtml', () => {
   });
 
   it('without a DOM to parse with shows the text as plain text; nothing for nothing', () => {
-    const noDom = createSanitizer(DOMPurify({} as WindowLike));
+    const noDom = createSanitizer({});
     expect(noDom('<b>粗</b><script>alert(1)</script>')).toBe('&lt;b&gt;粗&lt;/b&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
     expect([clean(undefined as unknown as string), clean(''), sanitizeHtml(null)]).toEqual(['', '', '']);
+  });
+});
+
+/** Elements that can run, load or submit something, or that change how what follows them is parsed. */
+const ACTIVE_TAGS = new Set([
+  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'param', 'noscript', 'noembed', 'noframes',
+  'template', 'svg', 'math', 'link', 'meta', 'base', 'form', 'input', 'button', 'select', 'option', 'textarea', 'video',
+  'audio', 'source', 'track', 'canvas', 'dialog', 'portal', 'xmp', 'plaintext', 'title', 'details', 'marquee', 'isindex',
+]);
+const RASTER_DATA = /^data:image\/(png|gif|jpeg|jpg|webp);base64,/i;
+
+/** Everything in `root` that could run script, load a page or submit: empty when the result is inert. */
+function executable(root: ParentNode): string[] {
+  const found: string[] = [];
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    const tag = el.localName;
+    if (el.namespaceURI !== 'http://www.w3.org/1999/xhtml') found.push(`foreign ${tag}`);
+    if (ACTIVE_TAGS.has(tag)) found.push(tag);
+    for (const { name, value } of Array.from(el.attributes)) {
+      const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase();
+      if (name.startsWith('on') || ['srcset', 'srcdoc', 'action', 'formaction', 'background', 'poster', 'data', 'id', 'name'].includes(name) || name.includes(':')) {
+        found.push(`${tag}[${name}]`);
+      }
+      if ((name === 'href' || name === 'src') && /^(javascript|vbscript|data|file|blob):/.test(compact) && !(tag === 'img' && name === 'src' && RASTER_DATA.test(value))) {
+        found.push(`${tag}[${name}=${value}]`);
+      }
+      if (name === 'style' && /url\s*\(|expression|behavior|binding|javascript|@import/i.test(value)) found.push(`${tag}[style=${value}]`);
+    }
+  }
+  return found;
+}
+
+describe('classic XSS vectors', () => {
+  it.each<[string, string]>([
+    ['script', '<script>alert(1)</script>'],
+    ['script split by a nested one', '<scr<script>ipt>alert(1)</scr</script>ipt>'],
+    ['img onerror', '<img src=x onerror=alert(1)>'],
+    ['img onerror without quotes or src', '<img/onerror=alert(1) src>'],
+    ['body onload', '<body onload=alert(1)>'],
+    ['event handler in upper case', '<P ONCLICK=alert(1)>x</P>'],
+    ['javascript: link', '<a href="javascript:alert(1)">x</a>'],
+    ['javascript: with a tab entity', '<a href="java&#x09;script:alert(1)">x</a>'],
+    ['javascript: with a newline entity', '<a href="jav&#x0A;ascript:alert(1)">x</a>'],
+    ['javascript: spelled in decimal entities', '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>'],
+    ['javascript: with &colon;', '<a href="javascript&colon;alert(1)">x</a>'],
+    ['javascript: behind control characters', '<a href=" &#14;&#1; javascript:alert(1)">x</a>'],
+    ['vbscript: link', '<a href="vbscript:msgbox(1)">x</a>'],
+    ['javascript: picture', '<img src="javascript:alert(1)">'],
+    ['svg onload', '<svg onload=alert(1)>'],
+    ['svg script', '<svg><script>alert(1)</script></svg>'],
+    ['svg xlink:href', '<svg><a xlink:href="javascript:alert(1)"><text x="20" y="20">x</text></a></svg>'],
+    ['svg animate href', '<svg><animate attributeName="href" values="javascript:alert(1)" /><a><text>x</text></a></svg>'],
+    ['svg breaking out with a style', '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">'],
+    ['math mglyph style', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>'],
+    ['math textarea in svg', '<math><mi><mglyph><svg><mtext><textarea><path id="</textarea><img onerror=alert(1) src=1>"></path></textarea></mtext></svg></mglyph></mi></math>'],
+    ['nested forms into math', '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>'],
+    ['style url()', '<p style="background:url(javascript:alert(1))">x</p>'],
+    ['style url() escaped', '<p style="color:red;background-image:u\\72l(x.png)">x</p>'],
+    ['style expression', '<div style="width: expression(alert(1))">x</div>'],
+    ['style behavior', '<img src="a.png" style="behavior:url(x.htc)">'],
+    ['style element with @import', '<style>@import "https://evil.test/x.css";</style>'],
+    ['noscript hiding an img in an attribute', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">'],
+    ['noscript closing a style', '<noscript><style></noscript><img src=x onerror=alert(1)></style>'],
+    ['template content', '<template><img src=x onerror=alert(1)></template>'],
+    ['template inside select', '<select><template><style><!--</style><a rel="--></style></template></select><img src=x onerror=alert(1)>">'],
+    ['xmp', '<xmp><img src=x onerror=alert(1)></xmp>'],
+    ['textarea', '<textarea><img src=x onerror=alert(1)></textarea>'],
+    ['title', '<title><img src=x onerror=alert(1)></title>'],
+    ['comment closing early', '<!--><img src=x onerror=alert(1)>-->'],
+    ['CDATA in HTML', '<![CDATA[><img src=x onerror=alert(1)>]]>'],
+    ['form action', '<form action="javascript:alert(1)"><input type=submit></form>'],
+    ['button formaction', '<button formaction="javascript:alert(1)">x</button>'],
+    ['input formaction', '<input type=image src=x formaction="javascript:alert(1)">'],
+    ['img srcset', '<img src="a.png" srcset="javascript:alert(1) 1x">'],
+    ['img srcset alone', '<img srcset="https://evil.test/x.png 1x">'],
+    ['data:text/html link', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>'],
+    ['data:svg picture', '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+">'],
+    ['data:text/html picture', '<img src="data:text/html,<script>alert(1)</script>">'],
+    ['iframe srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+    ['object data', '<object data="javascript:alert(1)"></object>'],
+    ['embed', '<embed src="javascript:alert(1)">'],
+    ['base href', '<base href="javascript:alert(1)//"><a href="x">x</a>'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
+    ['link stylesheet', '<link rel="stylesheet" href="https://evil.test/x.css">'],
+    ['details ontoggle', '<details open ontoggle=alert(1)><summary>x</summary></details>'],
+    ['video poster and source', '<video poster="javascript:alert(1)"><source onerror=alert(1)></video>'],
+    ['clobbering names', '<img name="cookie" id="x" src="a.png"><form name="y"></form>'],
+    ['table breaking out of a p', '<p><table><td><img src=x onerror=alert(1)></td></table></p>'],
+  ])('%s leaves nothing that runs', (_name, html) => {
+    const doc = new DOMParser().parseFromString('', 'text/html');
+    const fragment = sanitizeToFragment(html, doc);
+    const box = doc.createElement('div');
+    box.append(fragment);
+    expect(executable(box)).toEqual([]);
+    // Nor would the markup, were it ever read back in.
+    expect(executable(new DOMParser().parseFromString(box.innerHTML, 'text/html').body)).toEqual([]);
+  });
+
+  it('the checker above does see what it looks for', () => {
+    const raw = new DOMParser().parseFromString('<img src=x onerror=alert(1)><a href="java&#x09;script:x">a</a><svg></svg><p style="background:url(x)">', 'text/html').body;
+    expect(executable(raw)).toEqual(['img[onerror]', 'a[href=java\tscript:x]', 'foreign svg', 'svg', 'p[style=background:url(x)]']);
+  });
+
+  it('keeps the text around what it removes', () => {
+    expect(clean('<p>甲<img src=x onerror=alert(1)>乙<a href="javascript:alert(1)">丙</a></p>')).toBe('<p>甲<img src="x">乙<a>丙</a></p>');
+  });
+
+  it('builds the nodes in the document that shows them, replacing what was there', () => {
+    const shown = new DOMParser().parseFromString('', 'text/html');
+    const box = shown.createElement('div');
+    showSanitized(box, '<p>一</p>');
+    showSanitized(box, '<p>二<b onclick="x()">粗</b></p>');
+    expect(box.innerHTML).toBe('<p>二<b>粗</b></p>');
+    expect(box.firstElementChild?.ownerDocument).toBe(shown);
+    showSanitized(box, null);
+    expect(box.childNodes.length).toBe(0);
   });
 });
 

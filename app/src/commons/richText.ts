@@ -1,9 +1,10 @@
-import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
-
 /**
- * Server HTML (agreements) made safe to show, by DOMPurify with a narrower policy of our own on top: only the
- * elements and attributes below, links and pictures only to the schemes below, only typographic styles.
- * Unknown elements are unwrapped (their text stays), dangerous ones are dropped with everything inside.
+ * Server HTML (agreements) made safe to show. The text is parsed into an inert document (DOMParser: nothing in it
+ * runs or loads), then rebuilt node by node as fresh elements of the document that shows it, from an allowlist:
+ * only the elements and attributes below, links and pictures only to the schemes below, only typographic styles.
+ * Unknown elements are unwrapped (their text stays), dangerous ones are dropped with everything inside, text is
+ * copied as text. The result is never written out as markup and parsed again, so what the browser shows is
+ * exactly the tree that was checked (markup that parses differently the second time has no second time).
  */
 
 /** Dropped with their whole content. */
@@ -73,13 +74,10 @@ export function safeStyle(value: string): string {
   return kept.join('; ');
 }
 
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 const ALLOWED_ATTRS = new Map([...KEPT].map((tag) => [tag, new Set([...COMMON_ATTRS, ...(ELEMENT_ATTRS[tag] ?? [])])]));
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
-/** Our attribute rules, applied to what DOMPurify is about to keep. */
+/** Our attribute rules: the value to keep, or null. */
 function attributeValue(tag: string, attr: string, value: string): string | null {
   if (!ALLOWED_ATTRS.get(tag)?.has(attr)) return null;
   if (attr === 'href') return safeUrl(value, 'link');
@@ -88,41 +86,96 @@ function attributeValue(tag: string, attr: string, value: string): string | null
   return value;
 }
 
-/** A DOMPurify instance with the policy above; without a DOM to parse with, text is shown as plain text. */
-export function createSanitizer(purify: Purifier = DOMPurify()): (html: string | null | undefined) => string {
-  const config = {
-    ALLOWED_TAGS: [...KEPT],
-    ALLOWED_ATTR: [...new Set([...ALLOWED_ATTRS.values()].flatMap((attrs) => [...attrs]))],
-    FORBID_CONTENTS: [...DROPPED],
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-  };
-  if (purify.isSupported) {
-    purify.addHook('uponSanitizeAttribute', (node, event) => {
-      const kept = attributeValue(node.nodeName.toLowerCase(), event.attrName, event.attrValue);
-      if (kept === null) event.keepAttr = false;
-      else event.attrValue = kept;
-    });
-    purify.addHook('afterSanitizeAttributes', (node) => {
-      const tag = node.nodeName.toLowerCase();
-      // A picture without a usable source is nothing to show; a web link opens outside the app.
-      if (tag === 'img' && !node.hasAttribute('src')) node.remove();
-      if (tag === 'a' && /^https?:/i.test(node.getAttribute('href') ?? '')) {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
-      }
-    });
+/** The kept copy of one allowed element, without its children; null when there is nothing to show. */
+function copyElement(source: Element, tag: string, doc: Document): Element | null {
+  const copy = doc.createElement(tag);
+  for (const attr of Array.from(source.attributes)) {
+    // Namespaced attributes (xlink:href, xml:base) are never ours.
+    if (attr.namespaceURI !== null) continue;
+    const kept = attributeValue(tag, attr.name.toLowerCase(), attr.value);
+    if (kept !== null) copy.setAttribute(attr.name.toLowerCase(), kept);
   }
+  // A picture without a usable source is nothing to show; a web link opens outside the app.
+  if (tag === 'img' && !copy.hasAttribute('src')) return null;
+  if (tag === 'a' && /^https?:/i.test(copy.getAttribute('href') ?? '')) {
+    copy.setAttribute('target', '_blank');
+    copy.setAttribute('rel', 'noopener noreferrer');
+  }
+  return copy;
+}
+
+/** `html` rebuilt under `into` (which belongs to `doc`), by the policy above. */
+function rebuild(html: string, into: Node, doc: Document, parser: DOMParser): void {
+  const source = parser.parseFromString(html, 'text/html');
+  // Walked with a stack of its own, so no nesting depth can exhaust the call stack; children are taken in order.
+  const stack: Array<[Node, Node]> = Array.from(source.body.childNodes, (n): [Node, Node] => [n, into]).reverse();
+  while (stack.length) {
+    const [node, parent] = stack.pop()!;
+    if (node.nodeType === 3) {
+      parent.appendChild(doc.createTextNode((node as Text).data));
+      continue;
+    }
+    // Comments, processing instructions and the rest are not content.
+    if (node.nodeType !== 1) continue;
+    const element = node as Element;
+    // SVG and MathML are never shown, nor anything the parser placed inside them.
+    if (element.namespaceURI !== HTML_NS) continue;
+    const tag = element.localName.toLowerCase();
+    if (DROPPED.has(tag)) continue;
+    let target = parent;
+    if (KEPT.has(tag)) {
+      const copy = copyElement(element, tag, doc);
+      if (!copy) continue;
+      parent.appendChild(copy);
+      target = copy;
+    }
+    for (let child = element.lastChild; child; child = child.previousSibling) stack.push([child, target]);
+  }
+}
+
+/**
+ * The cleaned server HTML as nodes of `doc`, to be put into the page as they are (never through innerHTML).
+ * Without a DOM to parse with (no DOMParser), the text is shown as plain text.
+ */
+export function sanitizeToFragment(html: string | null | undefined, doc: Document): DocumentFragment {
+  const fragment = doc.createDocumentFragment();
+  const text = typeof html === 'string' ? html : '';
+  if (text === '') return fragment;
+  const Parser = (doc.defaultView as (typeof globalThis & { DOMParser?: typeof DOMParser }) | null)?.DOMParser ?? globalThis.DOMParser;
+  if (typeof Parser !== 'function') fragment.appendChild(doc.createTextNode(text));
+  else rebuild(text, fragment, doc, new Parser());
+  return fragment;
+}
+
+/** Replaces what `target` holds with the cleaned server HTML. */
+export function showSanitized(target: Element, html: string | null | undefined): void {
+  target.replaceChildren(sanitizeToFragment(html, target.ownerDocument));
+}
+
+/**
+ * The cleaned HTML written out as markup, for tests and logs: what an element holds after `showSanitized`
+ * (built here in an inert document of its own). Without a DOM to parse with, the text comes back escaped.
+ */
+export function createSanitizer(dom: { DOMParser?: typeof DOMParser } = globalThis): (html: string | null | undefined) => string {
   return (html) => {
     const text = typeof html === 'string' ? html : '';
     if (text === '') return '';
-    return purify.isSupported ? purify.sanitize(text, config) : escapeText(text);
+    if (typeof dom.DOMParser !== 'function') return escapeText(text);
+    const parser = new dom.DOMParser();
+    const doc = parser.parseFromString('', 'text/html');
+    const box = doc.createElement('div');
+    rebuild(text, box, doc, parser);
+    return box.innerHTML;
   };
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 let shared: ((html: string | null | undefined) => string) | undefined;
 
-/** Server HTML, cleaned. */
+/** Server HTML, cleaned, as markup (see createSanitizer). */
 export function sanitizeHtml(html: string | null | undefined): string {
   shared ??= createSanitizer();
   return shared(html);

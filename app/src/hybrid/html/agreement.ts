@@ -1,4 +1,4 @@
-import { sanitizeHtml } from '../../commons/richText';
+import { showSanitized } from '../../commons/richText';
 import './agreement.css';
 
 /**
@@ -39,7 +39,7 @@ async function start(): Promise<void> {
   if (html === null) return;
   const content = document.getElementById('content');
   const loading = document.getElementById('loading');
-  if (content) content.innerHTML = sanitizeHtml(html);
+  if (content) showSanitized(content, html);
   if (loading) loading.hidden = true;
 }
 
