@@ -21,16 +21,18 @@ const BUDGET = { entryJs: 60 * KB, entryCss: 15 * KB, firstScreen: 100 * KB, pag
 const HOME = 'src/pages/index/index.vue';
 
 /**
- * Chunks that load only when the user taps something, not when the page shows. Each is reported on a line of its
- * own instead of being charged to the page that imports it. A chunk loaded after the paint, when idle or on a timer
- * does not belong here: it is part of its page.
+ * Dynamic imports made only when the user taps something, not when the page shows: [importer, imported, when].
+ * What they load is reported on a line of its own instead of being charged to the importing page. An import made
+ * after the paint, when idle or on a timer does not belong here: it is part of its page.
  */
-const ON_TAP = new Map([
-  ['src/components/smhTimeRange.vue', 'the hours wheel, once the onboarding page\'s hours sheet is opened'],
-  ['src/pages/index/regionPicker.vue', 'the home page\'s region picker, on tapping the city'],
-  ['src/components/areaParts.ts', 'the area picker, with the region picker'],
-  ['../node_modules/@vant/area-data/dist/index.js', 'the region data, with the region picker'],
-]);
+const ON_TAP = [
+  ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/addShopHours.vue', 'the hours sheet, on tapping 营业时间'],
+  ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/addShopPay.ts', 'the wallet step, on 立即支付'],
+  ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/addShopPlace.ts', 'reading the place, on tapping 店铺地址'],
+  ['src/pages/index/index.vue', 'src/pages/index/regionPicker.vue', 'the region picker, on tapping the city'],
+  ['src/pages/index/regionPicker.vue', 'src/components/areaParts.ts', 'the area picker, with the region picker'],
+  ['src/pages/index/regionPicker.vue', '../node_modules/@vant/area-data/dist/index.js', 'the region data, with the region picker'],
+];
 
 if (!process.argv.includes('--no-build')) {
   const res = spawnSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' });
@@ -40,6 +42,20 @@ if (!process.argv.includes('--no-build')) {
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const fmt = (n) => `${(n / KB).toFixed(1).padStart(6)} KB`;
+
+/**
+ * The manifest key an ON_TAP import arrives as: the module's own key, or, for a module that other chunks import
+ * statically too (it then is a shared chunk, "_payment-<hash>.js"), the chunk of that name among the importer's.
+ */
+function tapKey(from, to) {
+  const dynamic = manifest[from]?.dynamicImports ?? [];
+  if (dynamic.includes(to)) return to;
+  const name = to.split('/').pop().replace(/\.[^.]*$/, '');
+  return dynamic.find((k) => k.startsWith('_') && manifest[k]?.name === name);
+}
+const tapEdges = ON_TAP.map(([from, to, when]) => ({ from, to, when, key: tapKey(from, to) }));
+const onTap = (importer, imported) => tapEdges.some((e) => e.from === importer && e.key === imported);
+const tapTargets = new Set(tapEdges.map((e) => e.key));
 
 /** A chunk and everything it imports statically, as manifest keys. */
 function closure(key, seen = new Set()) {
@@ -68,7 +84,7 @@ function withLater(key, seen = new Set()) {
   if (!chunk || seen.has(key)) return seen;
   seen.add(key);
   for (const dep of chunk.imports ?? []) withLater(dep, seen);
-  if (!entryKeys.has(key)) for (const dep of chunk.dynamicImports ?? []) if (!ON_TAP.has(dep)) withLater(dep, seen);
+  if (!entryKeys.has(key)) for (const dep of chunk.dynamicImports ?? []) if (!onTap(key, dep)) withLater(dep, seen);
   return seen;
 }
 
@@ -138,11 +154,17 @@ async function firstScreenInChromium(executablePath) {
 }
 
 let over = 0;
-const line = (label, bytes, budget) => {
+const line = (label, bytes, budget, note = '') => {
   const ok = bytes <= budget;
   if (!ok) over++;
-  console.log(`${ok ? '✓' : '✗'} ${label.padEnd(54)} ${fmt(bytes)}   (budget ${fmt(budget)})`);
+  console.log(`${ok ? '✓' : '✗'} ${label.padEnd(54)} ${fmt(bytes)}   (budget ${fmt(budget)})${note}`);
 };
+/** A chunk's figure, and beside it how much of it only loads after its first paint. */
+function pageLine(label, key) {
+  const all = sum(beyondEntry(key));
+  const first = sum(files(closure(key)).filter((f) => !entryFiles.has(f)));
+  line(label, all, BUDGET.page, all > first ? `   = ${fmt(first).trim()} first paint + ${fmt(all - first).trim()} after it` : '');
+}
 console.log('\nFirst load (gzip -9)');
 line('entry JS', entryJs, BUDGET.entryJs);
 line('entry CSS', entryCss, BUDGET.entryCss);
@@ -166,12 +188,15 @@ if (chromiumPath && notInManifestCount.length) {
 }
 
 console.log('\nPages loaded on demand (beyond the entry: own chunk and every chunk it loads without a tap, shared ones included)');
-const unknownTaps = [...ON_TAP.keys()].filter((k) => !manifest[k]?.isDynamicEntry);
+const unknownTaps = tapEdges.filter((e) => e.key === undefined);
 if (unknownTaps.length) {
-  console.error(`ON_TAP names chunks the build no longer loads on demand: ${unknownTaps.join(', ')}`);
+  console.error(`ON_TAP names imports the build no longer makes on demand: ${unknownTaps.map((e) => `${e.from} -> ${e.to}`).join(', ')}`);
   process.exit(1);
 }
-const pages = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && (k.endsWith('.vue') || ON_TAP.has(k))).sort();
-for (const key of pages) line(`${key.replace(/^(\.\.\/node_modules|src)\//, '')}${ON_TAP.has(key) ? ' (on a tap)' : ''}`, sum(beyondEntry(key)), BUDGET.page);
+const shortName = (key) => key.replace(/^(\.\.\/node_modules|src)\//, '');
+const pages = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && k.endsWith('.vue') && !tapTargets.has(k)).sort();
+for (const key of pages) pageLine(shortName(key), key);
+console.log('\nLoaded on a tap (beyond the entry: what the tap loads, with everything that loads without a further tap)');
+for (const { from, to, when, key } of tapEdges) pageLine(`${shortName(to)} (${shortName(from).replace(/^pages\//, '')}: ${when})`, key);
 console.log(over ? `\n${over} figure(s) over budget` : '\nall figures within budget');
 process.exitCode = over && process.argv.includes('--check') ? 1 : 0;

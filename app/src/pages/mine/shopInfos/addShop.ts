@@ -2,7 +2,6 @@ import { paths, type BusinessDistrict, type ShopApplication, type ShopType } fro
 import type { AppContext } from '../../../context';
 import { addPictures } from '../../../commons/pictureSlots';
 import { splitPictures } from '../../../commons/feedbackPictures';
-import { placeOf } from '../../../commons/place';
 import { firstChars } from '../../../commons/text';
 import type { TimeRangePayload } from '../../../components/smhTimeRange';
 import { UploadPackages } from './addShopPackages';
@@ -250,13 +249,17 @@ export class AddShopPage {
     if (this.shopStatus) return;
     const { latitude, longitude } = this.form;
     const near = typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : undefined;
+    // What reads the chosen place loads while the map is open.
+    const reading = import('./addShopPlace').catch(() => null);
     const place = await this.ctx.platform.location.chooseLocation(near).catch(() => null);
     if (!place) return;
+    const read = await reading;
+    if (!read) return this.ctx.msg('地址读取失败，请重新选择');
     const address = place.address || place.name;
     this.form.shopAddress = address;
     this.form.latitude = place.latitude;
     this.form.longitude = place.longitude;
-    const parts = placeOf(address);
+    const parts = read.placeOf(address);
     if (parts) {
       const areaBefore = this.form.area;
       this.form.province = parts.province;
@@ -265,21 +268,8 @@ export class AddShopPage {
       // A district belongs to its area: one chosen for another area no longer holds.
       if (parts.district !== areaBefore) this.form.districtName = NOT_CHOSEN;
     }
-    await this.setLocation(place.latitude, place.longitude);
+    Object.assign(this.form, await read.regionCodes(this.ctx, place.latitude, place.longitude, this.form));
     void this.getAreaDistrict();
-  }
-
-  /** The region codes of the chosen point: AMap's where the app has a key, the server's otherwise. */
-  async setLocation(latitude: number, longitude: number): Promise<void> {
-    if (this.ctx.mapClient.key) {
-      const answer = await this.ctx.mapClient.reverseGeocode(`${longitude},${latitude}`);
-      if (!answer.ok) return;
-      this.form.areaCode = answer.address.adcode || this.form.areaCode;
-      this.form.cityCode = answer.address.citycode || this.form.cityCode;
-      return;
-    }
-    const r = await this.ctx.api.call(paths.geo_regeo, { latitude, longitude });
-    if (r.kind === 'ok' && r.result && typeof r.result.adcode === 'string' && r.result.adcode !== '') this.form.areaCode = r.result.adcode;
   }
 
   async chooseShopType(): Promise<void> {
@@ -316,6 +306,12 @@ export class AddShopPage {
 
   cancel(): void {
     this.showTimeSelect = false;
+  }
+
+  /** The hours sheet could not be loaded: it stays closed, and says so. */
+  hoursUnavailable(): void {
+    this.showTimeSelect = false;
+    this.ctx.msg('营业时间加载失败，请稍后重试');
   }
 
   /** Slot 1 the logo, 2 the banners, 3 the qualifications. */

@@ -1,8 +1,7 @@
-import { paths, type AlipayOrder, type Id, type PaymentRecord, type ResultOf, type SandboxPayment, type UploadPackage, type WechatPayParams } from '@zolvane/contract';
+import { paths, type Id, type PaymentRecord, type ResultOf, type UploadPackage } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { envelopeOf, isOk } from '../../../commons/request';
-import { confirmPaid, walletDetails, wechatParams } from '../../../commons/payment';
-import { priceText } from '../../../commons/cart';
+import type { PackageOrder } from './addShopPay';
 
 /** After the wallet's answer the page goes back this long after its toast. */
 export const BACK_AFTER_PAY_MS = 2000;
@@ -74,20 +73,19 @@ export class UploadPackages {
     }
   }
 
-  async payOrder(order: { money: number; transactionId: string; orderType: 2; payWay: 1 | 2 }): Promise<void> {
-    const { ui, pay, nav } = this.ctx.platform;
+  async payOrder(order: PackageOrder): Promise<void> {
+    const { ui, nav } = this.ctx.platform;
     ui.showToast({ title: '支付中...', icon: 'loading' });
+    // The wallet step loads with the first payment, beside the server's answer.
+    const wallet = import('./addShopPay').catch(() => null);
     const [error, response] = await this.ctx.api.post(paths.pay_goPay, order);
     const body = error ? undefined : envelopeOf<ResultOf<typeof paths.pay_goPay>>(response);
     if (!body) return;
     if (!isOk(body.code)) return this.ctx.msg(typeof body.msg === 'string' ? body.msg : '');
+    const step = await wallet;
+    if (!step) return this.ctx.msg('支付加载失败，请稍后重试');
     ui.hideToast();
-    const result: Partial<AlipayOrder & WechatPayParams> & { sandbox?: Partial<SandboxPayment> } = body.result ?? {};
-    const details = walletDetails(order.transactionId, priceText(Number(order.money)), result);
-    const walletSaysPaid = order.payWay === 1
-      ? await pay.requestPayment({ provider: 'alipay', orderInfo: String(result.aliPaySdk ?? ''), details })
-      : await pay.requestPayment({ provider: 'wxpay', orderInfo: wechatParams(result), details });
-    const paid = await confirmPaid(this.ctx, order.transactionId, walletSaysPaid);
+    const paid = await step.payInWallet(this.ctx, order, body.result ?? {});
     this.ctx.msg(paid ? '充值成功' : '充值失败');
     if (paid) await this.getUploadPeriod();
     this.backTimer = setTimeout(() => void nav.navigateBack(1).catch(() => undefined), BACK_AFTER_PAY_MS);
