@@ -1,0 +1,63 @@
+import { expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describeInPhone } from '../support/browser';
+import { signedIn } from '../support/session';
+
+// Numbers no other journey signs in with.
+const SLOW_TEL = '13900000377';
+const FAILING_TEL = '13900000378';
+
+const visible = (page: Page) => page.locator('[data-test="page"]:visible');
+const HOURS_CHUNK = /\/assets\/addShopHours-[\w-]+\.js$/;
+
+async function openOnboarding(page: Page, baseUrl: string): Promise<void> {
+  page.setDefaultTimeout(15000);
+  await page.goto(`${baseUrl}/#/pages/mine/shopInfos/addShop`);
+  await visible(page).locator('[data-test="shop-hours"]').waitFor();
+}
+
+describeInPhone('parts of a page that load on a tap', (get) => {
+  it('the hours sheet tapped open before its code is here slides in once it arrives, and works', async () => {
+    const { page, baseUrl, context } = get();
+    await signedIn(context, baseUrl, SLOW_TEL);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const requested: string[] = [];
+    await page.route(HOURS_CHUNK, async (route: Route) => {
+      requested.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await openOnboarding(page, baseUrl);
+    // Nothing of the sheet is fetched until the row is tapped.
+    expect(requested).toEqual([]);
+    await visible(page).locator('[data-test="shop-hours"]').click();
+    await expect.poll(() => requested.length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.van-picker:visible').count()).toBe(0);
+    release();
+    await page.locator('.van-picker__confirm:visible').click();
+    await expect.poll(() => visible(page).locator('[data-test="shop-hours"]').innerText()).toContain('12:30-17:30');
+    await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0);
+    // Opened again, it is there at once, on the hours just chosen.
+    await visible(page).locator('[data-test="shop-hours"]').click();
+    await page.locator('.van-picker__cancel:visible').click();
+    expect(requested).toHaveLength(1);
+  });
+
+  it('an hours sheet that cannot be loaded says so, leaves the form as it was, and loads on the next tap', async () => {
+    const { page, baseUrl, context } = get();
+    await signedIn(context, baseUrl, FAILING_TEL);
+    await page.route(HOURS_CHUNK, (route: Route) => route.abort('internetdisconnected'));
+    await openOnboarding(page, baseUrl);
+    await visible(page).locator('[data-test="shop-hours"]').click();
+    await page.locator('.van-toast', { hasText: '营业时间加载失败，请稍后重试' }).waitFor();
+    expect(await page.locator('.van-picker, .van-overlay:visible').count()).toBe(0);
+    expect(await visible(page).locator('[data-test="shop-hours"]').innerText()).toContain('选-择');
+    // Back on the network, the next tap loads it.
+    await page.unroute(HOURS_CHUNK);
+    await visible(page).locator('[data-test="shop-hours"]').click();
+    await page.locator('.van-picker__confirm:visible').click();
+    await expect.poll(() => visible(page).locator('[data-test="shop-hours"]').innerText()).toContain('12:30-17:30');
+  });
+});
