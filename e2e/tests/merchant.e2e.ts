@@ -251,9 +251,9 @@ describeInPhone('running a shop', (get) => {
       expect(await row.locator('[data-test="income-time"]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       await fitsNarrow(page);
 
-      // A range of China's days: up to yesterday it is not there; up to today, the end day included, it is.
+      // A range of China's days: ending the day before it was booked it is not there; ending that day, it is.
       await income.locator('[data-test="toggle-dates"]').click();
-      const today = await income.locator('[data-test="end-date"]').inputValue();
+      const today = (await row.locator('[data-test="income-time"]').innerText()).slice(0, 10);
       const yesterday = new Date(Date.parse(`${today}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
       await income.locator('[data-test="start-date"]').fill(yesterday);
       const ranged = async (endTime: string) => {
