@@ -171,6 +171,20 @@ describe('onboarding: choosing', () => {
     expect(page.form.districtName).toBe('解放碑');
   });
 
+  it('a place that cannot be read (its code did not load) says so and leaves the address as it was', async () => {
+    vi.doMock('./addShopPlace', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { page, platform } = await open(null);
+      platform.location.queueChoice({ name: '店', address: '重庆市渝中区民族路', latitude: 29.55, longitude: 106.57 });
+      await page.getMapLocation();
+      expect([platform.ui.toastTitles, page.form.shopAddress, page.form.latitude, page.form.area]).toEqual([['地址读取失败，请重新选择'], '选择', '', '']);
+    } finally {
+      vi.doUnmock('./addShopPlace');
+    }
+  });
+
   it('the district row before an address says "请先选择地址"; a cancelled chooser changes nothing', async () => {
     const { page, platform } = await open(null);
     await page.choosedistrict();
@@ -280,6 +294,20 @@ describe('onboarding: the upload package', () => {
     t.page.onUnload();
     await vi.advanceTimersByTimeAsync(BACK_AFTER_PAY_MS);
     expect(t.platform.nav.calls).toEqual([]);
+  });
+
+  it('a wallet step that cannot be loaded says so, opens no wallet and stays on the page', async () => {
+    vi.doMock('./addShopPay', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const t = await approved();
+      await pay(t);
+      await vi.advanceTimersByTimeAsync(BACK_AFTER_PAY_MS);
+      expect([t.platform.ui.toastTitles, t.platform.pay.requests, t.platform.nav.calls]).toEqual([['支付中...', '支付加载失败，请稍后重试'], [], []]);
+    } finally {
+      vi.doUnmock('./addShopPay');
+    }
   });
 
   it('a refused opening order or goPay says the server\'s message and opens no wallet', async () => {
