@@ -4,13 +4,14 @@
  * Several of these share one PostgreSQL database, as instances behind a load balancer do.
  */
 import http from 'node:http';
-import { InProcessChatHub } from '../src/chat/memoryHub';
+import { openChatHub } from '../src/chat/postgresHub';
 import { openDatabase } from '../src/db/index';
 import type { AppDeps } from '../src/deps';
 import { buildApp } from '../src/http/app';
 import { createPaymentProviders, silentPaymentLog } from '../src/providers/payment/index';
 import type { SandboxTransport } from '../src/providers/payment/sandbox';
 import { startOrderSweeper } from '../src/services/orders/expiry';
+import { startLiveOrders } from '../src/services/orders/live';
 import { createProviders } from '../src/providers/index';
 import { createPayables } from '../src/services/payments/kinds';
 import { loadSettings } from '../src/settings';
@@ -62,15 +63,22 @@ async function main(): Promise<void> {
   };
   const { db, dialect } = openDatabase(settings, { schema: process.env.BENCH_SCHEMA || undefined });
   const payment = createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog, transport: keepAliveTransport() });
-  const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings, { db, now: Date.now }), payables: createPayables(), payment };
+  const quiet = { info: () => undefined, warn: (o: object, m: string) => console.error(m, o), error: (o: object, m: string) => console.error(m, o) };
+  // As the started server: on PostgreSQL the instances hand frames to each other through the database.
+  const chat = await openChatHub(settings, { schema: process.env.BENCH_SCHEMA || undefined, log: quiet });
+  const deps: AppDeps = { settings, db, dialect, chat, now: Date.now, providers: createProviders(settings, { db, now: Date.now }), payables: createPayables(), payment };
   const app = await buildApp(deps, { logLevel: 'silent' });
   await app.listen({ port, host: '127.0.0.1' });
-  const sweeper = startOrderSweeper(deps, { info: () => undefined, error: (o, m) => console.error(m, o) });
+  const sweeper = startOrderSweeper(deps, quiet);
+  // Order news (a paid order for the shop, …) goes out as the started server sends it.
+  const live = startLiveOrders(deps, quiet);
   process.on('message', (m: { type: string }) => {
     if (m.type !== 'stop') return;
     void app
       .close()
       .then(() => sweeper.stop())
+      .then(() => live.stop())
+      .then(() => chat.close())
       .then(() => payment.close())
       .then(() => db.destroy())
       .then(() => process.exit(0));
