@@ -60,6 +60,7 @@ export const paths = {
   system_getSystemParam: '/app/system/getSystemParam',
   system_getVersionNum: '/app/system/getVersionNum',
   system_queryText: '/app/system/queryText',
+  user_getShareQrCode: '/app/user/getShareQrCode',
   user_getShareUrl: '/app/user/getShareUrl',
   user_getSubNum: '/app/user/getSubNum',
   user_getUserCenterInfo: '/app/user/getUserCenterInfo',

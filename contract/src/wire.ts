@@ -67,6 +67,8 @@ export interface Wire {
   [paths.user_updatePayPassword]: Call<{ tel: string; payPassword: string; code: string }, null>;
   [paths.user_getSubNum]: Call<{ tel?: string }, number>;
   [paths.user_getShareUrl]: Call<{ tel?: string }, string>;
+  /** The QR code of the caller's own invitation link, as SVG text. */
+  [paths.user_getShareQrCode]: Call<NoFields, string>;
   [paths.shop_getMyShopInfo]: Call<NoFields, MyShopInfo>;
   [paths.order_getUnReadOrderNum]: Call<NoFields, UnReadOrderNum>;
 

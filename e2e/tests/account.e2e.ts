@@ -81,7 +81,7 @@ describeInPhone('account', (get) => {
     expect((await mine(page).locator('[data-test="mine-nickname"]').textContent())?.trim()).not.toBe('');
   });
 
-  it('draws the invitation QR code on the phone from the invitation link', async () => {
+  it('shows the invitation QR code our own server draws of the invitation link', async () => {
     const { page, baseUrl, context } = get();
     await signedIn(context, baseUrl, INVITING_TEL);
     await open(page, baseUrl, 'pages/mine/index');
@@ -90,7 +90,9 @@ describeInPhone('account', (get) => {
     await mine(page).getByText('我要推广').click();
     await expect.poll(routeOf(page)).toBe('pages/mine/shareToFriends');
     const qr = visiblePage(page).locator('[data-test="invite-qr-image"]');
-    await expect.poll(() => qr.getAttribute('src'), { timeout: 10000 }).toMatch(/^data:image\/png;base64,/);
+    await expect.poll(() => qr.getAttribute('src'), { timeout: 10000 }).toMatch(/^data:image\/svg\+xml;charset=utf-8,%3Csvg/);
+    // Drawn, not just set: the picture decodes to the square's full size.
+    await expect.poll(() => qr.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth > 0, img.getBoundingClientRect().width])).toEqual([true, true, 160]);
     expect(await visiblePage(page).locator('[data-test="invite-count"]').textContent()).toMatch(/成功邀请：\s*\d+\s*人/);
     expect(elsewhere).toEqual([]);
     await page.goBack();

@@ -1,4 +1,5 @@
 import { paths } from '@zolvane/contract';
+import { toString as qrSvg } from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestServer, signIn, type TestServer } from '../../test/support';
 import { insertOrder, insertShop } from '../../test/orders';
@@ -239,6 +240,21 @@ describe('invitations', () => {
     expect(await call(paths.user_getShareUrl, stranger.token, { tel: inviter.user.tel })).toMatchObject({ code: 1, msg: '只能查看本人的邀请信息' });
     expect(await call(paths.user_getSubNum, stranger.token)).toMatchObject({ code: 0, result: 0 });
   });
+
+  it('draw the QR code of the caller\'s own link only, whatever the form asks for', async () => {
+    const [first, second] = [await signIn(server.deps, { tel: newTel() }), await signIn(server.deps, { tel: newTel() })];
+    const drawn: string[] = [];
+    for (const [me, other] of [[first, second], [second, first]] as const) {
+      const link = `http://127.0.0.1:8080/#/pages/login/index?inviteCode=${me.user.invite_code}`;
+      expect((await call(paths.user_getShareUrl, me.token)).result).toBe(link);
+      const answer = await call(paths.user_getShareQrCode, me.token, { tel: other.user.tel, text: 'https://elsewhere.example/', userId: other.user.id });
+      const expected = await qrSvg(link, { type: 'svg', errorCorrectionLevel: 'Q', margin: 2, color: { dark: '#000000', light: '#ffffff' } });
+      expect(answer).toEqual({ code: 0, msg: '操作成功', result: expected });
+      drawn.push(expected);
+    }
+    expect(drawn[0]).toMatch(/^<svg [^>]*viewBox="0 0 (\d+) \1"/);
+    expect(drawn[0]).not.toBe(drawn[1]);
+  });
 });
 
 describe('signed-in operations', () => {
@@ -252,6 +268,7 @@ describe('signed-in operations', () => {
     paths.user_updatePayPassword,
     paths.user_getSubNum,
     paths.user_getShareUrl,
+    paths.user_getShareQrCode,
   ])('%s answers S00015 without a token', async (path) => {
     expect(await post(server.app, path)).toMatchObject({ code: 'S00015' });
   });

@@ -7,6 +7,7 @@ import { refuse } from '../http/envelope';
 import { optionalInt, optionalText, requiredInt, requiredText } from '../http/fields';
 import { routeFamily } from '../http/route';
 import { cancelAccount, publicUser, requireUserRow, signInWithCode, signOut, userRecord } from '../services/account/account';
+import { inviteQrSvg } from '../services/account/inviteQr';
 import { invitedCount, requireOwnTel, shareUrl } from '../services/account/invitations';
 import { fenToYuan } from '../services/money/money';
 import { balanceOf, entityTypes } from '../services/money/moneyAccounts';
@@ -110,4 +111,7 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
     requireOwnTel(user.tel, optionalText(fields, 'tel'));
     return shareUrl(deps, (await requireUserRow(deps, user.id)).invite_code);
   });
+
+  // Only ever the caller's own link: the server draws no QR code for a text a client sends.
+  route.user(paths.user_getShareQrCode, async ({ user }) => inviteQrSvg(shareUrl(deps, (await requireUserRow(deps, user.id)).invite_code)));
 }

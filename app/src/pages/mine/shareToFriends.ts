@@ -14,6 +14,11 @@ export class ShareToFriendsPage {
   userTel = '';
   val = '';
   showShare = false;
+  /** The QR code of `val` as SVG text, drawn by the server; empty while drawing or when it could not be drawn. */
+  qrCode = '';
+  /** Shows "生成中" in the square. */
+  qrDrawing = false;
+  private drawing = 0;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -44,8 +49,30 @@ export class ShareToFriendsPage {
 
   async getShareUrl(): Promise<void> {
     const answer = await this.ctx.api.call(paths.user_getShareUrl, { tel: this.userTel });
-    if (answer.kind === 'ok') this.val = typeof answer.result === 'string' ? answer.result : '';
+    if (answer.kind === 'ok') this.showLink(typeof answer.result === 'string' ? answer.result : '');
     else if (answer.kind === 'fail') this.ctx.msg(answer.msg);
+  }
+
+  /** A new link gets its QR code drawn again; so does the same link whose code could not be drawn before. */
+  private showLink(link: string): void {
+    const unchanged = link === this.val && (this.qrCode !== '' || this.qrDrawing);
+    this.val = link;
+    if (!unchanged) void this.drawQrCode();
+  }
+
+  /**
+   * The server draws the code of the caller's own link (the one `val` holds), so the page carries no QR encoder.
+   * Only the latest drawing is shown; a failed one leaves the square empty, as a link too long to encode would.
+   */
+  async drawQrCode(): Promise<void> {
+    const mine = ++this.drawing;
+    this.qrCode = '';
+    this.qrDrawing = this.val !== '';
+    if (!this.qrDrawing) return;
+    const answer = await this.ctx.api.call(paths.user_getShareQrCode);
+    if (mine !== this.drawing) return;
+    this.qrDrawing = false;
+    if (answer.kind === 'ok' && typeof answer.result === 'string' && answer.result.startsWith('<svg')) this.qrCode = answer.result;
   }
 
   openShare(): void {
