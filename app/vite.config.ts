@@ -6,11 +6,12 @@ import { hybridInputs, hybridPages } from './build/hybridPages';
 import { stylesAfterSplash } from './build/stylesAfterSplash';
 import { vantLayers } from './build/vantLayers';
 import { pickerGroupKey } from './build/pickerGroupKey';
+import { regionData } from './build/regionData';
 
 const BACKEND = 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vantLayers(), pickerGroupKey(), vue(), precompress(), hybridPages(), stylesAfterSplash()],
+  plugins: [vantLayers(), pickerGroupKey(), regionData(), vue(), precompress(), hybridPages(), stylesAfterSplash()],
   define: {
     // Every component here (ours and Vant's) uses setup(); leaving the Options API out keeps the entry small.
     __VUE_OPTIONS_API__: 'false',

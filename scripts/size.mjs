@@ -13,12 +13,14 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { areaList } from '@vant/area-data';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
 const KB = 1024;
 const BUDGET = { entryJs: 60 * KB, entryCss: 15 * KB, firstScreen: 100 * KB, page: 10 * KB };
 const HOME = 'src/pages/index/index.vue';
+const AREA_DATA = '../node_modules/@vant/area-data/dist/index.js';
 
 /**
  * Dynamic imports made only when the user taps something, not when the page shows: [importer, imported, when].
@@ -31,7 +33,9 @@ const ON_TAP = [
   ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/addShopPlace.ts', 'reading the place, on tapping 店铺地址'],
   ['src/pages/index/index.vue', 'src/pages/index/regionPicker.vue', 'the region picker, on tapping the city'],
   ['src/pages/index/regionPicker.vue', 'src/components/areaParts.ts', 'the area picker, with the region picker'],
-  ['src/pages/index/regionPicker.vue', '../node_modules/@vant/area-data/dist/index.js', 'the region data, with the region picker'],
+  ['src/pages/index/regionPicker.vue', `${AREA_DATA}?regions`, 'the provinces and cities, with the region picker'],
+  // One province's districts load with the picker (those of the province it opens at), each other's on spinning to it.
+  ...Object.entries(areaList.province_list).map(([code, name]) => [`${AREA_DATA}?regions`, `${AREA_DATA}?districts=${code.slice(0, 2)}`, `${name}'s districts`]),
 ];
 
 if (!process.argv.includes('--no-build')) {

@@ -112,4 +112,47 @@ describeInPhone('shop discovery and the cart', (get) => {
     const selected = page.locator('.van-picker-column__item--selected');
     await expect.poll(() => selected.allInnerTexts(), { timeout: 10000 }).toEqual(['重庆市', '重庆市', '江北区']);
   });
+
+  it("spun to another province the picker shows that province's districts once they arrive, a late answer changing nothing", async () => {
+    const { page, baseUrl } = get();
+    // Xinjiang's districts are held back until released.
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('天山区')) await held;
+      await route.fulfill({ response, body });
+    });
+    await page.goto(baseUrl);
+    await expect.poll(() => visible().locator('[data-test="place-name"]').innerText()).toBe('渝中区');
+    await visible().locator('[data-test="place-name"]').click();
+    const column = (i: number) => page.locator('.van-picker-column').nth(i);
+    const selected = page.locator('.van-picker-column__item--selected');
+    const spinTo = (name: string) => column(0).locator('.van-picker-column__item', { hasText: name }).dispatchEvent('click');
+    await expect.poll(() => selected.allInnerTexts()).toEqual(['重庆市', '重庆市', '渝中区']);
+
+    await spinTo('新疆维吾尔自治区');
+    await expect.poll(() => selected.allInnerTexts()).toEqual(['新疆维吾尔自治区', '乌鲁木齐市', '加载中…']);
+    expect(await column(2).locator('.van-picker-column__item').allInnerTexts()).toEqual(['加载中…']);
+    // Confirming while the districts are on their way chooses nothing.
+    await page.locator('.van-picker__confirm').click();
+    expect(await page.locator('.van-picker').count()).toBe(1);
+
+    await spinTo('北京市');
+    await expect.poll(() => selected.allInnerTexts()).toEqual(['北京市', '北京市', '东城区']);
+    release();
+    await page.waitForTimeout(300);
+    expect(await selected.allInnerTexts()).toEqual(['北京市', '北京市', '东城区']);
+    expect(await column(2).locator('.van-picker-column__item').allInnerTexts()).not.toContain('天山区');
+
+    await spinTo('新疆维吾尔自治区');
+    await expect.poll(() => selected.allInnerTexts()).toEqual(['新疆维吾尔自治区', '乌鲁木齐市', '天山区']);
+    const districts = await column(2).locator('.van-picker-column__item').allInnerTexts();
+    expect(districts).toContain('新市区');
+    expect(districts).not.toContain('渝中区');
+    await page.locator('.van-picker__confirm').click();
+    await expect.poll(() => visible().locator('[data-test="place-name"]').innerText()).toBe('天山区');
+    expect(await page.evaluate(() => window.localStorage.getItem('zolvane:areaLocationName'))).toContain('天山区');
+  });
 });

@@ -1,4 +1,5 @@
-// Vant's area picker with its styles: it loads with the region data, once the picker is opened.
+// Vant's picker with its styles for the region picker's cascading wheels: it loads with the region data, once the
+// picker is opened.
 import 'vant/es/picker/index.css';
 
-export { Area } from 'vant/es/area/index.mjs';
+export { Picker } from 'vant/es/picker/index.mjs';
