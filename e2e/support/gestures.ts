@@ -20,3 +20,24 @@ export async function pullDown(page: Page, selector: string, distance: number, w
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/**
+ * A finger laid on the middle of the element at `selector`, moved `distance` px sideways (negative: left) in
+ * `steps` moves `pauseMs` apart, then lifted. `whileDown` runs once the finger is down, before it moves.
+ */
+export async function swipeAcross(page: Page, selector: string, distance: number, opts: { steps?: number; pauseMs?: number; whileDown?: () => Promise<void> } = {}): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  const steps = opts.steps ?? 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await opts.whileDown?.();
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (distance * i) / steps, y }] });
+    if (opts.pauseMs) await page.waitForTimeout(opts.pauseMs);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -3,7 +3,7 @@ import { paths, type Goods } from '@zolvane/contract';
 import { createGoods, createShop, createTestContext, envelope, failure, settle, transportError, type TestContextOptions } from '../../../../test-support';
 import { CART_KEY, readCart } from '../../../commons/cart';
 import { parseTarget } from '../../../nav/url';
-import { LOAD_FAILED_TEXT, ThingdetailsPage } from './thingdetails';
+import { BUY_CAR_FAILED_TEXT, LOAD_FAILED_TEXT, ThingdetailsPage } from './thingdetails';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -156,6 +156,19 @@ describe('add to cart', () => {
     await t.open();
     t.page.changeNum(value);
     expect([t.page.goodsNum, t.page.totalPrice]).toEqual([held, 12.5 * held]);
+  });
+
+  it('a sheet whose code does not arrive closes, says so, keeps the count and the cart, and opens on the next tap', async () => {
+    const t = productPage();
+    await t.open();
+    t.page.changeNum(3);
+    t.page.isCanAdd();
+    t.page.buyCarUnavailable();
+    expect(t.page.showBuyCar).toBe(false);
+    expect(t.platform.ui.toastTitles).toEqual([BUY_CAR_FAILED_TEXT]);
+    expect(readCart(t.platform.storage)).toEqual([]);
+    t.page.isCanAdd();
+    expect([t.page.showBuyCar, t.page.goodsNum]).toEqual([true, 3]);
   });
 
   it('the popup keeps its count for the next time, and its price follows the count on a new show', async () => {

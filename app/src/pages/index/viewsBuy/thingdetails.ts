@@ -8,6 +8,7 @@ import { firstChars, queryOf } from '../../../commons/text';
 export const ADD_MIN = 1;
 export const ADD_MAX = 99;
 export const LOAD_FAILED_TEXT = '商品加载失败';
+export const BUY_CAR_FAILED_TEXT = '购物车加载失败，请稍后重试';
 
 /** loading: the product has not arrived yet; failed: that first attempt failed; ready: the fields are the product's. */
 export type ProductLoadState = 'loading' | 'failed' | 'ready';
@@ -129,6 +130,12 @@ export class ThingdetailsPage {
 
   closeBuyCar(): void {
     this.showBuyCar = false;
+  }
+
+  /** The add-to-cart sheet could not be loaded: it stays closed, and says so. */
+  buyCarUnavailable(): void {
+    this.showBuyCar = false;
+    this.ctx.msg(BUY_CAR_FAILED_TEXT);
   }
 
   /** Plus or minus in the popup. */
