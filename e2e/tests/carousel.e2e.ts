@@ -17,7 +17,7 @@ async function dots(page: Page): Promise<{ active: number; count: number }> {
 async function slideInView(page: Page): Promise<number> {
   return page.locator(BANNER).evaluate((banner) => {
     const left = banner.getBoundingClientRect().left;
-    return [...banner.querySelectorAll('.zv-swipe__item')].findIndex((s) => Math.abs(s.getBoundingClientRect().left - left) < 2);
+    return Array.from(banner.querySelectorAll('.zv-swipe__item')).findIndex((s) => Math.abs(s.getBoundingClientRect().left - left) < 2);
   });
 }
 
