@@ -164,7 +164,7 @@ describeInPhone('running a shop', (get) => {
     await sheet.waitFor();
     expect(await sheet.innerText()).toContain('沙箱');
     await sheet.locator('[data-test="wallet-pay"]').click();
-    await page.getByText('充值成功').waitFor({ timeout: 10000 });
+    await page.getByText('充值成功', { exact: true }).waitFor({ timeout: 10000 });
     await expect.poll(() => form.locator('[data-test="upload-period"]').innerText()).toMatch(/^商品上传有效期至 \d{4}-\d{2}-\d{2}$/);
     // Two seconds later the page goes back to the user center, which now shows the merchant's tools.
     await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/mine/index');
