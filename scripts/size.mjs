@@ -7,13 +7,13 @@
 // The first screen is measured in Chromium (every script and stylesheet the home page really loads, the chunks
 // it preloads meanwhile included) when Chromium is there, from the build manifest otherwise.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { areaList } from '@vant/area-data';
+import { findChromium, freePort } from './local.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
@@ -95,30 +95,6 @@ function withLater(key, seen = new Set()) {
 
 /** What loading `key` costs beyond the entry: its own files and those of every chunk it loads, shared or not. */
 const beyondEntry = (key) => files(withLater(key)).filter((f) => !entryFiles.has(f));
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  return undefined;
-}
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 
 /** The built files Chromium fetches while the home page comes up on a phone-sized screen (demo data, a server of its own). */
 async function firstScreenInChromium(executablePath) {
