@@ -17,15 +17,21 @@ import { loadSettings } from '../src/settings';
 /**
  * One server of the HTTP bench, in a process of its own: `app` (this server as `npm start` builds it, at the
  * log level of the settings, logging to stdout), `fastify` (a minimal Fastify app) or `node` (bare node:http).
- * The two yardsticks answer `route` with the very bytes they are handed. Reports its port over IPC.
+ * The two yardsticks answer `route` with the very bytes they are handed, headers and body. Reports its port over
+ * IPC, and on request the CPU time it has used so far.
  */
 type Kind = 'app' | 'fastify' | 'node';
+
+export interface Answer {
+  headers: Record<string, string>;
+  body: string;
+}
 
 interface Start {
   kind: Kind;
   route: string;
-  /** What the yardsticks answer: the app's own answer to the route. */
-  answer?: { contentType: string; body: string };
+  /** What the yardsticks answer: the app's own answer to the route (its headers apart from framing and date). */
+  answer?: Answer;
 }
 
 async function listen(start: Start): Promise<{ port: number; close(): Promise<void> }> {
@@ -54,12 +60,15 @@ async function listen(start: Start): Promise<{ port: number; close(): Promise<vo
       },
     };
   }
-  const { contentType, body } = start.answer!;
+  const { headers, body } = start.answer!;
   if (start.kind === 'fastify') {
     const app = Fastify();
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => done(null, parse(String(text))));
     const result: unknown = JSON.parse(body);
-    app.post(start.route, async () => result);
+    app.post(start.route, async (_request, reply) => {
+      reply.headers(headers);
+      return result;
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     return { port: (app.server.address() as AddressInfo).port, close: () => app.close() };
   }
@@ -70,7 +79,7 @@ async function listen(start: Start): Promise<{ port: number; close(): Promise<vo
       return;
     }
     request.resume();
-    request.on('end', () => response.writeHead(200, { 'content-type': contentType, 'content-length': bytes.length }).end(bytes));
+    request.on('end', () => response.writeHead(200, { ...headers, 'content-length': bytes.length }).end(bytes));
   });
   server.keepAliveTimeout = 72_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -83,6 +92,11 @@ async function listen(start: Start): Promise<{ port: number; close(): Promise<vo
 process.once('message', (start: Start) => {
   void listen(start).then((server) => {
     process.send?.({ port: server.port });
-    process.once('message', () => void server.close().then(() => process.exit(0)));
+    process.on('message', (message) => {
+      if (message === 'cpu') {
+        const used = process.cpuUsage();
+        process.send?.({ cpuMicros: used.user + used.system });
+      } else void server.close().then(() => process.exit(0));
+    });
   });
 });

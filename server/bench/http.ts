@@ -3,12 +3,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { paths } from '@zolvane/contract';
 import { closedLoop, postRequest, type ClosedLoopResult } from './_closedLoop';
+import type { Answer } from './_httpServer';
 
 /**
  * `npm run bench -- http [--seconds 5] [--connections 50] [--rounds 2]`: requests per second of a read that does
  * no database work, this server beside a minimal Fastify app and bare node:http answering the same bytes on the
  * same route. Each server runs in a process of its own on loopback; the app logs at its default level to a pipe
- * that the bench drains, as a process supervisor would.
+ * that the bench drains, as a process supervisor would. Besides the rates it prints each server's CPU time per
+ * answer, which varies much less from run to run than a rate does on a busy machine.
  */
 
 interface Options {
@@ -34,12 +36,14 @@ interface Server {
   port: number;
   /** Log lines the process has written so far. */
   logLines(): number;
+  /** CPU time the process has used so far, in microseconds. */
+  cpuMicros(): Promise<number>;
   stop(): Promise<void>;
 }
 
 type Kind = 'app' | 'fastify' | 'node';
 
-async function startServer(kind: Kind, answer?: { contentType: string; body: string }): Promise<Server> {
+async function startServer(kind: Kind, answer?: Answer): Promise<Server> {
   const env = { ...process.env };
   delete env.LOG_LEVEL;
   const child: ChildProcess = fork(join(here, '_httpServer.ts'), [], {
@@ -59,6 +63,11 @@ async function startServer(kind: Kind, answer?: { contentType: string; body: str
   return {
     port,
     logLines: () => lines,
+    cpuMicros: () =>
+      new Promise<number>((resolve) => {
+        child.once('message', (m: { cpuMicros: number }) => resolve(m.cpuMicros));
+        child.send('cpu');
+      }),
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
@@ -67,7 +76,10 @@ async function startServer(kind: Kind, answer?: { contentType: string; body: str
   };
 }
 
-async function answerOf(port: number): Promise<{ contentType: string; body: string }> {
+/** Headers that frame or date an answer rather than say something about it. */
+const framing = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+async function answerOf(port: number): Promise<Answer> {
   const response = await fetch(`http://127.0.0.1:${port}${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -75,11 +87,15 @@ async function answerOf(port: number): Promise<{ contentType: string; body: stri
   });
   const body = await response.text();
   if (response.status !== 200 || (JSON.parse(body) as { code: unknown }).code !== 0) throw new Error(`${route} answered ${response.status} ${body}`);
-  return { contentType: response.headers.get('content-type') ?? '', body };
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    if (!framing.has(name)) headers[name] = value;
+  });
+  return { headers, body };
 }
 
-const fmt = (r: ClosedLoopResult) =>
-  `${Math.round(r.requestsPerSecond).toString().padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms` +
+const fmt = (r: ClosedLoopResult, cpuPerAnswer: number) =>
+  `${Math.round(r.requestsPerSecond).toString().padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  CPU ${cpuPerAnswer.toFixed(1)} µs/answer` +
   (r.failures ? `  ${r.failures} failed (${r.problems.map(([w, n]) => `${w} ×${n}`).join(', ')})` : '');
 
 export async function run(args: readonly string[]): Promise<void> {
@@ -91,9 +107,10 @@ export async function run(args: readonly string[]): Promise<void> {
   try {
     for (const other of [fastify, node]) {
       const theirs = await answerOf(other.port);
-      if (theirs.body !== answer.body) throw new Error(`the yardsticks must answer the same bytes: ${theirs.body} ≠ ${answer.body}`);
+      const [ours, yours] = [answer, theirs].map((a) => JSON.stringify([Object.entries(a.headers).sort(), a.body]));
+      if (ours !== yours) throw new Error(`the yardsticks must answer the same bytes: ${yours} ≠ ${ours}`);
     }
-    console.log(`HTTP bench: POST ${route} (${Buffer.byteLength(answer.body)} bytes), ${o.connections} connections, closed loop, ${o.seconds} s per run after 1 s warm-up`);
+    console.log(`HTTP bench: POST ${route} (${Buffer.byteLength(answer.body)}-byte body; ${Object.keys(answer.headers).join(", ")}), ${o.connections} connections, closed loop, ${o.seconds} s per run after 1 s warm-up`);
     const requests = [postRequest(route, '')];
     const load = (server: Server) =>
       closedLoop({ port: server.port, requests, connections: o.connections, seconds: o.seconds, warmupSeconds: 1, expect: '"code":0' });
@@ -102,9 +119,11 @@ export async function run(args: readonly string[]): Promise<void> {
     let appAnswers = 0;
     for (let round = 1; round <= o.rounds; round += 1) {
       for (const [kind, server] of [['fastify', fastify], ['app', app], ['node', node]] as const) {
+        const cpuBefore = await server.cpuMicros();
         const r = await load(server);
+        const cpuPerAnswer = ((await server.cpuMicros()) - cpuBefore) / Math.max(1, r.completed);
         if (kind === 'app') appAnswers += r.completed;
-        console.log(`round ${round}  ${kind.padEnd(8)} ${fmt(r)}`);
+        console.log(`round ${round}  ${kind.padEnd(8)} ${fmt(r, cpuPerAnswer)}`);
         const previous = best.get(kind);
         if (!previous || r.requestsPerSecond > previous.requestsPerSecond) best.set(kind, r);
       }

@@ -64,6 +64,9 @@ function emptyFields(): Record<string, string> {
   return Object.create(null) as Record<string, string>;
 }
 
+/** What an empty query or form has; shared, as nobody writes to fields. */
+const noFields: Fields = Object.freeze(emptyFields());
+
 function decodeStrict(part: string): string {
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '));
@@ -93,15 +96,19 @@ function parsePairs(text: string, decode: (part: string) => string): Record<stri
 }
 
 /** A form-encoded body; broken percent-encoding is refused as a malformed request. */
-export function parseForm(text: string): Record<string, string> {
+export function parseForm(text: string): Fields {
+  if (text === '') return noFields;
   const fields = parsePairs(text, decodeStrict);
   checkFields(fields);
   return fields;
 }
 
-/** A query string never fails the request: a broken escape is kept as typed. */
-export function parseQuery(text: string): Record<string, string> {
-  return parsePairs(text, decodeLenient);
+/**
+ * A query string never fails the request (the router parses it before the route is known): a broken escape is
+ * kept as typed, and its texts are checked when a route reads its fields.
+ */
+export function parseQuery(text: string): Fields {
+  return text === '' ? noFields : parsePairs(text, decodeLenient);
 }
 
 function asFieldText(value: unknown): string | undefined {
@@ -114,8 +121,8 @@ function asFieldText(value: unknown): string | undefined {
 }
 
 /** A JSON body is accepted too, flattened to the same one-text-per-name fields. */
-export function parseJsonFields(text: string): Record<string, string> {
-  if (text.trim() === '') return emptyFields();
+export function parseJsonFields(text: string): Fields {
+  if (text.trim() === '') return noFields;
   checkJsonDepth(text);
   let parsed: unknown;
   try {
@@ -151,12 +158,8 @@ export function installBodyParsers(app: FastifyInstance): void {
   });
   // Any other type is accepted only without content (a bare POST that still names a type).
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
-    if (String(body) === '') done(null, emptyFields());
+    if (String(body) === '') done(null, noFields);
     else done(badRequest(), undefined);
-  });
-  // The query is parsed by the router, which must not fail; its texts are checked once the route is known.
-  app.addHook('preValidation', async (request) => {
-    if (isFields(request.query)) checkFields(request.query);
   });
 }
 
@@ -164,10 +167,17 @@ function isFields(value: unknown): value is Record<string, string> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The request's fields: the query, then the body's fields over it. */
+/**
+ * The request's fields: the query, then the body's fields over it. The body's were checked as it was parsed;
+ * the query's are checked here, the first time a route reads them.
+ */
 export function fieldsOf(request: FastifyRequest): Fields {
+  const query = isFields(request.query) ? request.query : noFields;
+  const body = isFields(request.body) ? request.body : noFields;
+  if (query === noFields) return body;
+  checkFields(query);
+  if (body === noFields) return query;
   const fields = emptyFields();
-  if (isFields(request.query)) Object.assign(fields, request.query);
-  if (isFields(request.body)) Object.assign(fields, request.body);
+  Object.assign(fields, query, body);
   return fields;
 }

@@ -30,15 +30,26 @@ export interface RouteFamily<W extends Answers<W> = Wire> {
 /** A map of paths to their answers; the contract's wire unless a test brings paths of its own. */
 type Answers<W> = Record<keyof W, { result: unknown }>;
 
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
+/** The envelope of a handler's result: at once for a handler that answers at once, saving a turn of the loop. */
+function envelope<T>(result: T | Promise<T>) {
+  return isPromise(result) ? result.then(ok) : ok(result);
+}
+
 export function routeFamily<W extends Answers<W> = Wire>(app: FastifyInstance, deps: AppDeps): RouteFamily<W> {
   return {
     open(path, handler) {
-      app.post(path, async (request, reply) => ok(await handler({ request, reply, fields: fieldsOf(request) })));
+      // A handler that throws at once is answered by the error handler like one whose promise rejects.
+      app.post(path, (request, reply) => envelope(handler({ request, reply, fields: fieldsOf(request) })));
     },
     user(path, handler) {
       app.post(path, async (request, reply) => {
+        const fields = fieldsOf(request);
         const user = await requireUser(request, deps);
-        return ok(await handler({ request, reply, fields: fieldsOf(request), user }));
+        return ok(await handler({ request, reply, fields, user }));
       });
     },
   };

@@ -73,10 +73,15 @@ export function isDocument(contentType: unknown): boolean {
  */
 export function installSecurityHeaders(app: FastifyInstance, options: SecurityOptions): void {
   const entries = Object.entries(securityHeaders(options));
+  // Lower-case names, as Fastify keeps them: it then has nothing to convert.
+  const names = entries.map(([name]) => name.toLowerCase());
+  const values = entries.map(([, value]) => value);
   const policy = contentSecurityPolicy(options);
   app.addHook('onSend', (_request, reply, payload, done) => {
-    for (const [name, value] of entries) reply.header(name, value);
-    if (isDocument(reply.getHeader('content-type'))) reply.header('Content-Security-Policy', policy);
+    for (let i = 0; i < names.length; i += 1) reply.header(names[i], values[i]);
+    const type = reply.getHeader('content-type');
+    // JSON, the answer to nearly every request, is told apart by its first letter.
+    if (typeof type === 'string' && !type.startsWith('application/json') && isDocument(type)) reply.header('content-security-policy', policy);
     done(null, payload);
   });
 }
