@@ -19,7 +19,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
-    target: 'es2020',
+    target: 'es2022',
     // Pages are small; a warning past this points at a page that pulled in something large.
     chunkSizeWarningLimit: 200,
     rollupOptions: {

@@ -32,6 +32,7 @@ const ON_TAP = [
   ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/addShopPay.ts', 'the wallet step, on 立即支付'],
   ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/addShopPlace.ts', 'reading the place, on tapping 店铺地址'],
   ['src/pages/index/viewsBuy/thingdetails.vue', 'src/pages/index/viewsBuy/thingdetailsBuyCar.vue', 'the add-to-cart sheet, on tapping 加入购物车'],
+  ['index.html', 'src/platform/web/walletSheet.ts', 'the sandbox wallet, on paying'],
   ['src/pages/index/index.vue', 'src/pages/index/regionPicker.vue', 'the region picker, on tapping the city'],
   ['src/pages/index/regionPicker.vue', 'src/components/areaParts.ts', 'the area picker, with the region picker'],
   ['src/pages/index/regionPicker.vue', `${AREA_DATA}?regions`, 'the provinces and cities, with the region picker'],

@@ -10,6 +10,7 @@ import { registerGlobalComponents } from './components';
 import { ENTRY_ROUTE, routeByPath, routeLook } from './routes';
 import ShellApp from './shell/App.vue';
 import { APP_CONTEXT, SHELL_NAV } from './shell/keys';
+import { plainServices } from './shell/usePage';
 
 const config = readBuildConfig(import.meta.env);
 const platform = createWebPlatform({
@@ -23,7 +24,7 @@ const ctx = startApp(platform, config);
 
 const app = createApp(ShellApp, { onRendered: hideSplash });
 registerGlobalComponents(app);
-app.provide(APP_CONTEXT, ctx);
+app.provide(APP_CONTEXT, plainServices(ctx));
 app.provide(SHELL_NAV, platform.nav);
 app.mount('#app');
 

@@ -38,8 +38,11 @@ export function usePage<T extends object>(create: (ctx: AppContext) => T): T {
 
 const marked = new WeakSet<AppContext>();
 
-/** Services are not page state: a view-model's reactive proxy must not wrap them (or their Maps and sockets). */
-function plainServices(ctx: AppContext): AppContext {
+/**
+ * Services are not page state: a view-model's reactive proxy must not wrap them (or their Maps and sockets). The
+ * entry marks them as it provides the context (which also places this module, needed by every page, in the entry).
+ */
+export function plainServices(ctx: AppContext): AppContext {
   if (marked.has(ctx)) return ctx;
   marked.add(ctx);
   for (const service of [ctx, ...Object.values(ctx), ...Object.values(ctx.platform)]) {
