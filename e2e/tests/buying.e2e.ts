@@ -8,6 +8,7 @@ const SECOND_BUYER_TEL = '13900000072';
 const SMS_DEV_CODE = '246810';
 
 const visible = (page: Page) => page.locator('[data-test="page"]:visible');
+const WALLET_CHUNK = /\/assets\/walletSheet-[\w-]+\.js$/;
 const routeOf = (page: Page) => () => visible(page).getAttribute('data-route');
 const stored = async (page: Page, key: string) =>
   (JSON.parse((await page.evaluate((k) => window.localStorage.getItem(`zolvane:${k}`), key)) ?? '{"v":null}') as { v: unknown }).v;
@@ -118,7 +119,7 @@ describeInPhone('buying', (get) => {
     expect(state.result.status).toBe('paid');
   });
 
-  it('立即购买, then backing out of the wallet: the failure page, the order still unpaid', async () => {
+  it('立即购买, then a wallet that cannot load and one backed out of: the failure page each time, the order still unpaid', async () => {
     const { page, baseUrl } = get();
     await signIn(page, baseUrl, SECOND_BUYER_TEL);
     const saved = await api<{ code: number }>(page, baseUrl, '/app/address/addAddr', {
@@ -140,6 +141,13 @@ describeInPhone('buying', (get) => {
     await expect.poll(routeOf(page), { timeout: 15000 }).toBe('pages/index/viewsBuy/buypay');
     const orderList = paymentRecord(page);
     await visible(page).locator('[data-test="pay-way-1"]').click();
+    // The wallet's code is fetched when paying; without it nothing is paid and the failure page says so.
+    await page.route(WALLET_CHUNK, (route) => route.abort('internetdisconnected'));
+    await visible(page).locator('[data-test="pay"]').click();
+    await expect.poll(routeOf(page), { timeout: 10000 }).toBe('pages/index/viewsBuy/buyFail');
+    await page.unroute(WALLET_CHUNK);
+    await page.goBack();
+    await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/buypay');
     await visible(page).locator('[data-test="pay"]').click();
     await page.locator('[data-test="wallet-sheet"]').waitFor();
     expect(await page.locator('[data-test="wallet-sheet"]').innerText()).toContain('微信支付');
