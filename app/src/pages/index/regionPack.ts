@@ -1,6 +1,6 @@
 /**
- * The region lists as the build ships them: a list of code → name packed into one string, a third the size of
- * its JSON once compressed. Codes are six digits, a parent's digits then the child's two then zeros; siblings
+ * The region lists as the build ships them: a list of code → name packed into one string, about a third smaller
+ * than its JSON once compressed. Codes are six digits, a parent's digits then the child's two then zeros; siblings
  * come in runs (01, 02, 03, …), so a name carries its two digits only where the run breaks.
  *
  *   "5001:万州区,涪陵区,03渝中区;5002:29城口县"  ⇄  { 500101: '万州区', 500102: '涪陵区', 500103: '渝中区', 500229: '城口县' }
