@@ -34,11 +34,17 @@ const ON_TAP = [
   ['src/pages/index/viewsBuy/thingdetails.vue', 'src/pages/index/viewsBuy/thingdetailsBuyCar.vue', 'the add-to-cart sheet, on tapping 加入购物车'],
   ['index.html', 'src/platform/web/walletSheet.ts', 'the sandbox wallet, on paying'],
   ['src/pages/index/index.vue', 'src/pages/index/regionPicker.vue', 'the region picker, on tapping the city'],
-  ['src/pages/index/regionPicker.vue', 'src/components/areaParts.ts', 'the area picker, with the region picker'],
-  ['src/pages/index/regionPicker.vue', `${AREA_DATA}?regions`, 'the provinces and cities, with the region picker'],
-  // One province's districts load with the picker (those of the province it opens at), each other's on spinning to it.
+  // Each province's districts, on spinning the region picker to it (those of the province it opens at: OPENS_WITH_ONE).
   ...Object.entries(areaList.province_list).map(([code, name]) => [`${AREA_DATA}?regions`, `${AREA_DATA}?districts=${code.slice(0, 2)}`, `${name}'s districts`]),
 ];
+
+/**
+ * Chunks of which a page or tap loads one as it opens, which one depending on the user: the region picker loads the
+ * districts of the province it opens at. Its line is charged with the largest of them, the worst case.
+ */
+const OPENS_WITH_ONE = {
+  'src/pages/index/regionPicker.vue': Object.keys(areaList.province_list).map((code) => `${AREA_DATA}?districts=${code.slice(0, 2)}`),
+};
 
 if (!process.argv.includes('--no-build')) {
   const res = spawnSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' });
@@ -135,17 +141,26 @@ async function firstScreenInChromium(executablePath) {
   }
 }
 
+const shortName = (key) => key.replace(/^(\.\.\/node_modules|src)\//, '');
 let over = 0;
 const line = (label, bytes, budget, note = '') => {
   const ok = bytes <= budget;
   if (!ok) over++;
   console.log(`${ok ? '✓' : '✗'} ${label.padEnd(54)} ${fmt(bytes)}   (budget ${fmt(budget)})${note}`);
 };
-/** A chunk's figure, and beside it how much of it only loads after its first paint. */
+/**
+ * A chunk's figure, and beside it how much of it only loads after its first paint; a chunk in OPENS_WITH_ONE is
+ * charged with the largest of those too (what they load beyond it), named beside the figure.
+ */
 function pageLine(label, key) {
-  const all = sum(beyondEntry(key));
+  const own = beyondEntry(key);
+  const worst = (OPENS_WITH_ONE[key] ?? [])
+    .map((other) => ({ other, bytes: sum(beyondEntry(other).filter((f) => !own.includes(f))) }))
+    .reduce((a, b) => (b.bytes > a.bytes ? b : a), { other: '', bytes: 0 });
+  const all = sum(own) + worst.bytes;
   const first = sum(files(closure(key)).filter((f) => !entryFiles.has(f)));
-  line(label, all, BUDGET.page, all > first ? `   = ${fmt(first).trim()} first paint + ${fmt(all - first).trim()} after it` : '');
+  const later = all > first ? `   = ${fmt(first).trim()} first paint + ${fmt(all - first).trim()} after it` : '';
+  line(label, all, BUDGET.page, later + (worst.other ? `, ${fmt(worst.bytes).trim()} of it ${shortName(worst.other)} (the largest it may open with)` : ''));
 }
 console.log('\nFirst load (gzip -9)');
 line('entry JS', entryJs, BUDGET.entryJs);
@@ -175,7 +190,6 @@ if (unknownTaps.length) {
   console.error(`ON_TAP names imports the build no longer makes on demand: ${unknownTaps.map((e) => `${e.from} -> ${e.to}`).join(', ')}`);
   process.exit(1);
 }
-const shortName = (key) => key.replace(/^(\.\.\/node_modules|src)\//, '');
 const pages = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && k.endsWith('.vue') && !tapTargets.has(k)).sort();
 for (const key of pages) pageLine(shortName(key), key);
 console.log('\nLoaded on a tap (beyond the entry: what the tap loads, with everything that loads without a further tap)');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { areaList } from '@vant/area-data';
+import { unpackRegions } from '../src/pages/index/regionPack';
 import { districtsByProvince, districtsId, regionData, REGIONS_ID, REGIONS_MODULE } from './regionData';
 
 const plugin = regionData();
@@ -20,12 +21,13 @@ describe('the region data cut a province at a time', () => {
     expect(resolveId('vue')).toBeNull();
 
     const regions = (await load(REGIONS_ID))!;
-    expect(regions).toContain(`export const province_list = ${JSON.stringify(areaList.province_list)};`);
-    expect(regions).toContain(`export const city_list = ${JSON.stringify(areaList.city_list)};`);
+    const packed = (name: string) => unpackRegions(JSON.parse(new RegExp(`export const ${name} = unpackRegions\\((".*?")\\);`).exec(regions)![1]!) as string);
+    expect(packed('province_list')).toEqual(areaList.province_list);
+    expect(packed('city_list')).toEqual(areaList.city_list);
     expect(regions.match(/import\("zolvane:regions\/\d{2}"\)/g)).toHaveLength(Object.keys(areaList.province_list).length);
-    expect(regions).not.toContain('county');
+    expect(regions).not.toContain('渝中区');
 
-    const chongqing = JSON.parse((await load(districtsId('50')))!.replace(/^export default /, '').replace(/;\n$/, '')) as Record<string, string>;
+    const chongqing = unpackRegions(JSON.parse((await load(districtsId('50')))!.replace(/^export default /, '').replace(/;\n$/, '')) as string);
     expect(chongqing['500105']).toBe('江北区');
     expect(Object.keys(chongqing).every((code) => code.startsWith('50'))).toBe(true);
     expect(await load('/somewhere/else.js?districts=50')).toBeNull();

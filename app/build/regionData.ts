@@ -1,6 +1,8 @@
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { packRegions } from '../src/pages/index/regionPack';
 
 /**
  * The region picker's data, cut from @vant/area-data at build time: the provinces and cities in one small module,
@@ -11,7 +13,8 @@ import type { Plugin } from 'vite';
  *   await loadDistricts('50'); // { 500101: '万州区', … }
  *
  * The modules are named after the file they come from (…/@vant/area-data/dist/index.js?regions, ?districts=50),
- * so the build manifest and the size report say what they hold.
+ * so the build manifest and the size report say what they hold. The lists travel packed (src/pages/index/regionPack.ts)
+ * and are unpacked as they arrive.
  */
 
 export const REGIONS_MODULE = 'zolvane:regions';
@@ -20,6 +23,7 @@ export const AREA_DATA_FILE = join(dirname(require.resolve('@vant/area-data/pack
 export const REGIONS_ID = `${AREA_DATA_FILE}?regions`;
 export const districtsId = (prefix: string): string => `${AREA_DATA_FILE}?districts=${prefix}`;
 const DISTRICTS_ID = /\?districts=(\d{2})$/;
+const PACK_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'pages', 'index', 'regionPack.ts').replaceAll('\\', '/');
 
 export interface AreaLists {
   province_list: Record<string, string>;
@@ -42,14 +46,15 @@ export function districtsByProvince(lists: AreaLists): Map<string, Record<string
 export function regionsModule(lists: AreaLists): string {
   const loaders = [...districtsByProvince(lists).keys()].map((prefix) => `  ${JSON.stringify(prefix)}: () => import(${JSON.stringify(`${REGIONS_MODULE}/${prefix}`)}),`);
   return [
-    `export const province_list = ${JSON.stringify(lists.province_list)};`,
-    `export const city_list = ${JSON.stringify(lists.city_list)};`,
+    `import { unpackRegions } from ${JSON.stringify(PACK_FILE)};`,
+    `export const province_list = unpackRegions(${JSON.stringify(packRegions(lists.province_list, 0))});`,
+    `export const city_list = unpackRegions(${JSON.stringify(packRegions(lists.city_list, 2))});`,
     'const loaders = {',
     ...loaders,
     '};',
     'export function loadDistricts(prefix) {',
     '  const load = Object.prototype.hasOwnProperty.call(loaders, prefix) ? loaders[prefix] : undefined;',
-    '  return load ? load().then((m) => m.default) : Promise.resolve({});',
+    '  return load ? load().then((m) => unpackRegions(m.default)) : Promise.resolve({});',
     '}',
     '',
   ].join('\n');
@@ -71,7 +76,7 @@ export function regionData(): Plugin {
       const m = id.startsWith(AREA_DATA_FILE) ? DISTRICTS_ID.exec(id) : null;
       if (!m) return null;
       const districts = districtsByProvince(await data()).get(m[1]!) ?? {};
-      return `export default ${JSON.stringify(districts)};\n`;
+      return `export default ${JSON.stringify(packRegions(districts, 4))};\n`;
     },
   };
 }

@@ -11,6 +11,14 @@ function metres(text: string): number {
 describeInPhone('shop discovery and the cart', (get) => {
   const visible = () => get().page.locator('[data-test="page"]:visible');
   const route = () => visible().getAttribute('data-route');
+  // The region picker: a sheet of three wheels, the row in each wheel's band the one chosen.
+  const picker = () => get().page.getByRole('dialog', { name: '选择地区' });
+  const wheel = (i: number) => picker().getByRole('listbox').nth(i);
+  const chosen = () => picker().locator('[role="option"][aria-selected="true"]').allInnerTexts();
+  const openPicker = async (at: string) => {
+    await expect.poll(() => visible().locator('[data-test="place-name"]').innerText()).toBe(at);
+    await visible().locator('[data-test="place-name"]').click();
+  };
 
   it('home: the district of the position, banners, categories and nearby shops nearest first, asked for once', async () => {
     const { page, baseUrl } = get();
@@ -107,10 +115,56 @@ describeInPhone('shop discovery and the cart', (get) => {
       }),
     );
     await page.goto(baseUrl);
-    await expect.poll(() => visible().locator('[data-test="place-name"]').innerText()).toBe('江北区');
-    await visible().locator('[data-test="place-name"]').click();
-    const selected = page.locator('.van-picker-column__item--selected');
-    await expect.poll(() => selected.allInnerTexts(), { timeout: 10000 }).toEqual(['重庆市', '重庆市', '江北区']);
+    await openPicker('江北区');
+    await expect.poll(chosen, { timeout: 10000 }).toEqual(['重庆市', '重庆市', '江北区']);
+    // Each chosen row rests in its wheel's band, the middle of the wheel (both measured at once: the sheet may still be sliding in).
+    const offsets = await picker()
+      .getByRole('listbox')
+      .evaluateAll((wheels) =>
+        wheels.map((w) => {
+          const band = w.getBoundingClientRect();
+          const row = w.querySelector('[aria-selected="true"]')!.getBoundingClientRect();
+          return Math.round(row.top + row.height / 2 - (band.top + band.height / 2));
+        }),
+      );
+    expect(offsets).toEqual([0, 0, 0]);
+  });
+
+  it('the region picker closes on 取消, on a tap beside it and on back, leaving the page and its district', async () => {
+    const { page, baseUrl } = get();
+    await page.goto(baseUrl);
+    const close = [
+      () => picker().getByRole('button', { name: '取消' }).click(),
+      () => page.mouse.click(200, 100),
+      () => page.goBack(),
+    ];
+    for (const closeIt of close) {
+      await openPicker('渝中区');
+      await expect.poll(chosen).toEqual(['重庆市', '重庆市', '渝中区']);
+      await closeIt();
+      await expect.poll(() => picker().count()).toBe(0);
+      expect(await route()).toBe('pages/index/index');
+    }
+    // Back took the picker's own entry: the page is still there, and nothing was chosen.
+    await page.waitForTimeout(300);
+    expect(await route()).toBe('pages/index/index');
+    expect(await visible().locator('[data-test="place-name"]').innerText()).toBe('渝中区');
+  });
+
+  it("the region picker says so when the districts of the province it opens at cannot be loaded", async () => {
+    const { page, baseUrl } = get();
+    await page.route('**/assets/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('渝中区')) return route.abort('internetdisconnected');
+      await route.fulfill({ response, body });
+    });
+    await page.goto(baseUrl);
+    await openPicker('渝中区');
+    await expect.poll(() => picker().innerText()).toContain('地区数据加载失败，请稍后重试');
+    expect(await picker().getByRole('listbox').count()).toBe(0);
+    await picker().getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => picker().count()).toBe(0);
   });
 
   it("spun to another province the picker shows that province's districts once they arrive, a late answer changing nothing", async () => {
@@ -125,33 +179,34 @@ describeInPhone('shop discovery and the cart', (get) => {
       await route.fulfill({ response, body });
     });
     await page.goto(baseUrl);
-    await expect.poll(() => visible().locator('[data-test="place-name"]').innerText()).toBe('渝中区');
-    await visible().locator('[data-test="place-name"]').click();
-    const column = (i: number) => page.locator('.van-picker-column').nth(i);
-    const selected = page.locator('.van-picker-column__item--selected');
-    const spinTo = (name: string) => column(0).locator('.van-picker-column__item', { hasText: name }).dispatchEvent('click');
-    await expect.poll(() => selected.allInnerTexts()).toEqual(['重庆市', '重庆市', '渝中区']);
+    await openPicker('渝中区');
+    const rows = (i: number) => wheel(i).getByRole('option').allInnerTexts();
+    // A tap on a row rolls it into the band.
+    const spinTo = (name: string) => wheel(0).getByRole('option', { name, exact: true }).dispatchEvent('click');
+    await expect.poll(chosen).toEqual(['重庆市', '重庆市', '渝中区']);
 
-    await spinTo('新疆维吾尔自治区');
-    await expect.poll(() => selected.allInnerTexts()).toEqual(['新疆维吾尔自治区', '乌鲁木齐市', '加载中…']);
-    expect(await column(2).locator('.van-picker-column__item').allInnerTexts()).toEqual(['加载中…']);
+    // Flung there: the row the wheel comes to rest at is chosen.
+    const xinjiang = (await rows(0)).indexOf('新疆维吾尔自治区');
+    await wheel(0).evaluate((el, top) => el.scrollTo({ top, behavior: 'instant' }), xinjiang * 44 + 10);
+    await expect.poll(chosen).toEqual(['新疆维吾尔自治区', '乌鲁木齐市', '加载中…']);
+    expect(await rows(2)).toEqual(['加载中…']);
     // Confirming while the districts are on their way chooses nothing.
-    await page.locator('.van-picker__confirm').click();
-    expect(await page.locator('.van-picker').count()).toBe(1);
+    await picker().getByRole('button', { name: '确认' }).click();
+    expect(await picker().count()).toBe(1);
 
     await spinTo('北京市');
-    await expect.poll(() => selected.allInnerTexts()).toEqual(['北京市', '北京市', '东城区']);
+    await expect.poll(chosen).toEqual(['北京市', '北京市', '东城区']);
     release();
     await page.waitForTimeout(300);
-    expect(await selected.allInnerTexts()).toEqual(['北京市', '北京市', '东城区']);
-    expect(await column(2).locator('.van-picker-column__item').allInnerTexts()).not.toContain('天山区');
+    expect(await chosen()).toEqual(['北京市', '北京市', '东城区']);
+    expect(await rows(2)).not.toContain('天山区');
 
     await spinTo('新疆维吾尔自治区');
-    await expect.poll(() => selected.allInnerTexts()).toEqual(['新疆维吾尔自治区', '乌鲁木齐市', '天山区']);
-    const districts = await column(2).locator('.van-picker-column__item').allInnerTexts();
+    await expect.poll(chosen).toEqual(['新疆维吾尔自治区', '乌鲁木齐市', '天山区']);
+    const districts = await rows(2);
     expect(districts).toContain('新市区');
     expect(districts).not.toContain('渝中区');
-    await page.locator('.van-picker__confirm').click();
+    await picker().getByRole('button', { name: '确认' }).click();
     await expect.poll(() => visible().locator('[data-test="place-name"]').innerText()).toBe('天山区');
     expect(await page.evaluate(() => window.localStorage.getItem('zolvane:areaLocationName'))).toContain('天山区');
   });

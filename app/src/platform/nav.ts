@@ -12,6 +12,12 @@ export interface Navigator {
   setNavigationBarTitle(title: string): void;
   /** Relabels or recolours the visible page's title-bar button (a page without one is left alone). */
   setTitleButton?(button: { text?: string; color?: string }): void;
+  /**
+   * Gives an overlay that a page draws itself (a sheet, a picker) a history entry, so the back button closes the
+   * overlay and not the page; answers what to call when the overlay closes by itself. Where the platform has no
+   * back button it is absent.
+   */
+  holdBack?(close: () => void): () => void;
   stopPullDownRefresh(): void;
   pageScrollTo(scrollTop: number): void;
 }
