@@ -6,7 +6,7 @@ import { closedLoop, postRequest, type ClosedLoopResult } from './_closedLoop';
 import type { Answer } from './_httpServer';
 
 /**
- * `npm run bench -- http [--seconds 5] [--connections 50] [--rounds 2]`: requests per second of a read that does
+ * `npm run bench -- http [--seconds 5] [--warmup 3] [--connections 50] [--rounds 3]`: requests per second of a read that does
  * no database work, this server beside a minimal Fastify app and bare node:http answering the same bytes on the
  * same route. Each server runs in a process of its own on loopback; the app logs at its default level to a pipe
  * that the bench drains, as a process supervisor would. Besides the rates it prints each server's CPU time per
@@ -15,6 +15,8 @@ import type { Answer } from './_httpServer';
 
 interface Options {
   seconds: number;
+  /** Load before each run that is not counted: servers are measured as they run for hours, compiled and warm. */
+  warmup: number;
   connections: number;
   rounds: number;
 }
@@ -26,7 +28,7 @@ function options(args: readonly string[]): Options {
     if (!Number.isInteger(n) || n <= 0) throw new Error(`--${name} needs a positive whole number`);
     return n;
   };
-  return { seconds: value('seconds', 5), connections: value('connections', 50), rounds: value('rounds', 2) };
+  return { seconds: value('seconds', 5), warmup: value('warmup', 3), connections: value('connections', 50), rounds: value('rounds', 3) };
 }
 
 const route = paths.system_getVersionNum;
@@ -110,10 +112,10 @@ export async function run(args: readonly string[]): Promise<void> {
       const [ours, yours] = [answer, theirs].map((a) => JSON.stringify([Object.entries(a.headers).sort(), a.body]));
       if (ours !== yours) throw new Error(`the yardsticks must answer the same bytes: ${yours} ≠ ${ours}`);
     }
-    console.log(`HTTP bench: POST ${route} (${Buffer.byteLength(answer.body)}-byte body; ${Object.keys(answer.headers).join(", ")}), ${o.connections} connections, closed loop, ${o.seconds} s per run after 1 s warm-up`);
+    console.log(`HTTP bench: POST ${route} (${Buffer.byteLength(answer.body)}-byte body; ${Object.keys(answer.headers).join(", ")}), ${o.connections} connections, closed loop, ${o.seconds} s per run after ${o.warmup} s warm-up`);
     const requests = [postRequest(route, '')];
     const load = (server: Server) =>
-      closedLoop({ port: server.port, requests, connections: o.connections, seconds: o.seconds, warmupSeconds: 1, expect: '"code":0' });
+      closedLoop({ port: server.port, requests, connections: o.connections, seconds: o.seconds, warmupSeconds: o.warmup, expect: '"code":0' });
     const best = new Map<Kind, ClosedLoopResult>();
     const linesAtStart = app.logLines();
     let appAnswers = 0;

@@ -7,7 +7,7 @@ import { serveClient } from './client';
 import { installCompression } from './compress';
 import { limitConnectionsPerAddress, timeoutOptions } from './connections';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
-import { lazyChildLogger, loggerOptions, RequestLog } from './logging';
+import { requestLogging } from './logging';
 import { installSecurityHeaders } from './security';
 
 export interface BuildOptions {
@@ -24,17 +24,17 @@ export interface BuildOptions {
 const bodyLimit = 1024 * 1024;
 
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logging = requestLogging(options.logLevel ?? deps.settings.logLevel, options.logStream, options.slowRequestMs);
   const app = Fastify({
-    logger: loggerOptions(options.logLevel ?? deps.settings.logLevel, options.logStream),
+    ...logging.options,
     bodyLimit,
-    logController: new RequestLog(options.slowRequestMs),
-    childLoggerFactory: lazyChildLogger,
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors,
     clientErrorHandler,
     ...timeoutOptions(deps.settings),
     trustProxy: deps.settings.trustProxy.length > 0 ? deps.settings.trustProxy : false,
   });
+  logging.install(app);
   limitConnectionsPerAddress(app.server, deps.settings);
   installSecurityHeaders(app, { publicUrl: deps.settings.publicUrl, imageOrigins: [deps.settings.mapTileUrl] });
   installBodyParsers(app);

@@ -1,11 +1,12 @@
 import {
   LogController,
   type FastifyBaseLogger,
+  type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { ChildLoggerOptions, DestinationStream, Logger } from 'pino';
+import { pino, type ChildLoggerOptions, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 
 /** Query or field names whose values never reach the log. */
 const secretName = /code|password|pwd|token|secret|authorization|sign/i;
@@ -53,7 +54,7 @@ export const redactPaths = [
   '*.fields.code',
 ];
 
-export function loggerOptions(level: string, stream?: DestinationStream): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: DestinationStream): LoggerOptions & { stream?: DestinationStream } {
   return {
     level,
     ...(stream ? { stream } : {}),
@@ -102,6 +103,8 @@ type LogFn = (...args: unknown[]) => void;
  */
 class LazyChild {
   private real: Logger | undefined;
+  /** When the request came in: Fastify asks for its logger as it routes the request. */
+  readonly startedAt = performance.now();
 
   constructor(
     private readonly parent: Logger,
@@ -164,3 +167,44 @@ class LazyChild {
 
 export const lazyChildLogger = (logger: FastifyBaseLogger, bindings: Record<string, unknown>, options: ChildLoggerOptions): FastifyBaseLogger =>
   new LazyChild(logger as Logger, bindings, options) as unknown as FastifyBaseLogger;
+
+type LoggingOptions = Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'>;
+
+export interface RequestLogging {
+  /** What the server is built with. */
+  options: LoggingOptions;
+  /** Completes the set-up once the server exists. */
+  install(app: FastifyInstance): void;
+}
+
+/**
+ * How requests are logged. At debug, Fastify watches every answer until it is written and reports it to
+ * RequestLog (a line for each). Above debug no answer gets a line unless it was slow or failed, and watching each
+ * one cost as much as all the rest of a quick answer's logging: Fastify is then built without a logger of its own
+ * (the requests' loggers still come from ours), and a slow answer is caught as it is handed over to be sent.
+ * Failures are logged by the error handler in both cases.
+ */
+export function requestLogging(level: string, stream?: DestinationStream, slowMs = slowRequestMs): RequestLogging {
+  const logController = new RequestLog(slowMs);
+  if ((pino.levels.values[level] ?? Infinity) <= pino.levels.values.debug!) {
+    return { options: { logger: loggerOptions(level, stream), logController, childLoggerFactory: lazyChildLogger }, install: () => undefined };
+  }
+  const { stream: destination, ...rest } = loggerOptions(level, stream);
+  const root = pino(rest, destination);
+  return {
+    options: {
+      logController,
+      // Fastify hands its own (silent) logger in; the request's logger is a child of ours.
+      childLoggerFactory: (_silent, bindings, options) => new LazyChild(root, bindings, options) as unknown as FastifyBaseLogger,
+    },
+    install(app) {
+      app.log = root;
+      app.addHook('onSend', (request, reply, payload, done) => {
+        const log = request.log as unknown as LazyChild;
+        const responseTime = performance.now() - log.startedAt;
+        if (responseTime >= slowMs) log.warn({ req: request, res: reply, responseTime }, 'slow request');
+        done(null, payload);
+      });
+    },
+  };
+}
