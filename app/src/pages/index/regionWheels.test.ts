@@ -61,6 +61,9 @@ describe('the region picker opens at the current district, loading only what it 
     { region: { province: '福建', city: '福州市', district: '鼓楼区' }, values: ['350000', '350100', '350102'], asked: ['35'] },
     // Neither known: the district's name alone decides, over every province, as over the whole list before.
     { region: { province: '', city: '', district: '渝中区' }, values: ['500000', '500100', '500103'], asked: ['11', '32', '33', '35', '50', '65'] },
+    // The header's name before a position is known is a city's: that city, without looking through the country.
+    { region: { province: '', city: '', district: '重庆市' }, values: ['500000', '500100', '500103'], asked: ['50'] },
+    { region: { province: '', city: '', district: '新疆维吾尔自治区' }, values: ['650000', '650100', '650102'], asked: ['65'] },
     // No district, or one that does not exist: the first province, as the wheels stand by themselves.
     { region: { province: '重庆市', city: '重庆市', district: '' }, values: [], asked: ['11'] },
   ])('$region.province $region.city $region.district', async ({ region, values, asked }) => {

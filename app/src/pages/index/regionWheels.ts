@@ -87,7 +87,8 @@ export class RegionWheels {
   /**
    * The district to open at, matched by province, city and district as regionCode does over the whole country,
    * loading no more than it needs: a district in the province of that name beats any other, then one in a city
-   * of that name; only a district known by its name alone needs every province.
+   * of that name. A "district" that is a city's or a province's name (the header says 重庆市 until the phone gives
+   * a position) opens at that city's first district; only a district known by its name alone needs every province.
    */
   private async openingCode(region: RegionNames): Promise<string> {
     if (!region.district) return '';
@@ -96,6 +97,11 @@ export class RegionWheels {
     if (inProvince) return inProvince;
     const inCity = await this.codeAmong(named(this.source.city_list, region.city), region);
     if (inCity && this.source.city_list[`${inCity.slice(0, 4)}00`] === region.city) return inCity;
+    const place = named(this.source.city_list, region.district)[0] ?? named(this.source.province_list, region.district)[0];
+    if (place) {
+      const within = place.endsWith('0000') ? place.slice(0, 2) : place.slice(0, 4);
+      return Object.keys(await this.load(prefixOf(place))).find((code) => code.startsWith(within)) ?? '';
+    }
     return this.codeAmong(Object.keys(this.source.province_list), region);
   }
 
