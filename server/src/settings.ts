@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +29,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections one client address may hold; those over it are closed as they arrive. */
   maxConnectionsPerAddress: number;
+  /** SQLite only: threads answering the shop lists. */
+  shopReadThreads: number;
   /** Addresses / CIDR ranges of reverse proxies whose forwarded client address is believed; empty: none. */
   trustProxy: string[];
   /** A session unused for this many days has ended. */
@@ -90,6 +93,7 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'HTTP_IDLE_TIMEOUT_MS', default: '60000', meaning: 'a connection on which nothing moves for this long is closed' },
   { name: 'HTTP_KEEP_ALIVE_TIMEOUT_MS', default: '5000', meaning: 'how long a kept-alive connection waits for its next request' },
   { name: 'MAX_CONNECTIONS_PER_ADDRESS', default: '256', meaning: 'open connections one client address may hold (trusted proxies excepted)' },
+  { name: 'SHOP_READ_THREADS', default: 'cores − 1, at most 6', meaning: 'SQLite only: threads that answer the shop lists (some 55 MB of memory each)' },
   { name: 'TRUST_PROXY', default: '(none)', meaning: 'comma-separated addresses / CIDR ranges of reverse proxies whose X-Forwarded-For is believed' },
   { name: 'SESSION_IDLE_DAYS', default: '30', meaning: 'a sign-in unused for this many days ends' },
   { name: 'MAP_TILE_URL', default: '(absent)', meaning: 'map tile URL template (https://…/{z}/{x}/{y}.png) of the client\'s map; its origin is allowed to serve pictures' },
@@ -199,6 +203,8 @@ function httpLimits(text: Text) {
     idleTimeoutMs: ms('HTTP_IDLE_TIMEOUT_MS', 60_000),
     keepAliveTimeoutMs: ms('HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnectionsPerAddress: integer(text('MAX_CONNECTIONS_PER_ADDRESS', '256'), 'MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
+    // The event loop keeps a core; each list thread searches, serializes and compresses its lists.
+    shopReadThreads: integer(text('SHOP_READ_THREADS', String(Math.max(1, Math.min(6, availableParallelism() - 1)))), 'SHOP_READ_THREADS', 1, 64),
   };
 }
 

@@ -26,7 +26,7 @@ export function chooseEncoding(accept: string | undefined): Encoding | undefined
 
 // Quality 1 / level 1: most of the saving at a fraction of the CPU (a 6 KB list shrinks about 7× in ~12 µs).
 // In one synchronous call: the streams behind zlib's asynchronous calls cost the event loop more than that.
-function encode(encoding: Encoding, body: Buffer): Buffer {
+export function encode(encoding: Encoding, body: Buffer): Buffer {
   if (encoding === 'gzip') return gzipSync(body, { level: 1 });
   // A window just large enough for the answer: smaller windows are much quicker to set up.
   const window = Math.min(24, Math.max(16, Math.ceil(Math.log2(body.length + 1))));
@@ -39,7 +39,20 @@ function encode(encoding: Encoding, body: Buffer): Buffer {
   });
 }
 
-function addVary(current: unknown): string {
+/** An answer's body: text as it is, or its bytes in `encoding`. */
+export type EncodedAnswer = { body: string; encoding?: undefined } | { body: Buffer; encoding: Encoding };
+
+/**
+ * A JSON answer as it goes out in the encoding chosen for the request: compressed from `compressFromBytes`, as
+ * the hook below would. For answers made off the event loop (the shop lists), so that compressing happens there.
+ */
+export function encodedAnswer(json: string, encoding: Encoding | undefined, threshold = compressFromBytes): EncodedAnswer {
+  if (!encoding || json.length * 3 < threshold) return { body: json };
+  const bytes = Buffer.from(json);
+  return bytes.length < threshold ? { body: json } : { body: encode(encoding, bytes), encoding };
+}
+
+export function addVary(current: unknown): string {
   const text = typeof current === 'string' ? current : '';
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(text)) return text;
   return text ? `${text}, Accept-Encoding` : 'Accept-Encoding';

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { optionalText, pageParams, requiredId } from '../http/fields';
 import { fieldsOf, type Fields } from '../http/body';
+import { addVary, chooseEncoding } from '../http/compress';
 import { routeFamily, type OpenContext } from '../http/route';
 import { listComments } from '../services/discovery/comments';
 import { myShopInfo } from '../services/discovery/myShop';
@@ -25,10 +26,14 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
   for (const path of [paths.shop_getNearbyShops, paths.shop_getShopByKeyword] as const) {
     const reads = deps.shopReads;
     if (reads) {
-      // Answered on the list threads, envelope and all: the same answer as below, already serialized.
-      app.post(path, async (request, reply) =>
-        reply.type('application/json; charset=utf-8').send(await reads.listShops(...listArgs(fieldsOf(request)))),
-      );
+      // Answered on the list threads, envelope and all: the same answer as below, already serialized and, where
+      // the client takes it, compressed (the compression hook leaves an encoded answer alone).
+      app.post(path, async (request, reply) => {
+        const answer = await reads.listShops(...listArgs(fieldsOf(request)), chooseEncoding(request.headers['accept-encoding']));
+        reply.type('application/json; charset=utf-8');
+        if (answer.encoding) reply.header('vary', addVary(reply.getHeader('vary'))).header('content-encoding', answer.encoding);
+        return reply.send(answer.body);
+      });
     } else {
       route.open(path, ({ fields }: OpenContext) => listShops(deps, ...listArgs(fields)));
     }

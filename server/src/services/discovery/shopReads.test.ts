@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, createUser, type TestServer } from '../../../test/support';
@@ -42,25 +43,40 @@ describe.runIf(sqlite)('shop lists on their own threads', () => {
     ['a keyword without a position', () => ({ keyword: '店1' }), undefined, page(1)],
     ['past the end', () => ({}), { latitude: 29.56, longitude: 106.57 }, page(9)],
   ])('answer %s exactly as in process', async (_case, filter, from, p) => {
-    expect(JSON.parse(await reads.listShops(filter(), from, p))).toEqual(ok(await listShops(server.deps, filter(), from, p)));
+    expect(JSON.parse((await reads.listShops(filter(), from, p)).body as string)).toEqual(ok(await listShops(server.deps, filter(), from, p)));
   });
 
   it('see a shop approved a moment before, and answer side by side', async () => {
     const from = { latitude: 29.5, longitude: 106.57 };
     const id = await insertShop(server.db, owner, { shop_type_id: food, ...from });
     const answers = await Promise.all(Array.from({ length: 20 }, () => reads.listShops({}, from, page(1, 1))));
-    expect(new Set(answers.map((a) => (JSON.parse(a) as { result: { records: Array<{ id: number }> } }).result.records[0]!.id))).toEqual(new Set([id]));
+    expect(new Set(answers.map((a) => (JSON.parse(a.body as string) as { result: { records: Array<{ id: number }> } }).result.records[0]!.id))).toEqual(new Set([id]));
   });
 
   it.each([
-    ['a list', 'currentPage=1&pageSize=4&latitude=29.562&longitude=106.57&keyword='],
-    ['a bad position', 'currentPage=1&pageSize=4&latitude=95&longitude=106.57'],
-    ['a bad page', 'currentPage=x&pageSize=4'],
-  ])('over HTTP give %s the same answer as the in-process route', async (_case, payload) => {
+    ['a list', 'currentPage=1&pageSize=4&latitude=29.562&longitude=106.57&keyword=', '', undefined],
+    ['a list, brotli taken', 'currentPage=1&pageSize=8&latitude=29.562&longitude=106.57', 'gzip, br', 'br'],
+    ['a list, gzip taken', 'currentPage=1&pageSize=8&latitude=29.562&longitude=106.57', 'gzip', 'gzip'],
+    ['a list too short to compress', 'currentPage=1&pageSize=1&latitude=29.562&longitude=106.57', 'br', undefined],
+    ['a bad position', 'currentPage=1&pageSize=4&latitude=95&longitude=106.57', 'br', undefined],
+    ['a bad page', 'currentPage=x&pageSize=4', '', undefined],
+  ])('over HTTP give %s the same answer as the in-process route', async (_case, payload, acceptEncoding, encoded) => {
     const ask = (app: FastifyInstance) =>
-      app.inject({ method: 'POST', url: '/app/shop/getNearbyShops', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
-    const [there, here] = [await ask(threaded), await ask(server.app)];
-    expect([there.statusCode, there.headers['content-type'], there.json()]).toEqual([here.statusCode, here.headers['content-type'], here.json()]);
+      app.inject({
+        method: 'POST',
+        url: '/app/shop/getNearbyShops',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+        payload,
+      });
+    const seen = (r: Awaited<ReturnType<typeof ask>>) => {
+      const encoding = r.headers['content-encoding'];
+      const raw = r.rawPayload;
+      const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+      return [r.statusCode, r.headers['content-type'], encoding, r.headers.vary, JSON.parse(text.toString()) as unknown];
+    };
+    const [there, here] = [seen(await ask(threaded)), seen(await ask(server.app))];
+    expect(there).toEqual(here);
+    expect(there[2]).toBe(encoded);
   });
 
   it('refuse lists once closed', async () => {

@@ -3,6 +3,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from '../../db/schema';
 import { cachedPrepare } from '../../db/sqliteConnection';
+import { encodedAnswer } from '../../http/compress';
 import { AppError, ok } from '../../http/envelope';
 import type { Settings } from '../../settings';
 import type { ListRequest, ListAnswer } from './shopReads';
@@ -23,7 +24,12 @@ parentPort!.on('message', (request: ListRequest | 'close') => {
     return;
   }
   listShops(deps, request.filter, request.from, request.page).then(
-    (result) => parentPort!.postMessage({ id: request.id, json: JSON.stringify(ok(result)) } satisfies ListAnswer),
+    (result) => {
+      const answer = encodedAnswer(JSON.stringify(ok(result)), request.encoding);
+      parentPort!.postMessage(
+        (answer.encoding ? { id: request.id, bytes: answer.body, encoding: answer.encoding } : { id: request.id, json: answer.body }) satisfies ListAnswer,
+      );
+    },
     (error: unknown) =>
       parentPort!.postMessage({
         id: request.id,

@@ -1,7 +1,7 @@
-import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { sqliteFile } from '../../db/index';
 import type { PageParams } from '../../http/fields';
+import type { EncodedAnswer, Encoding } from '../../http/compress';
 import { AppError } from '../../http/envelope';
 import type { Settings } from '../../settings';
 import type { Position } from './geo';
@@ -9,31 +9,35 @@ import type { ShopFilter } from './nearby';
 
 /** Shop lists answered off the event loop; the same answers as `listShops`, from connections of their own. */
 export interface ShopReads {
-  /** The success envelope of `listShops`, serialized on the thread: the event loop only sends it. */
-  listShops(filter: ShopFilter, from: Position | undefined, page: PageParams): Promise<string>;
+  /**
+   * The success envelope of `listShops`, serialized and (given an encoding, from the size the server compresses
+   * at) compressed on the thread: the event loop only sends it.
+   */
+  listShops(filter: ShopFilter, from: Position | undefined, page: PageParams, encoding?: Encoding): Promise<ListBody>;
   close(): Promise<void>;
 }
+
+export type ListBody = EncodedAnswer;
 
 export interface ListRequest {
   id: number;
   filter: ShopFilter;
   from: Position | undefined;
   page: PageParams;
+  encoding: Encoding | undefined;
 }
 
 export type ListAnswer =
   | { id: number; json: string }
+  | { id: number; bytes: Uint8Array; encoding: Encoding }
   | { id: number; failure: { code: number | string; msg: string; httpStatus: number; errorMessage?: string } | { message: string } };
 
-type Pending = { resolve: (json: string) => void; reject: (error: Error) => void };
+type Pending = { resolve: (body: ListBody) => void; reject: (error: Error) => void };
 
 interface Thread {
   worker: Worker;
   pending: Map<number, Pending>;
 }
-
-/** Threads for the lists: the event loop keeps one core, the lists take up to four others. */
-export const defaultShopReadThreads = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 /**
  * SQLite only: each list (the spatial search, the count and the records, a few hundred microseconds of
@@ -41,7 +45,7 @@ export const defaultShopReadThreads = Math.max(1, Math.min(4, availableParalleli
  * answered side by side and the event loop stays free for everything else. In WAL mode a reader sees every
  * write committed before its statement began, so a list never misses what an earlier request wrote.
  */
-export function startShopReads(settings: Settings, threads = defaultShopReadThreads): ShopReads {
+export function startShopReads(settings: Settings, threads = settings.shopReadThreads): ShopReads {
   const file = sqliteFile(settings.dataDir);
   let nextId = 1;
   let closed = false;
@@ -56,7 +60,9 @@ export function startShopReads(settings: Settings, threads = defaultShopReadThre
       const waiting = thread.pending.get(answer.id);
       if (!waiting) return;
       thread.pending.delete(answer.id);
-      if ('json' in answer) waiting.resolve(answer.json);
+      if ('json' in answer) waiting.resolve({ body: answer.json });
+      // The bytes arrive as a plain Uint8Array: viewed as a Buffer, not copied.
+      else if ('bytes' in answer) waiting.resolve({ body: Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.length), encoding: answer.encoding });
       else if ('code' in answer.failure) {
         const f = answer.failure;
         waiting.reject(new AppError(f.code, f.msg, { httpStatus: f.httpStatus, errorMessage: f.errorMessage }));
@@ -76,14 +82,14 @@ export function startShopReads(settings: Settings, threads = defaultShopReadThre
   for (let i = 0; i < threads; i += 1) pool.push(spawn());
 
   return {
-    listShops(filter, from, page) {
+    listShops(filter, from, page, encoding) {
       if (closed) return Promise.reject(new Error('shop lists closed'));
       // The thread with the fewest lists in hand.
       const thread = pool.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
       const id = nextId++;
       return new Promise((resolve, reject) => {
         thread.pending.set(id, { resolve, reject });
-        thread.worker.postMessage({ id, filter, from, page } satisfies ListRequest);
+        thread.worker.postMessage({ id, filter, from, page, encoding } satisfies ListRequest);
       });
     },
     async close() {
