@@ -6,11 +6,12 @@ import { closedLoop, postRequest, type ClosedLoopResult } from './_closedLoop';
 import type { Answer } from './_httpServer';
 
 /**
- * `npm run bench -- http [--seconds 5] [--warmup 3] [--connections 50] [--rounds 3]`: requests per second of a read that does
+ * `npm run bench -- http [--seconds 5] [--warmup 3] [--connections 50] [--rounds 5]`: requests per second of a read that does
  * no database work, this server beside a minimal Fastify app and bare node:http answering the same bytes on the
  * same route. Each server runs in a process of its own on loopback; the app logs at its default level to a pipe
- * that the bench drains, as a process supervisor would. Besides the rates it prints each server's CPU time per
- * answer, which varies much less from run to run than a rate does on a busy machine.
+ * that the bench drains, as a process supervisor would. Each server's figure is its best round: what disturbs a
+ * run on a shared machine (other processes, a neighbour's load) only ever slows it, so the best round is the one
+ * nearest the server's own speed. Besides the rates it prints each server's CPU time per answer.
  */
 
 interface Options {
@@ -28,7 +29,7 @@ function options(args: readonly string[]): Options {
     if (!Number.isInteger(n) || n <= 0) throw new Error(`--${name} needs a positive whole number`);
     return n;
   };
-  return { seconds: value('seconds', 5), warmup: value('warmup', 3), connections: value('connections', 50), rounds: value('rounds', 3) };
+  return { seconds: value('seconds', 5), warmup: value('warmup', 3), connections: value('connections', 50), rounds: value('rounds', 5) };
 }
 
 const route = paths.system_getVersionNum;
@@ -117,6 +118,7 @@ export async function run(args: readonly string[]): Promise<void> {
     const load = (server: Server) =>
       closedLoop({ port: server.port, requests, connections: o.connections, seconds: o.seconds, warmupSeconds: o.warmup, expect: '"code":0' });
     const best = new Map<Kind, ClosedLoopResult>();
+    let failures = 0;
     const linesAtStart = app.logLines();
     let appAnswers = 0;
     for (let round = 1; round <= o.rounds; round += 1) {
@@ -125,6 +127,7 @@ export async function run(args: readonly string[]): Promise<void> {
         const r = await load(server);
         const cpuPerAnswer = ((await server.cpuMicros()) - cpuBefore) / Math.max(1, r.completed);
         if (kind === 'app') appAnswers += r.completed;
+        failures += r.failures;
         console.log(`round ${round}  ${kind.padEnd(8)} ${fmt(r, cpuPerAnswer)}`);
         const previous = best.get(kind);
         if (!previous || r.requestsPerSecond > previous.requestsPerSecond) best.set(kind, r);
@@ -137,7 +140,6 @@ export async function run(args: readonly string[]): Promise<void> {
     // The pipe may still hold the last lines.
     await new Promise((resolve) => setTimeout(resolve, 300));
     console.log(`log lines per request at the default level: ${((app.logLines() - linesAtStart) / Math.max(1, appAnswers)).toFixed(2)}`);
-    const failures = [a, f, n].reduce((sum, r) => sum + r.failures, 0);
     console.log(`${ratio >= 0.9 && failures === 0 ? '✓' : '✗'} this server / minimal Fastify ≥ 0.9× (${ratio.toFixed(2)}×${failures ? `, ${failures} failed` : ''})`);
   } finally {
     await Promise.all([app.stop(), fastify.stop(), node.stop()]);
