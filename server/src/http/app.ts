@@ -2,13 +2,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { AppDeps } from '../deps';
 import { registerRoutes } from '../routes/index';
+import { installAnswerSteps } from './answerSteps';
 import { installBodyParsers, parseQuery } from './body';
 import { serveClient } from './client';
-import { installCompression } from './compress';
+import { compressionStep } from './compress';
 import { limitConnectionsPerAddress, timeoutOptions } from './connections';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { requestLogging } from './logging';
-import { installSecurityHeaders } from './security';
+import { securityHeadersStep } from './security';
 
 export interface BuildOptions {
   /** Where log lines go (stdout by default); tests capture them here. */
@@ -36,9 +37,12 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   });
   logging.install(app);
   limitConnectionsPerAddress(app.server, deps.settings);
-  installSecurityHeaders(app, { publicUrl: deps.settings.publicUrl, imageOrigins: [deps.settings.mapTileUrl] });
+  installAnswerSteps(app, [
+    ...logging.steps,
+    securityHeadersStep({ publicUrl: deps.settings.publicUrl, imageOrigins: [deps.settings.mapTileUrl] }),
+    compressionStep(),
+  ]);
   installBodyParsers(app);
-  installCompression(app);
   installErrorHandling(app);
   await registerRoutes(app, deps);
   options.extraRoutes?.(app);

@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { AnswerStep } from './answerSteps';
 
 /** Answers smaller than this go as they are: the framing would eat most of what compressing saves. */
 export const compressFromBytes = 1024;
@@ -62,31 +62,19 @@ export function addVary(current: unknown): string {
  * Compresses JSON and text answers of at least `compressFromBytes`, in memory. Streams (files, uploads) pass
  * untouched: the build compresses the client's files ahead of time.
  */
-export function installCompression(app: FastifyInstance, threshold = compressFromBytes): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
+export function compressionStep(threshold = compressFromBytes): AnswerStep {
+  return (request, reply, payload) => {
     // A string of n characters holds at most 3n bytes: most answers are ruled out without measuring.
     const text = typeof payload === 'string';
-    if (text ? payload.length * 3 < threshold : !Buffer.isBuffer(payload) || payload.length < threshold) {
-      done(null, payload);
-      return;
-    }
+    if (text ? payload.length * 3 < threshold : !Buffer.isBuffer(payload) || payload.length < threshold) return payload;
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !compressible.test(type) || reply.hasHeader('content-encoding')) {
-      done(null, payload);
-      return;
-    }
+    if (typeof type !== 'string' || !compressible.test(type) || reply.hasHeader('content-encoding')) return payload;
     const body: Buffer = text ? Buffer.from(payload) : (payload as Buffer);
-    if (body.length < threshold) {
-      done(null, payload);
-      return;
-    }
+    if (body.length < threshold) return payload;
     reply.header('vary', addVary(reply.getHeader('vary')));
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) {
-      done(null, body);
-      return;
-    }
+    if (!encoding) return body;
     reply.header('content-encoding', encoding);
-    done(null, encode(encoding, body));
-  });
+    return encode(encoding, body);
+  };
 }

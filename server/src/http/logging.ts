@@ -7,6 +7,7 @@ import {
   type FastifyServerOptions,
 } from 'fastify';
 import { pino, type ChildLoggerOptions, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
+import type { AnswerStep } from './answerSteps';
 
 /** Query or field names whose values never reach the log. */
 const secretName = /code|password|pwd|token|secret|authorization|sign/i;
@@ -175,6 +176,8 @@ export interface RequestLogging {
   options: LoggingOptions;
   /** Completes the set-up once the server exists. */
   install(app: FastifyInstance): void;
+  /** What each answer goes through on its way out, if anything. */
+  steps: AnswerStep[];
 }
 
 /**
@@ -187,7 +190,7 @@ export interface RequestLogging {
 export function requestLogging(level: string, stream?: DestinationStream, slowMs = slowRequestMs): RequestLogging {
   const logController = new RequestLog(slowMs);
   if ((pino.levels.values[level] ?? Infinity) <= pino.levels.values.debug!) {
-    return { options: { logger: loggerOptions(level, stream), logController, childLoggerFactory: lazyChildLogger }, install: () => undefined };
+    return { options: { logger: loggerOptions(level, stream), logController, childLoggerFactory: lazyChildLogger }, install: () => undefined, steps: [] };
   }
   const { stream: destination, ...rest } = loggerOptions(level, stream);
   const root = pino(rest, destination);
@@ -199,12 +202,14 @@ export function requestLogging(level: string, stream?: DestinationStream, slowMs
     },
     install(app) {
       app.log = root;
-      app.addHook('onSend', (request, reply, payload, done) => {
+    },
+    steps: [
+      (request, reply, payload) => {
         const log = request.log as unknown as LazyChild;
         const responseTime = performance.now() - log.startedAt;
         if (responseTime >= slowMs) log.warn({ req: request, res: reply, responseTime }, 'slow request');
-        done(null, payload);
-      });
-    },
+        return payload;
+      },
+    ],
   };
 }

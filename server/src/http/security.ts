@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { AnswerStep } from './answerSteps';
 
 export interface SecurityOptions {
   /** Origin the client is served from (PUBLIC_URL); pictures and the chat socket live there too. */
@@ -68,20 +68,20 @@ export function isDocument(contentType: unknown): boolean {
 }
 
 /**
- * A synchronous hook sets the fixed headers on every answer and the (long) content policy only on documents:
- * on JSON or a picture it does nothing, and every byte of every answer counts under load.
+ * Sets the fixed headers on every answer and the (long) content policy only on documents: on JSON or a picture
+ * it does nothing more, and every byte of every answer counts under load.
  */
-export function installSecurityHeaders(app: FastifyInstance, options: SecurityOptions): void {
+export function securityHeadersStep(options: SecurityOptions): AnswerStep {
   const entries = Object.entries(securityHeaders(options));
   // Lower-case names, as Fastify keeps them: it then has nothing to convert.
   const names = entries.map(([name]) => name.toLowerCase());
   const values = entries.map(([, value]) => value);
   const policy = contentSecurityPolicy(options);
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  return (_request, reply, payload) => {
     for (let i = 0; i < names.length; i += 1) reply.header(names[i], values[i]);
     const type = reply.getHeader('content-type');
     // JSON, the answer to nearly every request, is told apart by its first letter.
     if (typeof type === 'string' && !type.startsWith('application/json') && isDocument(type)) reply.header('content-security-policy', policy);
-    done(null, payload);
-  });
+    return payload;
+  };
 }
