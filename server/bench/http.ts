@@ -6,12 +6,13 @@ import { closedLoop, postRequest, type ClosedLoopResult } from './_closedLoop';
 import type { Answer } from './_httpServer';
 
 /**
- * `npm run bench -- http [--seconds 5] [--warmup 3] [--connections 50] [--rounds 5]`: requests per second of a read that does
- * no database work, this server beside a minimal Fastify app and bare node:http answering the same bytes on the
- * same route. Each server runs in a process of its own on loopback; the app logs at its default level to a pipe
- * that the bench drains, as a process supervisor would. Each server's figure is its best round: what disturbs a
- * run on a shared machine (other processes, a neighbour's load) only ever slows it, so the best round is the one
- * nearest the server's own speed. Besides the rates it prints each server's CPU time per answer.
+ * `npm run bench -- http [--seconds 5] [--warmup 3] [--connections 50] [--rounds 5]`: requests per second of a
+ * read that does no database work, this server beside a minimal Fastify app and bare node:http answering the same
+ * bytes (headers and body) on the same route. Each server runs in a process of its own on loopback; the app logs
+ * at its default level to a pipe that the bench drains, as a process supervisor would. Each server's figure is its
+ * best round: what disturbs a run on a shared machine (other processes, a neighbour's load) only ever slows it, so
+ * the best round is the one nearest the server's own speed. Besides the rates it prints each server's CPU time per
+ * answer.
  */
 
 interface Options {

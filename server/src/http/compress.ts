@@ -26,7 +26,7 @@ export function chooseEncoding(accept: string | undefined): Encoding | undefined
 
 // Quality 1 / level 1: most of the saving at a fraction of the CPU (a 6 KB list shrinks about 7× in ~12 µs).
 // In one synchronous call: the streams behind zlib's asynchronous calls cost the event loop more than that.
-export function encode(encoding: Encoding, body: Buffer): Buffer {
+function encode(encoding: Encoding, body: Buffer): Buffer {
   if (encoding === 'gzip') return gzipSync(body, { level: 1 });
   // A window just large enough for the answer: smaller windows are much quicker to set up.
   const window = Math.min(24, Math.max(16, Math.ceil(Math.log2(body.length + 1))));
@@ -42,14 +42,22 @@ export function encode(encoding: Encoding, body: Buffer): Buffer {
 /** An answer's body: text as it is, or its bytes in `encoding`. */
 export type EncodedAnswer = { body: string; encoding?: undefined } | { body: Buffer; encoding: Encoding };
 
+/** A payload's bytes if it is text or bytes of at least `threshold`; nothing for anything shorter or else. */
+function bytesWorthCompressing(payload: unknown, threshold: number): Buffer | undefined {
+  // A string of n characters holds at most 3n bytes: most answers are ruled out without measuring.
+  const text = typeof payload === 'string';
+  if (text ? payload.length * 3 < threshold : !Buffer.isBuffer(payload) || payload.length < threshold) return undefined;
+  const bytes = text ? Buffer.from(payload) : (payload as Buffer);
+  return bytes.length < threshold ? undefined : bytes;
+}
+
 /**
  * A JSON answer as it goes out in the encoding chosen for the request: compressed from `compressFromBytes`, as
- * the hook below would. For answers made off the event loop (the shop lists), so that compressing happens there.
+ * the step below would. For answers made off the event loop (the shop lists), so that compressing happens there.
  */
 export function encodedAnswer(json: string, encoding: Encoding | undefined, threshold = compressFromBytes): EncodedAnswer {
-  if (!encoding || json.length * 3 < threshold) return { body: json };
-  const bytes = Buffer.from(json);
-  return bytes.length < threshold ? { body: json } : { body: encode(encoding, bytes), encoding };
+  const bytes = encoding && bytesWorthCompressing(json, threshold);
+  return encoding && bytes ? { body: encode(encoding, bytes), encoding } : { body: json };
 }
 
 export function addVary(current: unknown): string {
@@ -64,13 +72,10 @@ export function addVary(current: unknown): string {
  */
 export function compressionStep(threshold = compressFromBytes): AnswerStep {
   return (request, reply, payload) => {
-    // A string of n characters holds at most 3n bytes: most answers are ruled out without measuring.
-    const text = typeof payload === 'string';
-    if (text ? payload.length * 3 < threshold : !Buffer.isBuffer(payload) || payload.length < threshold) return payload;
+    const body = bytesWorthCompressing(payload, threshold);
+    if (!body) return payload;
     const type = reply.getHeader('content-type');
     if (typeof type !== 'string' || !compressible.test(type) || reply.hasHeader('content-encoding')) return payload;
-    const body: Buffer = text ? Buffer.from(payload) : (payload as Buffer);
-    if (body.length < threshold) return payload;
     reply.header('vary', addVary(reply.getHeader('vary')));
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return body;

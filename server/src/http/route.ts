@@ -35,7 +35,7 @@ function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
 }
 
 /** The envelope of a handler's result: at once for a handler that answers at once, saving a turn of the loop. */
-function envelope<T>(result: T | Promise<T>) {
+function enveloped<T>(result: T | Promise<T>) {
   return isPromise(result) ? result.then(ok) : ok(result);
 }
 
@@ -43,7 +43,7 @@ export function routeFamily<W extends Answers<W> = Wire>(app: FastifyInstance, d
   return {
     open(path, handler) {
       // A handler that throws at once is answered by the error handler like one whose promise rejects.
-      app.post(path, (request, reply) => envelope(handler({ request, reply, fields: fieldsOf(request) })));
+      app.post(path, (request, reply) => enveloped(handler({ request, reply, fields: fieldsOf(request) })));
     },
     user(path, handler) {
       app.post(path, async (request, reply) => {

@@ -13,11 +13,9 @@ export interface ShopReads {
    * The success envelope of `listShops`, serialized and (given an encoding, from the size the server compresses
    * at) compressed on the thread: the event loop only sends it.
    */
-  listShops(filter: ShopFilter, from: Position | undefined, page: PageParams, encoding?: Encoding): Promise<ListBody>;
+  listShops(filter: ShopFilter, from: Position | undefined, page: PageParams, encoding?: Encoding): Promise<EncodedAnswer>;
   close(): Promise<void>;
 }
-
-export type ListBody = EncodedAnswer;
 
 export interface ListRequest {
   id: number;
@@ -32,7 +30,7 @@ export type ListAnswer =
   | { id: number; bytes: Uint8Array; encoding: Encoding }
   | { id: number; failure: { code: number | string; msg: string; httpStatus: number; errorMessage?: string } | { message: string } };
 
-type Pending = { resolve: (body: ListBody) => void; reject: (error: Error) => void };
+type Pending = { resolve: (body: EncodedAnswer) => void; reject: (error: Error) => void };
 
 interface Thread {
   worker: Worker;
