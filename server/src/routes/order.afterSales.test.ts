@@ -6,7 +6,7 @@ import { insertOrder } from '../../test/orders';
 import { manualClock } from '../../test/sms';
 import { createTestServer, type TestServer } from '../../test/support';
 import { checkLedger } from '../services/ledger/check';
-import { balanceOfAccount } from '../services/ledger/index';
+import { accounts, balanceOfAccount } from '../services/ledger/index';
 import type { CourierProvider } from '../providers/courier/index';
 import { actionMessages } from '../services/orders/actions';
 import { retryPendingDispatches } from '../services/orders/courier';
@@ -50,7 +50,7 @@ describe('an order from payment to review', () => {
 
     expect(await me.post(paths.order_confirmReceipt, { orderId: placed.orderId, orderType: 2 })).toMatchObject({ code: 0 });
     const commission = Math.round(placed.payFen / 10);
-    expect(await balanceOfAccount(server.db, `order:${placed.transactionId}`)).toBe(0);
+    expect(await balanceOfAccount(server.db, accounts.order(placed.transactionId))).toBe(0);
     expect(await balanceOfAccount(server.db, `shop:${shop.shopId}`)).toBe(placed.payFen - commission);
     expect(await balanceOfAccount(server.db, 'platform:revenue')).toBe(commission);
     expect(await me.post(paths.order_confirmReceipt, { orderId: placed.orderId })).toMatchObject({ code: 1, msg: actionMessages.wrongStatus(9, '确认收货') });
@@ -150,8 +150,8 @@ describe('refunds', () => {
     const done = await info(me, placed.orderId);
     expect(done).toMatchObject({ status: 5, refundRemark: '' });
     expect(await stockOf(server, placed.goodsId)).toBe(100);
-    expect(await balanceOfAccount(server.db, `order:${placed.transactionId}`)).toBe(0);
-    expect(await balanceOfAccount(server.db, `refund:${applied.refundNum}`)).toBe(0);
+    expect(await balanceOfAccount(server.db, accounts.order(placed.transactionId))).toBe(0);
+    expect(await balanceOfAccount(server.db, accounts.refund(applied.refundNum))).toBe(0);
 
     // Agreeing again changes nothing; refusing now is refused.
     expect(await shop.post(paths.order_handlerRefund, { orderId: placed.orderId, status: 5, remark: '' })).toMatchObject({ code: 0 });
@@ -333,7 +333,7 @@ describe('the ledger', () => {
     expect((await checkLedger(server.db)).problems).toEqual([]);
     for (const placed of outcomes) {
       const status = await statusOf(server, placed.orderId);
-      const held = await balanceOfAccount(server.db, `order:${placed.transactionId}`);
+      const held = await balanceOfAccount(server.db, accounts.order(placed.transactionId));
       // Money is held exactly while the order is paid and neither refunded nor received.
       expect(held, `status ${status}`).toBe([1, 2, 4, 7].includes(status) ? placed.payFen : 0);
       expect((await sandboxRefunds(placed.transactionId)).length).toBe(status === 5 ? 1 : 0);

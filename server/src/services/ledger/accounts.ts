@@ -1,17 +1,79 @@
 /**
- * Ledger account names. The sign convention: a positive balance is money the platform holds for the account's
- * owner (a shop, a user, an order waiting to complete, the platform itself); a provider clearing account runs
- * negative by what that provider has collected for us and not yet paid out or refunded.
+ * Ledger account names, built and read only here. The sign convention: a positive balance is money the platform
+ * holds for the account's owner (a shop, a user, an order waiting to complete, a refund on its way back, the
+ * platform itself); a provider clearing account runs negative by what that provider has collected for us and not
+ * yet paid out or refunded.
  */
+export type AccountName =
+  | `provider:${string}`
+  | `order:${string}`
+  | `refund:${string}`
+  | `shop:${number}`
+  | `user:${number}`
+  | 'platform:revenue';
+
 export const accounts = {
   /** What a payment provider collected on our behalf (sandbox, alipay, wechat). */
-  provider: (name: string) => `provider:${name}`,
+  provider: (name: string): AccountName => `provider:${name}`,
   /** A goods order's money, held from payment until the order completes or is refunded. */
-  order: (transactionId: string) => `order:${transactionId}`,
-  shop: (shopId: number) => `shop:${shopId}`,
-  user: (userId: number) => `user:${userId}`,
+  order: (transactionId: string): AccountName => `order:${transactionId}`,
+  /** Money on its way back to a payer, from the refund's booking until the provider confirms it. */
+  refund: (refundNo: string): AccountName => `refund:${refundNo}`,
+  shop: (shopId: number): AccountName => `shop:${shopId}`,
+  user: (userId: number): AccountName => `user:${userId}`,
   platformRevenue: 'platform:revenue',
 } as const;
+
+/** An account name read back into what it is. */
+export type Account =
+  | { type: 'provider'; provider: string }
+  | { type: 'order'; transactionId: string }
+  | { type: 'refund'; refundNo: string }
+  | { type: 'shop'; shopId: number }
+  | { type: 'user'; userId: number }
+  | { type: 'platform'; name: 'revenue' };
+
+// Keys end up in SQL text of operators' queries and in logs: a short, plain alphabet only.
+const keyPattern = /^[A-Za-z0-9_.-]{1,64}$/;
+
+/** A database id as written in an account name: a positive whole number, no leading zero. */
+function entityId(key: string): number | undefined {
+  const id = Number(key);
+  return Number.isSafeInteger(id) && id > 0 && String(id) === key ? id : undefined;
+}
+
+/** What an account name stands for; undefined for a name no builder above makes. */
+export function parseAccount(name: string): Account | undefined {
+  const colon = name.indexOf(':');
+  if (colon < 0) return undefined;
+  const type = name.slice(0, colon);
+  const key = name.slice(colon + 1);
+  if (!keyPattern.test(key)) return undefined;
+  switch (type) {
+    case 'provider':
+      return { type, provider: key };
+    case 'order':
+      return { type, transactionId: key };
+    case 'refund':
+      return { type, refundNo: key };
+    case 'shop': {
+      const shopId = entityId(key);
+      return shopId === undefined ? undefined : { type, shopId };
+    }
+    case 'user': {
+      const userId = entityId(key);
+      return userId === undefined ? undefined : { type, userId };
+    }
+    case 'platform':
+      return key === 'revenue' ? { type, name: key } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+export function isAccountName(name: string): name is AccountName {
+  return parseAccount(name) !== undefined;
+}
 
 /**
  * Accounts that nearly every payment touches keep their cached balance in this many rows: each transaction adds to
@@ -21,18 +83,29 @@ export const balanceShards = 16;
 
 /** The busy system accounts: a provider's clearing account and platform revenue. */
 export function isShardedAccount(account: string): boolean {
-  return account === accounts.platformRevenue || account.startsWith('provider:');
+  const type = parseAccount(account)?.type;
+  return type === 'provider' || type === 'platform';
 }
 
-const accountPattern = /^[a-z]+:[A-Za-z0-9_.-]{1,64}$/;
+/** money_accounts.entity_type of the accounts that have a mirror row there. */
+export const mirrorEntityType = { user: 1, shop: 2 } as const;
 
-export function isAccountName(name: string): boolean {
-  return accountPattern.test(name);
+export interface MirrorRow {
+  entityType: 1 | 2;
+  entityId: number;
 }
 
 /** The money_accounts row (entity type 1 user, 2 shop) an account is mirrored into, if any. */
-export function mirroredEntity(account: string): { entityType: 1 | 2; entityId: number } | undefined {
-  const match = /^(user|shop):(\d{1,15})$/.exec(account);
-  if (!match) return undefined;
-  return { entityType: match[1] === 'user' ? 1 : 2, entityId: Number(match[2]) };
+export function mirroredEntity(account: string): MirrorRow | undefined {
+  const parsed = parseAccount(account);
+  if (parsed?.type === 'user') return { entityType: mirrorEntityType.user, entityId: parsed.userId };
+  if (parsed?.type === 'shop') return { entityType: mirrorEntityType.shop, entityId: parsed.shopId };
+  return undefined;
+}
+
+/** The account a money_accounts row mirrors; undefined for an entity type that mirrors none. */
+export function accountOfMirror(entityType: number, entityId: number): AccountName | undefined {
+  if (entityType === mirrorEntityType.user) return accounts.user(entityId);
+  if (entityType === mirrorEntityType.shop) return accounts.shop(entityId);
+  return undefined;
 }

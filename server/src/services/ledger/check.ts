@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index';
-import { mirroredEntity } from './accounts';
+import { accountOfMirror, mirroredEntity } from './accounts';
 
 export interface LedgerReport {
   entries: number;
@@ -76,7 +76,7 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
   const mirrors = await db.selectFrom('money_accounts').select(['entity_type', 'entity_id', 'total_money', 'available_money']).execute();
   const seen = new Set<string>();
   for (const m of mirrors) {
-    const account = `${m.entity_type === 1 ? 'user' : m.entity_type === 2 ? 'shop' : `entity${m.entity_type}`}:${m.entity_id}`;
+    const account = accountOfMirror(m.entity_type, m.entity_id) ?? `entity ${m.entity_type}:${m.entity_id}`;
     seen.add(account);
     const expected = recomputed.get(account) ?? { balance: 0, credited: 0 };
     if (Number(m.available_money) !== expected.balance || Number(m.total_money) !== expected.credited) {

@@ -70,7 +70,7 @@ export async function bookRefundRequest(db: Executor, orderId: number, now: numb
       ref: order.refund_num,
       lines: [
         { account: accounts.order(order.transaction_id), amountFen: -order.pay_money },
-        { account: `refund:${order.refund_num}`, amountFen: order.pay_money },
+        { account: accounts.refund(order.refund_num), amountFen: order.pay_money },
       ],
     },
     now,

@@ -54,7 +54,7 @@ export async function executeRefund(deps: Deps, refundId: number, log: PayLog): 
       .where('status', '=', refundStatus.requested)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) return;
-    await postEntry(trx, { kind: 'payment-refund', ref: refund.refund_no, lines: [{ account: `refund:${refund.refund_no}`, amountFen: -refund.amount }, { account: accounts.provider(refund.provider), amountFen: refund.amount }] }, now);
+    await postEntry(trx, { kind: 'payment-refund', ref: refund.refund_no, lines: [{ account: accounts.refund(refund.refund_no), amountFen: -refund.amount }, { account: accounts.provider(refund.provider), amountFen: refund.amount }] }, now);
     await deps.payables.get(refund.order_type)?.refunded?.(trx, refund.transaction_id, refund.refund_no, now);
   });
   log.info({ refundNo: refund.refund_no, provider: refund.provider }, 'refunded');

@@ -60,7 +60,7 @@ export async function applySettledTrade(deps: Deps, provider: PaymentProvider, t
       .values({ payment_id: payment.id, refund_no: refundNo, amount: payment.amount, reason: payable?.state === 'paid' ? '订单已支付,重复支付的款项原路退回' : '订单已关闭,款项原路退回', status: refundStatus.requested, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await postEntry(trx, { kind: 'payment', ref: String(payment.id), lines: [{ account: clearing, amountFen: -payment.amount }, { account: `refund:${refundNo}`, amountFen: payment.amount }] }, now);
+    await postEntry(trx, { kind: 'payment', ref: String(payment.id), lines: [{ account: clearing, amountFen: -payment.amount }, { account: accounts.refund(refundNo), amountFen: payment.amount }] }, now);
     return { outcome: 'refunding' as const, paymentId: payment.id, refundId: refund.id };
   });
 
