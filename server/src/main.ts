@@ -57,7 +57,7 @@ async function start(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'stopping');
     chat.close();
-    paymentUpkeep.stop();
+    await paymentUpkeep.stop();
     payment.close();
     await app.close();
     await sweeper.stop();

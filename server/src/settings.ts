@@ -52,18 +52,31 @@ export interface Settings {
   deliveryRangeMetres: number;
   /** Key the payment sandbox signs its notifications with; empty: generated once into DATA_DIR/sandbox-pay.key. */
   sandboxPayKey: string;
+  /** Seconds a sandbox refund stays processing before it succeeds by itself. */
+  sandboxRefundSeconds: number;
+  /** How often an open payment is asked about at its provider (after a short grace). */
+  paymentReconcileSeconds: number;
+  /** Failed tries in a row after which a call to a provider (refund, query, dispatch) gives up into failed. */
+  providerRetryAttempts: number;
   /** Alipay app payment; used only when the app id and both keys are set. */
   alipayAppId: string;
   alipayPrivateKey: string;
   alipayPublicKey: string;
   alipayGateway: string;
-  /** WeChat Pay APP payment (API v3); used only when all six are set. */
+  /** When set, an Alipay notification for another seller is refused. */
+  alipaySellerId: string;
+  /** WeChat Pay APP payment (API v3); used only when all seven are set. */
   wechatMchId: string;
   wechatAppId: string;
   wechatApiV3Key: string;
   wechatPrivateKey: string;
   wechatSerialNo: string;
   wechatPlatformPublicKey: string;
+  /** The id (serial) WeChat Pay names that key by in `Wechatpay-Serial`. */
+  wechatPlatformPublicKeyId: string;
+  /** A second platform key and its id, while WeChat Pay rotates its key. */
+  wechatPlatformPublicKey2: string;
+  wechatPlatformPublicKeyId2: string;
   wechatApiBase: string;
 }
 
@@ -173,16 +186,23 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
     deliveryKmFee: yuan(text('DELIVERY_KM_FEE', '1.00'), 'DELIVERY_KM_FEE'),
     deliveryRangeMetres: kilometres(text('DELIVERY_RANGE_KM', '10'), 'DELIVERY_RANGE_KM'),
     sandboxPayKey: text('SANDBOX_PAY_KEY', ''),
+    sandboxRefundSeconds: integer(text('SANDBOX_REFUND_SECONDS', '3'), 'SANDBOX_REFUND_SECONDS', 0, 86_400),
+    paymentReconcileSeconds: integer(text('PAYMENT_RECONCILE_SECONDS', '300'), 'PAYMENT_RECONCILE_SECONDS', 5, 86_400),
+    providerRetryAttempts: integer(text('PROVIDER_RETRY_ATTEMPTS', '10'), 'PROVIDER_RETRY_ATTEMPTS', 1, 100),
     alipayAppId: text('ALIPAY_APP_ID', ''),
     alipayPrivateKey: text('ALIPAY_PRIVATE_KEY', ''),
     alipayPublicKey: text('ALIPAY_PUBLIC_KEY', ''),
     alipayGateway: text('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    alipaySellerId: text('ALIPAY_SELLER_ID', ''),
     wechatMchId: text('WECHAT_MCH_ID', ''),
     wechatAppId: text('WECHAT_APP_ID', ''),
     wechatApiV3Key: text('WECHAT_API_V3_KEY', ''),
     wechatPrivateKey: text('WECHAT_PRIVATE_KEY', ''),
     wechatSerialNo: text('WECHAT_SERIAL_NO', ''),
     wechatPlatformPublicKey: text('WECHAT_PLATFORM_PUBLIC_KEY', ''),
+    wechatPlatformPublicKeyId: text('WECHAT_PLATFORM_PUBLIC_KEY_ID', ''),
+    wechatPlatformPublicKey2: text('WECHAT_PLATFORM_PUBLIC_KEY_2', ''),
+    wechatPlatformPublicKeyId2: text('WECHAT_PLATFORM_PUBLIC_KEY_ID_2', ''),
     wechatApiBase: text('WECHAT_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
   };
 }

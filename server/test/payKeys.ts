@@ -28,7 +28,13 @@ export function alipayNotificationBody(fields: Record<string, string>, key: KeyO
 }
 
 /** A WeChat Pay v3 notification: the transaction encrypted with the API v3 key, the body signed by the platform key. */
-export function wechatNotification(transaction: object, apiV3Key: string, platformKey: KeyObject, eventType = 'TRANSACTION.SUCCESS'): { body: string; headers: Record<string, string> } {
+export function wechatNotification(
+  transaction: object,
+  apiV3Key: string,
+  platformKey: KeyObject,
+  eventType = 'TRANSACTION.SUCCESS',
+  signing: WechatSigning = {},
+): { body: string; headers: Record<string, string> } {
   const nonce = randomBytes(6).toString('hex');
   const associated = 'transaction';
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'));
@@ -41,17 +47,26 @@ export function wechatNotification(transaction: object, apiV3Key: string, platfo
     resource_type: 'encrypt-resource',
     resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: encrypted.toString('base64'), nonce, associated_data: associated, original_type: 'transaction' },
   });
-  return { body, headers: wechatSignedHeaders(body, platformKey) };
+  return { body, headers: wechatSignedHeaders(body, platformKey, signing) };
 }
 
-export function wechatSignedHeaders(body: string, platformKey: KeyObject): Record<string, string> {
-  const timestamp = String(Math.floor(Date.now() / 1000));
+/** When WeChat Pay signed (epoch ms) and under which key id (its `Wechatpay-Serial`). */
+export interface WechatSigning {
+  at?: number;
+  serial?: string;
+}
+
+/** The key id the tests configure as WECHAT_PLATFORM_PUBLIC_KEY_ID. */
+export const wechatKeyId = 'PUB_KEY_ID_TEST';
+
+export function wechatSignedHeaders(body: string, platformKey: KeyObject, signing: WechatSigning = {}): Record<string, string> {
+  const timestamp = String(Math.floor((signing.at ?? Date.now()) / 1000));
   const nonce = randomBytes(8).toString('hex');
   return {
     'content-type': 'application/json',
     'wechatpay-timestamp': timestamp,
     'wechatpay-nonce': nonce,
     'wechatpay-signature': rsaSign(`${timestamp}\n${nonce}\n${body}\n`, platformKey),
-    'wechatpay-serial': 'PUB_KEY_ID_TEST',
+    'wechatpay-serial': signing.serial ?? wechatKeyId,
   };
 }

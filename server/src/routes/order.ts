@@ -30,8 +30,8 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
     fenToYuan(await calcFreight(deps, user.id, requiredId(fields, 'shopId', '店铺不存在或已下架'), requiredId(fields, 'addressId', '收货地址不存在'))),
   );
   route.user(paths.order_createOrder, ({ user, fields }) => createOrder(deps, user, newOrderOf(fields)));
-  route.user(paths.order_cancelOrder, async ({ user, fields }) => {
-    await cancelUnpaidOrder(deps, user.id, orderIdOf(fields));
+  route.user(paths.order_cancelOrder, async ({ user, fields, request }) => {
+    await cancelUnpaidOrder(deps, user.id, orderIdOf(fields), request.log);
     return null;
   });
 

@@ -33,7 +33,15 @@ export function registerSandboxPay(app: FastifyInstance, _deps: AppDeps, sandbox
     const outTradeNo = fields.outTradeNo?.trim() || undefined;
     const payWay = optionalInt(fields, 'payWay', { min: 1, max: 2 }, 'payWay 应为 1 或 2');
     const wallet = payWay === undefined ? undefined : payWay === 1 ? 'alipay' : 'wechat';
-    return sandboxAnswer(() => sandbox.settle(transactionIdOf(fields), outcome, { outTradeNo, wallet }));
+    const notify = optionalInt(fields, 'notify', { min: 0, max: 1 }, 'notify 应为 0 或 1') !== 0;
+    return sandboxAnswer(() => sandbox.settle(transactionIdOf(fields), outcome, { outTradeNo, wallet, notify }));
+  });
+  app.post('/sandbox/pay/refund-outcome', async (request) => {
+    const fields = fieldsOf(request);
+    const refundNo = requiredText(fields, 'refundNo', '缺少退款单号');
+    const outcome = requiredText(fields, 'outcome', '缺少退款结果');
+    if (outcome !== 'succeeded' && outcome !== 'failed') throw refuse('退款结果应为 succeeded 或 failed');
+    return sandboxAnswer(() => sandbox.refundOutcome(refundNo, outcome));
   });
   app.get('/sandbox/pay/notifications', async (request) => {
     const transactionId = transactionIdOf(fieldsOf(request));

@@ -29,8 +29,8 @@ export interface LedgerBalancesTable {
 }
 
 /**
- * A provider order for something payable. Status: 0 open, 1 paid (applied to what it paid for),
- * 2 paid too late (what it paid for could no longer be paid: refunded).
+ * A provider order for something payable. Status (payments/status.ts): 0 open, 1 paid (applied to what it paid
+ * for), 2 paid but returned (what it paid for could no longer be paid: refunded), 3 closed at the provider unpaid.
  */
 export interface PaymentsTable {
   id: Generated<number>;
@@ -54,11 +54,17 @@ export interface PaymentsTable {
   /** The provider's own number of the settled trade. */
   provider_trade_no: Generated<string>;
   paid_at: number | null;
+  /** The provider order's own deadline (its time_expire): never handed to a wallet again after it. */
+  expires_at: number | null;
+  closed_at: number | null;
   created_at: number;
   updated_at: number;
 }
 
-/** A refund through the provider. Status: 0 requested, 1 done, 2 refused by the provider (kept for the operator). */
+/**
+ * A refund through the provider. Status (payments/status.ts): 0 requested, 3 processing (the provider accepted
+ * it), 1 succeeded (the provider confirmed it), 2 failed (kept for the operator).
+ */
 export interface PaymentRefundsTable {
   id: Generated<number>;
   payment_id: number;
@@ -70,6 +76,7 @@ export interface PaymentRefundsTable {
   attempts: Generated<number>;
   provider_refund_no: Generated<string>;
   failure: Generated<string>;
+  succeeded_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -92,6 +99,8 @@ export interface SandboxPayOrdersTable {
   created_at: number;
   /** When goPay last handed this order to the wallet sheet (ms, made unique per process): the highest is the latest. */
   handed_at: Generated<number>;
+  /** Our deadline, sent with the order: the wallet refuses to pay after it. */
+  expires_at: number | null;
 }
 
 /** Sandbox wallet: every notification it sent and the answer it got. */
@@ -119,6 +128,29 @@ export interface SandboxPayRefundsTable {
   transaction_id: string;
   amount: number;
   created_at: number;
+  /** processing | succeeded | failed */
+  status: Generated<string>;
+  /** When a processing refund succeeds by itself. */
+  settle_at: number | null;
+  /** Where its outcome is notified. */
+  notify_url: Generated<string>;
+  /** 1 once our server took the notification of its outcome. */
+  delivered: Generated<number>;
+}
+
+/** Work that calls a provider and may need another try, claimed by one instance at a time (jobs/retry.ts). */
+export interface ProviderJobsTable {
+  id: Generated<number>;
+  kind: string;
+  ref: string;
+  state: string;
+  attempts: Generated<number>;
+  runs: Generated<number>;
+  next_attempt_at: number;
+  claimed_until: number | null;
+  last_error: Generated<string>;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface MoneyTables {
@@ -130,4 +162,5 @@ export interface MoneyTables {
   sandbox_pay_orders: SandboxPayOrdersTable;
   sandbox_pay_notifications: SandboxPayNotificationsTable;
   sandbox_pay_refunds: SandboxPayRefundsTable;
+  provider_jobs: ProviderJobsTable;
 }

@@ -11,6 +11,7 @@ import {
   type ProviderReply,
   type QueryAnswer,
   type RefundAnswer,
+  type RefundQueryAnswer,
   type RefundRequest,
   type VerifiedNotification,
 } from './types';
@@ -20,6 +21,8 @@ export interface AlipayConfig {
   privateKey: KeyObject;
   alipayPublicKey: KeyObject;
   gateway: string;
+  /** When set, a notification for another seller is refused. */
+  sellerId?: string;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -70,14 +73,15 @@ export class AlipayProvider implements PaymentProvider {
         totalAmount: yuan(order.amountFen),
         subject: order.description.slice(0, 256),
         productCode: 'QUICK_MSECURITY_PAY',
-        timeoutExpress: '30m',
+        // Our deadline, not Alipay's default: no payment is taken after it.
+        timeExpire: chinaTime(order.expiresAt),
       },
     });
     return { walletParams: { aliPaySdk }, ref: '' };
   }
 
   async query(outTradeNo: string): Promise<QueryAnswer> {
-    const result = (await this.sdk.exec('alipay.trade.query', { timestamp: chinaTime(this.now()), bizContent: { outTradeNo } }, { validateSign: true })) as Record<string, string | undefined>;
+    const result = await this.exec('alipay.trade.query', { outTradeNo });
     if (result.code === '40004' && result.subCode === 'ACQ.TRADE_NOT_EXIST') return { state: 'unpaid' };
     if (result.code !== '10000') throw new Error(`alipay.trade.query answered ${result.code} ${result.subCode ?? ''}`);
     if (result.tradeStatus === 'TRADE_SUCCESS' || result.tradeStatus === 'TRADE_FINISHED') {
@@ -88,13 +92,36 @@ export class AlipayProvider implements PaymentProvider {
     return result.tradeStatus === 'TRADE_CLOSED' ? { state: 'closed' } : { state: 'unpaid' };
   }
 
+  private async exec(method: string, bizContent: Record<string, unknown>): Promise<Record<string, string | undefined>> {
+    return (await this.sdk.exec(method, { timestamp: chinaTime(this.now()), bizContent }, { validateSign: true })) as Record<string, string | undefined>;
+  }
+
+  async close(outTradeNo: string): Promise<'closed' | 'paid'> {
+    const result = await this.exec('alipay.trade.close', { outTradeNo });
+    if (result.code === '10000') return 'closed';
+    // The app never handed the order to Alipay: no trade exists, and the order text expires at our deadline.
+    if (result.subCode === 'ACQ.TRADE_NOT_EXIST') return 'closed';
+    if (result.subCode === 'ACQ.TRADE_STATUS_ERROR') return 'paid';
+    throw new Error(`alipay.trade.close answered ${result.code} ${result.subCode ?? ''}`);
+  }
+
   async refund(request: RefundRequest): Promise<RefundAnswer> {
-    const result = (await this.sdk.exec('alipay.trade.refund', {
-      timestamp: chinaTime(this.now()),
-      bizContent: { outTradeNo: request.outTradeNo, refundAmount: yuan(request.amountFen), outRequestNo: request.refundNo, refundReason: request.reason },
-    }, { validateSign: true })) as Record<string, string | undefined>;
-    if (result.code !== '10000') return { ok: false, reason: `alipay.trade.refund answered ${result.code} ${result.subCode ?? ''} ${result.subMsg ?? ''}`.trim() };
-    return { ok: true, providerRefundNo: result.tradeNo ?? request.refundNo };
+    const result = await this.exec('alipay.trade.refund', { outTradeNo: request.outTradeNo, refundAmount: yuan(request.amountFen), outRequestNo: request.refundNo, refundReason: request.reason });
+    if (result.code !== '10000') throw new Error(`alipay.trade.refund answered ${result.code} ${result.subCode ?? ''} ${result.subMsg ?? ''}`.trim());
+    const providerRefundNo = result.tradeNo ?? request.refundNo;
+    // Only fund_change Y says the money moved now; otherwise the refund query says whether it did.
+    return { state: result.fundChange === 'Y' ? 'succeeded' : 'processing', providerRefundNo };
+  }
+
+  async queryRefund(request: RefundRequest): Promise<RefundQueryAnswer> {
+    const result = await this.exec('alipay.trade.fastpay.refund.query', { outTradeNo: request.outTradeNo, outRequestNo: request.refundNo, queryOptions: ['gmt_refund_pay'] });
+    if (result.code !== '10000') throw new Error(`alipay.trade.fastpay.refund.query answered ${result.code} ${result.subCode ?? ''}`);
+    // No refund under that number: it did not succeed and may be placed again.
+    if (!result.refundAmount && !result.outRequestNo) return { state: 'missing' };
+    if (result.refundStatus === undefined || result.refundStatus === '' || result.refundStatus === 'REFUND_SUCCESS') {
+      return { state: 'succeeded', providerRefundNo: result.tradeNo ?? request.refundNo };
+    }
+    return { state: 'processing', providerRefundNo: result.tradeNo ?? request.refundNo };
   }
 
   async verifyNotification(incoming: IncomingNotification): Promise<VerifiedNotification> {
@@ -107,6 +134,15 @@ export class AlipayProvider implements PaymentProvider {
     // The values as Alipay signed them: decoded once, by the form parser.
     if (!this.sdk.checkNotifySignV2({ ...fields })) throw new NotificationRefused('alipay notification signature does not verify');
     if (fields.app_id !== this.config.appId) throw new NotificationRefused('alipay notification for another app');
+    if (this.config.sellerId && fields.seller_id !== this.config.sellerId) throw new NotificationRefused('alipay notification for another seller');
+    // A refund's notification names its request number (out_biz_no) and the amount refunded.
+    if (fields.out_biz_no && fields.refund_fee && fields.out_trade_no) {
+      const refunded = yuanToFen(fields.refund_fee);
+      return {
+        kind: 'refund',
+        refund: { refundNo: fields.out_biz_no, outTradeNo: fields.out_trade_no, state: 'succeeded', providerRefundNo: fields.trade_no ?? '', ...(refunded !== undefined && { amountFen: refunded }) },
+      };
+    }
     const status = fields.trade_status ?? '';
     if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') return { kind: 'other', event: status || 'unknown' };
     const amountFen = yuanToFen(fields.total_amount ?? '');

@@ -32,7 +32,7 @@ export interface PaymentProviders {
 }
 
 export interface PaymentProviderDeps {
-  settings: Pick<Settings, 'publicUrl' | 'dataDir' | 'sandboxPayKey' | AlipaySetting | WechatSetting>;
+  settings: Pick<Settings, 'publicUrl' | 'dataDir' | 'sandboxPayKey' | 'sandboxRefundSeconds' | AlipaySetting | WechatSetting>;
   db: Db;
   now: () => number;
   log: SandboxLog;
@@ -43,8 +43,18 @@ export interface PaymentProviderDeps {
   fetch?: FetchLike;
 }
 
-type AlipaySetting = 'alipayAppId' | 'alipayPrivateKey' | 'alipayPublicKey' | 'alipayGateway';
-type WechatSetting = 'wechatMchId' | 'wechatAppId' | 'wechatApiV3Key' | 'wechatPrivateKey' | 'wechatSerialNo' | 'wechatPlatformPublicKey' | 'wechatApiBase';
+type AlipaySetting = 'alipayAppId' | 'alipayPrivateKey' | 'alipayPublicKey' | 'alipayGateway' | 'alipaySellerId';
+type WechatSetting =
+  | 'wechatMchId'
+  | 'wechatAppId'
+  | 'wechatApiV3Key'
+  | 'wechatPrivateKey'
+  | 'wechatSerialNo'
+  | 'wechatPlatformPublicKey'
+  | 'wechatPlatformPublicKeyId'
+  | 'wechatPlatformPublicKey2'
+  | 'wechatPlatformPublicKeyId2'
+  | 'wechatApiBase';
 
 /** A real provider needs all of its settings: none set means the sandbox, some set is a mistake. */
 function allOrNone(settings: Record<string, string>, names: Record<string, string>): boolean {
@@ -66,6 +76,7 @@ function realAlipay(settings: PaymentProviderDeps['settings'], now: () => number
       privateKey: privateKeyFrom('ALIPAY_PRIVATE_KEY', settings.alipayPrivateKey),
       alipayPublicKey: publicKeyFrom('ALIPAY_PUBLIC_KEY', settings.alipayPublicKey),
       gateway: settings.alipayGateway,
+      sellerId: settings.alipaySellerId || undefined,
     },
     now,
   );
@@ -79,9 +90,15 @@ function realWechat(settings: PaymentProviderDeps['settings'], now: () => number
     wechatPrivateKey: 'WECHAT_PRIVATE_KEY',
     wechatSerialNo: 'WECHAT_SERIAL_NO',
     wechatPlatformPublicKey: 'WECHAT_PLATFORM_PUBLIC_KEY',
+    wechatPlatformPublicKeyId: 'WECHAT_PLATFORM_PUBLIC_KEY_ID',
   };
   if (!allOrNone(settings as unknown as Record<string, string>, names)) return undefined;
   if (Buffer.byteLength(settings.wechatApiV3Key, 'utf8') !== 32) throw new SettingsError('WECHAT_API_V3_KEY must be 32 characters');
+  const platformKeys = [{ id: settings.wechatPlatformPublicKeyId, key: publicKeyFrom('WECHAT_PLATFORM_PUBLIC_KEY', settings.wechatPlatformPublicKey) }];
+  // A second key only while WeChat Pay rotates its own: both of the pair, or neither.
+  if (allOrNone(settings as unknown as Record<string, string>, { wechatPlatformPublicKey2: 'WECHAT_PLATFORM_PUBLIC_KEY_2', wechatPlatformPublicKeyId2: 'WECHAT_PLATFORM_PUBLIC_KEY_ID_2' })) {
+    platformKeys.push({ id: settings.wechatPlatformPublicKeyId2, key: publicKeyFrom('WECHAT_PLATFORM_PUBLIC_KEY_2', settings.wechatPlatformPublicKey2) });
+  }
   return new WechatProvider(
     {
       mchId: settings.wechatMchId,
@@ -89,7 +106,7 @@ function realWechat(settings: PaymentProviderDeps['settings'], now: () => number
       apiV3Key: settings.wechatApiV3Key,
       privateKey: privateKeyFrom('WECHAT_PRIVATE_KEY', settings.wechatPrivateKey),
       serialNo: settings.wechatSerialNo,
-      platformPublicKey: publicKeyFrom('WECHAT_PLATFORM_PUBLIC_KEY', settings.wechatPlatformPublicKey),
+      platformKeys,
       apiBase: settings.wechatApiBase,
     },
     fetchImpl,
@@ -137,6 +154,7 @@ export function createPaymentProviders(deps: PaymentProviderDeps): PaymentProvid
     transport: deps.transport ?? httpTransport,
     log: deps.log,
     retryDelaysMs: deps.retryDelaysMs,
+    refundSeconds: deps.settings.sandboxRefundSeconds,
   });
   byWallet.set('alipay', realAlipay(deps.settings, deps.now) ?? sandbox.provider('alipay'));
   byWallet.set('wechat', realWechat(deps.settings, deps.now, deps.fetch) ?? sandbox.provider('wechat'));

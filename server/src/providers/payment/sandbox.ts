@@ -9,6 +9,7 @@ import {
   type ProviderReply,
   type QueryAnswer,
   type RefundAnswer,
+  type RefundQueryAnswer,
   type RefundRequest,
   type VerifiedNotification,
   type Wallet,
@@ -31,6 +32,20 @@ export interface SandboxOptions {
   log: SandboxLog;
   /** Waits between deliveries while our server does not answer the expected reply. */
   retryDelaysMs?: readonly number[];
+  /** Seconds a refund stays processing before it succeeds by itself (as a real provider's take a while). */
+  refundSeconds?: number;
+}
+
+export type SandboxRefundState = 'processing' | 'succeeded' | 'failed';
+
+export interface SandboxRefundRecord {
+  refundNo: string;
+  outTradeNo: string;
+  amountFen: number;
+  status: SandboxRefundState;
+  requestedAt: number;
+  /** When a processing refund succeeds by itself. */
+  settleAt: number | null;
 }
 
 /** As a real provider does: sooner first, then ever longer, for about a day. */
@@ -59,6 +74,7 @@ export class SandboxError extends Error {}
 
 
 type OrderRow = { out_trade_no: string; transaction_id: string; wallet: string; amount: number; notify_url: string; trade_no: string; paid_at: number | null };
+type RefundRow = { id: number; refund_no: string; out_trade_no: string; transaction_id: string; amount: number; status: string; notify_url: string };
 
 function headerText(headers: IncomingNotification['headers'], name: string): string {
   const value = headers[name];
@@ -135,6 +151,7 @@ export class SandboxWallet {
         status: 'open',
         created_at: this.options.now(),
         handed_at: handedAt,
+        expires_at: order.expiresAt,
       })
       .onConflict((oc) => oc.column('out_trade_no').doUpdateSet({ handed_at: handedAt }))
       .execute();
@@ -146,15 +163,19 @@ export class SandboxWallet {
 
   /**
    * What the wallet sheet does when the user confirms (paid) or backs out (failed). Only an order the sandbox
-   * opened can be settled; a paid one is notified at once, then again with back-off until our server takes it.
+   * opened can be settled, and only while it is open: like a real wallet, it refuses an order that was closed or
+   * whose deadline passed. A paid one is notified at once, then again with back-off until our server takes it;
+   * `notify: false` pays without any notification (as when our server was down past the provider's retries).
    */
-  async settle(transactionId: string, outcome: 'paid' | 'failed', pick: { outTradeNo?: string; wallet?: Wallet } = {}) {
+  async settle(transactionId: string, outcome: 'paid' | 'failed', pick: { outTradeNo?: string; wallet?: Wallet; notify?: boolean } = {}) {
     let query = this.options.db.selectFrom('sandbox_pay_orders').selectAll().where('transaction_id', '=', transactionId);
     if (pick.outTradeNo) query = query.where('out_trade_no', '=', pick.outTradeNo);
     if (pick.wallet) query = query.where('wallet', '=', pick.wallet);
     const order = await query.orderBy('handed_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
     if (!order) throw new SandboxError('沙箱钱包中没有这笔订单');
+    if (order.status === 'closed') throw new SandboxError('订单已关闭,无法支付');
     if (order.status !== 'open') throw new SandboxError('沙箱钱包中这笔订单已支付');
+    if (order.expires_at !== null && this.options.now() >= order.expires_at) throw new SandboxError('订单已超时关闭,无法支付');
     if (outcome === 'failed') {
       await this.options.db
         .updateTable('sandbox_pay_orders')
@@ -171,11 +192,24 @@ export class SandboxWallet {
       .where('id', '=', order.id)
       .where('status', '=', 'open')
       .executeTakeFirst();
-    if (Number(settled.numUpdatedRows) === 0) throw new SandboxError('沙箱钱包中这笔订单已支付');
+    if (Number(settled.numUpdatedRows) === 0) throw new SandboxError('订单已关闭或已支付,无法支付');
+    if (pick.notify === false) return { sandbox: true, outTradeNo: order.out_trade_no, status: 'paid' as const, notification: null };
     const body = this.notificationBody({ ...order, trade_no: tradeNo, paid_at: paidAt });
     const first = await this.deliver(order, body);
     if (!first.delivered) this.retryLater(order, body, 0);
     return { sandbox: true, outTradeNo: order.out_trade_no, status: 'paid' as const, notification: first };
+  }
+
+  /** Closes an open order (our server asked): the wallet can no longer pay it. Answers paid if it was paid first. */
+  async closeOrder(outTradeNo: string): Promise<'closed' | 'paid'> {
+    const closed = await this.options.db
+      .updateTable('sandbox_pay_orders')
+      .set({ status: 'closed' })
+      .where('out_trade_no', '=', outTradeNo)
+      .where('status', 'in', ['open', 'closed'])
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) === 1) return 'closed';
+    return (await this.order(outTradeNo)) ? 'paid' : 'closed';
   }
 
   private notificationBody(order: OrderRow): string {
@@ -243,19 +277,99 @@ export class SandboxWallet {
 
   /**
    * After a restart: paid orders whose notification never got through are sent again, from the first wait of the
-   * back-off (the waits of the process that stopped are gone with it).
+   * back-off (the waits of the process that stopped are gone with it); refunds that fell due meanwhile succeed, and
+   * refund outcomes not yet taken are sent again.
    */
   async resumeUndelivered(): Promise<number> {
     const orders = await this.options.db
       .selectFrom('sandbox_pay_orders as o')
       .selectAll('o')
-      .where('o.status', '=', 'paid')
+      .where('o.status', 'in', ['paid', 'refunded'])
+      .where('o.paid_at', 'is not', null)
       .where(({ not, exists, selectFrom }) =>
         not(exists(selectFrom('sandbox_pay_notifications as n').select('n.id').whereRef('n.out_trade_no', '=', 'o.out_trade_no').where('n.delivered', '=', 1))),
       )
       .execute();
     for (const order of orders) this.retryLater(order, this.notificationBody(order), 0);
-    return orders.length;
+    await this.finishDueRefunds();
+    const untold = await this.options.db.selectFrom('sandbox_pay_refunds').selectAll().where('status', '!=', 'processing').where('delivered', '=', 0).execute();
+    for (const refund of untold) void this.tellRefund(refund, 0);
+    const pending = await this.options.db.selectFrom('sandbox_pay_refunds').select(['settle_at']).where('status', '=', 'processing').execute();
+    for (const refund of pending) if (refund.settle_at !== null) this.finishRefundsAt(refund.settle_at);
+    return orders.length + untold.length;
+  }
+
+  private refundBody(refund: RefundRow): string {
+    return JSON.stringify({
+      id: randomUUID(),
+      sandbox: true,
+      event: refund.status === 'succeeded' ? 'REFUND.SUCCESS' : 'REFUND.ABNORMAL',
+      merchantId: sandboxMerchantId,
+      refundNo: refund.refund_no,
+      outTradeNo: refund.out_trade_no,
+      providerRefundNo: `SBR${refund.id}`,
+      amountFen: refund.amount,
+    });
+  }
+
+  /** Notifies a refund's outcome, resending with back-off until our server takes it. */
+  private async tellRefund(refund: RefundRow, attempt: number): Promise<void> {
+    if (this.closed || !refund.notify_url) return;
+    const record = await this.deliver({ out_trade_no: refund.out_trade_no, transaction_id: refund.transaction_id, notify_url: refund.notify_url }, this.refundBody(refund));
+    if (record.delivered) {
+      await this.options.db.updateTable('sandbox_pay_refunds').set({ delivered: 1 }).where('id', '=', refund.id).execute();
+      return;
+    }
+    const delay = this.retryDelaysMs[attempt];
+    if (delay === undefined || this.closed) return;
+    this.later(delay, () => this.tellRefund(refund, attempt + 1));
+  }
+
+  private later(delayMs: number, work: () => Promise<unknown>): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work().catch((error: unknown) => this.options.log.warn({ err: error }, '[pay sandbox] timed work failed'));
+    }, Math.max(0, delayMs));
+    timer.unref();
+    this.timers.add(timer);
+  }
+
+  private finishRefundsAt(at: number): void {
+    this.later(at - this.options.now() + 5, () => this.finishDueRefunds());
+  }
+
+  /** Processing refunds whose time has come succeed (once, whichever instance gets there first) and are notified. */
+  async finishDueRefunds(): Promise<number> {
+    const due = await this.options.db
+      .selectFrom('sandbox_pay_refunds')
+      .selectAll()
+      .where('status', '=', 'processing')
+      .where('settle_at', '<=', this.options.now())
+      .execute();
+    let finished = 0;
+    for (const refund of due) if (await this.endRefund(refund, 'succeeded')) finished += 1;
+    return finished;
+  }
+
+  private async endRefund(refund: RefundRow, outcome: 'succeeded' | 'failed'): Promise<boolean> {
+    const moved = await this.options.db
+      .updateTable('sandbox_pay_refunds')
+      .set({ status: outcome, settle_at: null, delivered: 0 })
+      .where('id', '=', refund.id)
+      .where('status', '=', 'processing')
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 0) return false;
+    this.options.log.info({ refundNo: refund.refund_no, outcome }, `[pay sandbox] refund ${outcome}, no money moved`);
+    await this.tellRefund({ ...refund, status: outcome }, 0);
+    return true;
+  }
+
+  /** Ends a processing refund at once, as the sandbox's script controls want (`refund-outcome`). */
+  async refundOutcome(refundNo: string, outcome: 'succeeded' | 'failed') {
+    const refund = await this.options.db.selectFrom('sandbox_pay_refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst();
+    if (!refund) throw new SandboxError('沙箱钱包中没有这笔退款');
+    if (refund.status !== 'processing' || !(await this.endRefund(refund, outcome))) throw new SandboxError('这笔退款已经结束');
+    return { sandbox: true, refundNo, status: outcome };
   }
 
   async notifications(transactionId: string): Promise<SandboxNotificationRecord[]> {
@@ -296,47 +410,85 @@ export class SandboxWallet {
     return records;
   }
 
-  async refunds(transactionId: string) {
+  async refunds(transactionId: string): Promise<SandboxRefundRecord[]> {
+    await this.finishDueRefunds();
     const rows = await this.options.db
       .selectFrom('sandbox_pay_refunds')
       .selectAll()
       .where('transaction_id', '=', transactionId)
       .orderBy('id')
       .execute();
-    return rows.map((r) => ({ refundNo: r.refund_no, outTradeNo: r.out_trade_no, amountFen: r.amount, refundedAt: r.created_at }));
+    return rows.map((r) => ({ refundNo: r.refund_no, outTradeNo: r.out_trade_no, amountFen: r.amount, status: r.status as SandboxRefundState, requestedAt: r.created_at, settleAt: r.settle_at }));
   }
 
   async query(outTradeNo: string): Promise<QueryAnswer> {
     const order = await this.order(outTradeNo);
-    if (!order || order.status === 'open') return { state: 'unpaid' };
+    if (!order) return { state: 'unpaid' };
+    if (order.status === 'closed') return { state: 'closed' };
+    if (order.status === 'open') return order.expires_at !== null && this.options.now() >= order.expires_at ? { state: 'closed' } : { state: 'unpaid' };
     return {
       state: 'paid',
       trade: { outTradeNo, providerTradeNo: order.trade_no, amountFen: order.amount, currency: 'CNY', paidAt: order.paid_at ?? 0 },
     };
   }
 
-  /** Refunds a settled order once per refund number, never more than was paid. */
-  async refund(request: RefundRequest): Promise<RefundAnswer> {
-    return this.options.db.transaction().execute(async (trx) => {
+  private answerOf(refund: RefundRow): RefundAnswer {
+    if (refund.status === 'failed') return { state: 'failed', reason: 'sandbox: refund failed' };
+    return { state: refund.status === 'succeeded' ? 'succeeded' : 'processing', providerRefundNo: `SBR${refund.id}` };
+  }
+
+  /**
+   * Takes a refund of a settled order once per refund number, never more than was paid. It is processing first
+   * and succeeds by itself after `refundSeconds` (or at once through `refundOutcome`), then notifies our server.
+   * The same number again answers its state; a failed one asked again is processing again (a retry).
+   */
+  async refund(request: RefundRequest, notifyUrl: string): Promise<RefundAnswer> {
+    const settleAt = this.options.now() + (this.options.refundSeconds ?? 3) * 1000;
+    const answer = await this.options.db.transaction().execute(async (trx) => {
       const order = await trx.selectFrom('sandbox_pay_orders').selectAll().where('out_trade_no', '=', request.outTradeNo).executeTakeFirst();
-      if (!order || order.status === 'open') return { ok: false as const, reason: 'sandbox: the order was never paid' };
+      if (!order || order.status === 'open' || order.status === 'closed') throw new Error('sandbox: the order was never paid');
       const earlier = await trx.selectFrom('sandbox_pay_refunds').selectAll().where('refund_no', '=', request.refundNo).executeTakeFirst();
-      if (earlier) return { ok: true as const, providerRefundNo: `SBR${earlier.id}` };
+      if (earlier && earlier.status !== 'failed') return { answer: this.answerOf(earlier), started: false };
+      if (earlier) {
+        await trx.updateTable('sandbox_pay_refunds').set({ status: 'processing', settle_at: settleAt, delivered: 0 }).where('id', '=', earlier.id).execute();
+        return { answer: this.answerOf({ ...earlier, status: 'processing' }), started: true };
+      }
       const refunded = await trx
         .selectFrom('sandbox_pay_refunds')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('sum'))
         .where('out_trade_no', '=', request.outTradeNo)
+        .where('status', '!=', 'failed')
         .executeTakeFirstOrThrow();
-      if (Number(refunded.sum) + request.amountFen > order.amount) return { ok: false as const, reason: 'sandbox: more than was paid' };
-      const { id } = await trx
+      if (Number(refunded.sum) + request.amountFen > order.amount) throw new Error('sandbox: more than was paid');
+      const row = await trx
         .insertInto('sandbox_pay_refunds')
-        .values({ refund_no: request.refundNo, out_trade_no: request.outTradeNo, transaction_id: order.transaction_id, amount: request.amountFen, created_at: this.options.now() })
-        .returning('id')
+        .values({
+          refund_no: request.refundNo,
+          out_trade_no: request.outTradeNo,
+          transaction_id: order.transaction_id,
+          amount: request.amountFen,
+          created_at: this.options.now(),
+          status: 'processing',
+          settle_at: settleAt,
+          notify_url: notifyUrl,
+          delivered: 0,
+        })
+        .returningAll()
         .executeTakeFirstOrThrow();
       await trx.updateTable('sandbox_pay_orders').set({ status: 'refunded' }).where('id', '=', order.id).execute();
-      this.options.log.info({ outTradeNo: request.outTradeNo, refundNo: request.refundNo, amountFen: request.amountFen }, '[pay sandbox] refunded, no money moved');
-      return { ok: true as const, providerRefundNo: `SBR${id}` };
+      return { answer: this.answerOf(row), started: true };
     });
+    if (answer.started) {
+      this.options.log.info({ outTradeNo: request.outTradeNo, refundNo: request.refundNo, amountFen: request.amountFen }, '[pay sandbox] refund processing, no money moves');
+      this.finishRefundsAt(settleAt);
+    }
+    return answer.answer;
+  }
+
+  async queryRefund(request: RefundRequest): Promise<RefundQueryAnswer> {
+    await this.finishDueRefunds();
+    const refund = await this.options.db.selectFrom('sandbox_pay_refunds').selectAll().where('refund_no', '=', request.refundNo).executeTakeFirst();
+    return refund ? this.answerOf(refund) : { state: 'missing' };
   }
 
   close(): void {
@@ -408,8 +560,17 @@ class SandboxPaymentProvider implements PaymentProvider {
     return this.sandbox.query(outTradeNo);
   }
 
-  refund(request: RefundRequest): Promise<RefundAnswer> {
-    return this.sandbox.refund(request);
+  close(outTradeNo: string): Promise<'closed' | 'paid'> {
+    return this.sandbox.closeOrder(outTradeNo);
+  }
+
+  async refund(request: RefundRequest): Promise<RefundAnswer> {
+    const order = await this.sandbox.order(request.outTradeNo);
+    return this.sandbox.refund(request, order?.notify_url ?? '');
+  }
+
+  queryRefund(request: RefundRequest): Promise<RefundQueryAnswer> {
+    return this.sandbox.queryRefund(request);
   }
 
   async verifyNotification(incoming: IncomingNotification): Promise<VerifiedNotification> {
@@ -421,6 +582,21 @@ class SandboxPaymentProvider implements PaymentProvider {
       throw new NotificationRefused('sandbox notification is not JSON');
     }
     if (body.merchantId !== sandboxMerchantId) throw new NotificationRefused('sandbox notification for another merchant');
+    if (body.event === 'REFUND.SUCCESS' || body.event === 'REFUND.ABNORMAL') {
+      if (typeof body.refundNo !== 'string' || typeof body.outTradeNo !== 'string') throw new NotificationRefused('sandbox refund notification without refund');
+      const succeeded = body.event === 'REFUND.SUCCESS';
+      return {
+        kind: 'refund',
+        refund: {
+          refundNo: body.refundNo,
+          outTradeNo: body.outTradeNo,
+          state: succeeded ? 'succeeded' : 'failed',
+          providerRefundNo: String(body.providerRefundNo ?? ''),
+          ...(Number.isSafeInteger(body.amountFen) && { amountFen: Number(body.amountFen) }),
+          ...(!succeeded && { reason: 'sandbox: refund abnormal' }),
+        },
+      };
+    }
     if (body.event !== 'TRADE_SUCCESS') return { kind: 'other', event: String(body.event) };
     const amountFen = Number(body.amountFen);
     if (typeof body.outTradeNo !== 'string' || !Number.isSafeInteger(amountFen)) throw new NotificationRefused('sandbox notification without trade');

@@ -18,6 +18,8 @@ export interface ProviderOrder {
   transactionId: string;
   /** Where the provider posts its notification. */
   notifyUrl: string;
+  /** Epoch ms after which the provider must not take a payment for it (its time_expire). */
+  expiresAt: number;
   /** What an earlier prepare of this same order handed back (WeChat's prepay id), and when. */
   previousRef?: string;
   previousRefAt?: number | null;
@@ -49,7 +51,26 @@ export interface RefundRequest {
   reason: string;
 }
 
-export type RefundAnswer = { ok: true; providerRefundNo: string } | { ok: false; reason: string };
+/**
+ * What the provider says of a refund: done (the money is back), accepted and still being paid out, or ended without
+ * paying (closed, abnormal). A call that got no such answer (network, a refused request) throws: it is tried again.
+ */
+export type RefundAnswer = { state: 'succeeded' | 'processing'; providerRefundNo: string } | { state: 'failed'; reason: string };
+
+/** A refund query's answer; `missing`: the provider knows no refund under that number (it may be placed again). */
+export type RefundQueryAnswer = RefundAnswer | { state: 'missing' };
+
+/** A refund's outcome as a provider notification reports it. */
+export interface RefundReport {
+  refundNo: string;
+  outTradeNo: string;
+  state: 'succeeded' | 'processing' | 'failed';
+  providerRefundNo: string;
+  /** Fen refunded, when the notification says. */
+  amountFen?: number;
+  /** What the provider said of a failure. */
+  reason?: string;
+}
 
 /** An incoming notification exactly as it arrived: the signature covers the raw body. */
 export interface IncomingNotification {
@@ -58,10 +79,10 @@ export interface IncomingNotification {
 }
 
 /**
- * What a notification said, once its signature and our ids checked out: a settled trade, or an event that does
- * not settle anything (a refund notice, a closed trade) and is simply acknowledged.
+ * What a notification said, once its signature and our ids checked out: a settled trade, a refund's outcome, or an
+ * event that changes nothing here (a closed trade) and is simply acknowledged.
  */
-export type VerifiedNotification = { kind: 'settled'; trade: SettledTrade } | { kind: 'other'; event: string };
+export type VerifiedNotification = { kind: 'settled'; trade: SettledTrade } | { kind: 'refund'; refund: RefundReport } | { kind: 'other'; event: string };
 
 /** The HTTP answer a provider expects. */
 export interface ProviderReply {
@@ -80,7 +101,15 @@ export interface PaymentProvider {
   prepare(order: ProviderOrder): Promise<PreparedOrder>;
   /** Asks the provider about an order we have not heard of. */
   query(outTradeNo: string): Promise<QueryAnswer>;
+  /**
+   * Closes an unpaid provider order so that no wallet can pay it any more. Answers `paid` when the provider says it
+   * was paid first (the caller then asks for the settlement).
+   */
+  close(outTradeNo: string): Promise<'closed' | 'paid'>;
+  /** Places a refund under our number; the same number again refunds nothing twice and answers its state. */
   refund(request: RefundRequest): Promise<RefundAnswer>;
+  /** Asks how a refund placed under our number stands. */
+  queryRefund(request: RefundRequest): Promise<RefundQueryAnswer>;
   /** Verifies signature and our app / merchant id; throws NotificationRefused otherwise. */
   verifyNotification(incoming: IncomingNotification): Promise<VerifiedNotification>;
   /** The answer that tells the provider to stop resending. */

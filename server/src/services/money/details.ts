@@ -100,7 +100,7 @@ async function userMovements(deps: Pick<AppDeps, 'db'>, userId: number, range: T
     .innerJoin('payments as p', 'p.id', 'r.payment_id')
     .select([sql<string>`'refund'`.as('kind'), 'r.id', sql<number>`r.updated_at`.as('at'), 'r.amount', 'p.order_type', 'p.transaction_id'])
     .where('p.user_id', '=', userId)
-    .where('r.status', '=', refundStatus.done);
+    .where('r.status', '=', refundStatus.succeeded);
   if (range.from !== undefined) {
     payments = payments.where('paid_at', '>=', range.from);
     refunds = refunds.where('r.updated_at', '>=', range.from);

@@ -1,11 +1,12 @@
 import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
 import { newRefundNo } from '../payments/numbers';
-import { executeRefund, type PayLog } from '../payments/refunds';
+import { runProviderJob } from '../jobs/index';
+import type { PayLog } from '../payments/refunds';
 import { splitList } from '../system/media';
 import { uploadedPicturePath } from '../system/uploadRefs';
 import { callersOrder, type CallersOrder } from './access';
-import { dispatchPending } from './courier';
+import { pendingDispatchOf } from './courier';
 import { findTransition, moveOrder, orderStatus, type OrderStatus, type TransitionExtra } from './status';
 
 type ActionDeps = Pick<AppDeps, 'db' | 'settings' | 'now' | 'payment' | 'payables' | 'providers'>;
@@ -102,7 +103,8 @@ export async function confirmShipment(deps: ActionDeps, userId: number, orderId:
     to: orderStatus.onTheWay,
     extra: (o, now) => ({ receiveDeadline: o.pick_method === 2 ? now + deps.settings.orderAutoReceiveDays * day : null }),
   });
-  if (order.pick_method === 1) await dispatchPending(deps, order.id, log);
+  const requestNo = order.pick_method === 1 ? await pendingDispatchOf(deps.db, order.id) : undefined;
+  if (requestNo) await runProviderJob(deps, 'dispatch', requestNo, log);
 }
 
 /** The buyer has the goods (2 → 9): the shop is credited in the same transaction. */
@@ -166,10 +168,11 @@ export async function handleRefund(deps: ActionDeps, userId: number, orderId: nu
   const refund = await deps.db
     .selectFrom('orders')
     .innerJoin('payment_refunds', 'payment_refunds.refund_no', 'orders.refund_num')
-    .select('payment_refunds.id')
+    .select('payment_refunds.refund_no')
     .where('orders.id', '=', orderId)
     .executeTakeFirstOrThrow();
-  await executeRefund(deps, refund.id, log);
+  // Placed at once; the order moves to 5 only when the provider confirms the money is back.
+  await runProviderJob(deps, 'refund', refund.refund_no, log);
 }
 
 export interface Review {

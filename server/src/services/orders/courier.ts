@@ -2,9 +2,11 @@ import type { CourierSummary } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
 import type { Db } from '../../db/index';
 import type { CourierProvider } from '../../providers/courier/index';
+import type { JobResult } from '../jobs/retry';
 
 export interface CourierLog {
   info(object: object, message: string): void;
+  warn(object: object, message: string): void;
   error(object: object, message: string): void;
 }
 
@@ -13,24 +15,21 @@ type CourierDeps = Pick<AppDeps, 'db' | 'now' | 'providers'>;
 /** A dispatch not yet taken by the service (status 0). */
 const notTaken = 0;
 
-/** Dispatches whose last attempt failed are tried again after this long. */
-export const dispatchRetryMs = 60_000;
-
 /**
- * Sends a recorded dispatch to the courier service, outside any transaction, under its own request number (so a
- * repeat dispatches nothing twice), then records what the service answered; a failure stays recorded, with its
- * reason, to be tried again.
+ * Sends a recorded dispatch to the courier service (the `dispatch` job), outside any transaction, under its own
+ * request number (so a repeat dispatches nothing twice), then records what the service answered; a failure is
+ * recorded with its reason and the job tries again.
  */
-export async function sendDispatch(deps: CourierDeps, dispatchId: number, log: CourierLog): Promise<boolean> {
+export async function sendDispatch(deps: CourierDeps, requestNo: string, log: CourierLog): Promise<JobResult> {
   const row = await deps.db
     .selectFrom('courier_dispatches as d')
     .innerJoin('orders as o', 'o.id', 'd.order_id')
     .innerJoin('shops as s', 's.id', 'o.shop_id')
     .select(['d.id', 'd.request_no', 'd.status_code', 'd.transaction_id', 'o.goods_money', 'o.consignee_name', 'o.consignee_tel', 'o.consignee_address'])
     .select(['o.consignee_latitude', 'o.consignee_longitude', 's.shop_name', 's.tel', 's.shop_address', 's.details_address', 's.latitude', 's.longitude'])
-    .where('d.id', '=', dispatchId)
+    .where('d.request_no', '=', requestNo)
     .executeTakeFirst();
-  if (!row || row.status_code !== notTaken) return false;
+  if (!row || row.status_code !== notTaken) return { kind: 'done' };
   const courier = deps.providers.courier;
   await deps.db
     .updateTable('courier_dispatches')
@@ -52,8 +51,7 @@ export async function sendDispatch(deps: CourierDeps, dispatchId: number, log: C
   const now = deps.now();
   if (!answer.ok) {
     await deps.db.updateTable('courier_dispatches').set({ failure: answer.reason.slice(0, 500), updated_at: now }).where('id', '=', row.id).execute();
-    log.error({ requestNo: row.request_no, reason: answer.reason }, 'courier dispatch failed; it is tried again');
-    return false;
+    return { kind: 'error', error: `courier dispatch failed: ${answer.reason}` };
   }
   await deps.db
     .updateTable('courier_dispatches')
@@ -61,34 +59,19 @@ export async function sendDispatch(deps: CourierDeps, dispatchId: number, log: C
     .where('id', '=', row.id)
     .where('status_code', '=', notTaken)
     .execute();
-  return true;
+  return { kind: 'done' };
 }
 
-/** Sends the order's latest dispatch, if it is still waiting to be taken. */
-export async function dispatchPending(deps: CourierDeps, orderId: number, log: CourierLog): Promise<void> {
-  const row = await deps.db
+/** The order's latest dispatch, if it is still waiting to be taken. */
+export async function pendingDispatchOf(db: Db, orderId: number): Promise<string | undefined> {
+  const row = await db
     .selectFrom('courier_dispatches')
-    .select('id')
+    .select('request_no')
     .where('order_id', '=', orderId)
     .where('status_code', '=', notTaken)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (row) await sendDispatch(deps, row.id, log);
-}
-
-/** Tries again dispatches not taken whose last attempt is older than the retry wait. */
-export async function retryPendingDispatches(deps: CourierDeps, log: CourierLog, limit = 50): Promise<number> {
-  const due = await deps.db
-    .selectFrom('courier_dispatches')
-    .select('id')
-    .where('status_code', '=', notTaken)
-    .where('updated_at', '<=', deps.now() - dispatchRetryMs)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  let sent = 0;
-  for (const d of due) if (await sendDispatch(deps, d.id, log)) sent += 1;
-  return sent;
+  return row?.request_no;
 }
 
 /** The latest dispatch of each of these orders, as list rows carry it. */

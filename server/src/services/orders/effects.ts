@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { accounts, balanceOfAccount, postEntry, type Trx } from '../ledger/index';
+import { enqueueJob } from '../jobs/retry';
 import { chinaStamp } from '../payments/numbers';
 import { paymentStatus, refundStatus } from '../payments/status';
 import { getParam, paramKeys } from '../system/params';
@@ -32,10 +33,12 @@ export function newCourierRequestNo(now: number): string {
 export async function requestCourier(db: Executor, orderId: number, now: number): Promise<void> {
   const order = await orderFacts(db, orderId);
   if (order.pick_method !== 1) return;
+  const requestNo = newCourierRequestNo(now);
   await db
     .insertInto('courier_dispatches')
-    .values({ order_id: order.id, transaction_id: order.transaction_id, request_no: newCourierRequestNo(now), provider: '', created_at: now, updated_at: now })
+    .values({ order_id: order.id, transaction_id: order.transaction_id, request_no: requestNo, provider: '', created_at: now, updated_at: now })
     .execute();
+  await enqueueJob(db, 'dispatch', requestNo, now);
 }
 
 /**
@@ -63,6 +66,7 @@ export async function bookRefundRequest(db: Executor, orderId: number, now: numb
     .insertInto('payment_refunds')
     .values({ payment_id: payment.id, refund_no: order.refund_num, amount: order.pay_money, reason: '商家同意退款', status: refundStatus.requested, created_at: now, updated_at: now })
     .execute();
+  await enqueueJob(trx, 'refund', order.refund_num, now);
   await postEntry(
     trx,
     {

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { AppDeps } from '../../deps';
-import { retryPendingDispatches } from './courier';
 import { sweepDueReceipts } from './receipt';
 import { moveOrder, orderStatus } from './status';
 
@@ -53,7 +52,7 @@ export interface Sweeper {
 
 /**
  * The one timer of the orders' deadlines: it closes unpaid orders and receives orders past their receipt deadline
- * (and sends again courier dispatches that failed), at once (catching up on deadlines that passed while the server
+ * at once (catching up on deadlines that passed while the server
  * was down) and then every `orderSweepSeconds`. A sweep still running when the next is due is not doubled.
  */
 export function startOrderSweeper(
@@ -68,7 +67,6 @@ export function startOrderSweeper(
         if (closed > 0) log.info({ closed }, 'unpaid orders past their deadline closed');
         const received = await sweepDueReceipts(deps);
         if (received > 0) log.info({ received }, 'orders past their receipt deadline received');
-        await retryPendingDispatches(deps, log);
       })
       .catch((error: unknown) => log.error({ err: error }, 'order sweep failed'))
       .finally(() => {

@@ -13,7 +13,7 @@ export async function loadGoodsOrder(db: Db, transactionId: string): Promise<Pay
   const row = await db
     .selectFrom('orders')
     .innerJoin('shops', 'shops.id', 'orders.shop_id')
-    .select(['orders.user_id', 'orders.pay_money', 'orders.status', 'orders.total_num', 'shops.shop_name'])
+    .select(['orders.user_id', 'orders.pay_money', 'orders.status', 'orders.total_num', 'orders.pay_deadline', 'shops.shop_name'])
     .select((eb) =>
       eb.selectFrom('order_goods').select('goods_name').whereRef('order_goods.order_id', '=', 'orders.id').orderBy('order_goods.id').limit(1).as('first_goods'),
     )
@@ -24,7 +24,7 @@ export async function loadGoodsOrder(db: Db, transactionId: string): Promise<Pay
   if (row.status === orderStatus.cancelled) state = 'closed';
   else if (row.status === orderStatus.awaitingPayment) state = 'open';
   const goods = row.first_goods ? `${row.first_goods}${row.total_num > 1 ? `等${row.total_num}件` : ''}` : `${row.total_num}件商品`;
-  return { userId: row.user_id, amountFen: row.pay_money, state, description: `${row.shop_name} ${goods}`, merchantName: row.shop_name };
+  return { userId: row.user_id, amountFen: row.pay_money, state, description: `${row.shop_name} ${goods}`, merchantName: row.shop_name, deadline: row.pay_deadline };
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/schema/orders';
 import { bookIncome, bookRefundRequest, recordReview, requestCourier } from './effects';
 import { queueOrderNews, type NewsReceiver } from './news';
+import { closeOpenPayments } from '../payments/reconcile';
 
 /**
  * The order status codes and the only way they change. Every write of `orders.status` goes through `moveOrder`,
@@ -145,9 +146,13 @@ export const orderTransitions: readonly Transition[] = [
     from: s.awaitingPayment,
     to: s.cancelled,
     by: ['buyer', 'system'],
-    effects: 'the deadline ends; the stock and the sold count are given back',
+    effects: 'the deadline ends; the stock and the sold count are given back; its open provider orders are closed at the providers (after the commit)',
     set: (now) => ({ closed_at: now, pay_deadline: null }),
-    after: giveStockBack,
+    after: async (db, orderId, now) => {
+      await giveStockBack(db, orderId);
+      const { transaction_id } = await db.selectFrom('orders').select('transaction_id').where('id', '=', orderId).executeTakeFirstOrThrow();
+      await closeOpenPayments(db, 1, transaction_id, now);
+    },
   },
   {
     from: s.preparing,

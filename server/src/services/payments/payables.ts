@@ -20,6 +20,8 @@ export interface Payable {
   description: string;
   /** Who is paid, as the wallet sheet shows it. */
   merchantName: string;
+  /** Epoch ms after which it can no longer be paid (an unpaid order's deadline); absent: none of its own. */
+  deadline?: number | null;
 }
 
 export interface PaidFacts {

@@ -2,7 +2,9 @@ import type { WalletOrder } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
 import { fenToYuan } from '../money/money';
+import { enqueueJob } from '../jobs/retry';
 import { newOutTradeNo } from './numbers';
+import { reconcileGraceMs } from './reconcile';
 import type { OrderType, Payable, PayableKind, PayWay } from './payables';
 import type { PayLog } from './refunds';
 import { paymentStatus } from './status';
@@ -36,7 +38,9 @@ export async function goPay(deps: Deps, userId: number, request: PayRequest, log
 
   const provider = deps.payment.forWay(request.payWay);
   const openKey = `${request.orderType}:${request.payWay}:${provider.name}:${request.transactionId}`;
-  const payment = await openPayment(deps, userId, request, provider.name, openKey, payable.amountFen);
+  const expiresAt = Math.min(payable.deadline ?? Infinity, deps.now() + providerOrderMaxMs);
+  if (expiresAt - deps.now() < minTimeToPayMs) throw refuse('订单即将超时关闭,无法支付');
+  const payment = await openPayment(deps, userId, request, provider.name, openKey, payable.amountFen, expiresAt);
   let prepared;
   try {
     prepared = await provider.prepare({
@@ -46,6 +50,7 @@ export async function goPay(deps: Deps, userId: number, request: PayRequest, log
       merchantName: payable.merchantName,
       transactionId: request.transactionId,
       notifyUrl: deps.payment.notifyUrl(provider.name),
+      expiresAt: payment.expires_at ?? expiresAt,
       previousRef: payment.prepay_ref || undefined,
       previousRefAt: payment.prepared_at,
     });
@@ -73,32 +78,51 @@ export async function goPay(deps: Deps, userId: number, request: PayRequest, log
   };
 }
 
-async function openPayment(deps: Deps, userId: number, request: PayRequest, providerName: string, openKey: string, amountFen: number) {
+/** A provider order lives at most this long (WeChat Pay's prepay id: two hours), and never past the payable's deadline. */
+export const providerOrderMaxMs = 2 * 3_600_000;
+/** An open provider order is handed to a wallet again only while this much time is left to pay it. */
+export const minTimeToPayMs = 60_000;
+
+/**
+ * The open provider order of this transaction, way and provider, or a new one. One whose amount changed (the
+ * record was edited) or whose time is nearly up is replaced: it loses its open key and is closed at the provider
+ * by its check, which the new one gets too (a grace after it opens, in case its notification never comes).
+ */
+async function openPayment(deps: Deps, userId: number, request: PayRequest, providerName: string, openKey: string, amountFen: number, expiresAt: number) {
   const find = () => deps.db.selectFrom('payments').selectAll().where('open_key', '=', openKey).executeTakeFirst();
   const existing = await find();
-  if (existing && existing.amount === amountFen) return existing;
   const now = deps.now();
-  // An amount changed since (the record was edited): the old provider order is left behind; if it is ever
-  // paid, the settlement sees the mismatch and refunds it.
-  if (existing) await deps.db.updateTable('payments').set({ open_key: null, updated_at: now }).where('id', '=', existing.id).execute();
-  const inserted = await deps.db
-    .insertInto('payments')
-    .values({
-      order_type: request.orderType,
-      transaction_id: request.transactionId,
-      pay_way: request.payWay,
-      provider: providerName,
-      user_id: userId,
-      out_trade_no: newOutTradeNo(request.orderType, now),
-      open_key: openKey,
-      amount: amountFen,
-      status: paymentStatus.open,
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.column('open_key').doNothing())
-    .returningAll()
-    .executeTakeFirst();
+  if (existing && existing.amount === amountFen && (existing.expires_at ?? 0) - now >= minTimeToPayMs) return existing;
+  if (existing) {
+    await deps.db.transaction().execute(async (trx) => {
+      await trx.updateTable('payments').set({ open_key: null, updated_at: now }).where('id', '=', existing.id).where('open_key', '=', openKey).execute();
+      await enqueueJob(trx, 'payment-check', existing.out_trade_no, now);
+    });
+  }
+  const outTradeNo = newOutTradeNo(request.orderType, now);
+  const inserted = await deps.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('payments')
+      .values({
+        order_type: request.orderType,
+        transaction_id: request.transactionId,
+        pay_way: request.payWay,
+        provider: providerName,
+        user_id: userId,
+        out_trade_no: outTradeNo,
+        open_key: openKey,
+        amount: amountFen,
+        status: paymentStatus.open,
+        expires_at: expiresAt,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.column('open_key').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (row) await enqueueJob(trx, 'payment-check', outTradeNo, now, now + reconcileGraceMs);
+    return row;
+  });
   // Nothing inserted: a concurrent call opened it first.
   const row = inserted ?? (await find());
   if (!row) throw new Error('payment row vanished');

@@ -1,13 +1,13 @@
-import type { AppDeps } from '../../deps';
 import { refuse } from '../../http/envelope';
 import { walletOf } from '../../providers/payment/index';
+import { runProviderJob, type JobsDeps } from '../jobs/index';
 import { ownPayable } from './prepare';
 import { isOrderType, type OrderType, type PayWay } from './payables';
 import type { PayLog } from './refunds';
 import { applySettledTrade, SettlementRefused } from './settle';
 import { paymentStatus } from './status';
 
-type Deps = Pick<AppDeps, 'db' | 'payables' | 'payment' | 'now'>;
+type Deps = JobsDeps;
 
 export type PayStatus = 'paid' | 'unpaid' | 'closed';
 
@@ -58,7 +58,9 @@ async function askProviders(deps: Deps, orderType: OrderType, transactionId: str
     if (!provider) continue;
     try {
       const answer = await provider.query(payment.out_trade_no);
-      if (answer.state === 'paid') await applySettledTrade(deps, provider, answer.trade, log);
+      if (answer.state !== 'paid') continue;
+      const settled = await applySettledTrade(deps, provider, answer.trade, log);
+      if (settled.refundNo) await runProviderJob(deps, 'refund', settled.refundNo, log);
     } catch (error) {
       if (error instanceof SettlementRefused) log.warn({ provider: provider.name, reason: error.message }, 'provider query answer refused');
       else log.error({ err: error, provider: provider.name }, 'provider query failed');

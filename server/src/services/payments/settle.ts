@@ -1,26 +1,43 @@
 import type { AppDeps } from '../../deps';
 import type { PaymentProvider, SettledTrade } from '../../providers/payment/index';
-import { accounts, postEntry } from '../ledger/index';
+import { enqueueJob } from '../jobs/retry';
+import { accounts, postEntry, type Trx } from '../ledger/index';
+import { fenToYuan } from '../money/money';
 import { newRefundNo } from './numbers';
 import type { PayWay } from './payables';
-import { executeRefund, type PayLog } from './refunds';
-import { paymentStatus, refundStatus } from './status';
+import type { PayLog } from './refunds';
+import { paymentMachine, paymentStatus, refundStatus, type PaymentStatus } from './status';
 
 /** A settled trade we do not take: not ours, or not what we asked for. The provider is told to try again. */
 export class SettlementRefused extends Error {}
 
 export type SettleOutcome = 'paid' | 'refunding' | 'duplicate';
 
+export interface Settlement {
+  outcome: SettleOutcome;
+  /** The refund recorded for money that could not be taken: the caller places it once the settlement is in. */
+  refundNo?: string;
+}
+
 type Deps = Pick<AppDeps, 'db' | 'payables' | 'payment' | 'now'>;
+
+/** The buyer learns that money paid for something closed goes back, and why. */
+async function tellRefundComing(trx: Trx, userId: number, transactionId: string, amountFen: number, alreadyPaid: boolean, now: number): Promise<void> {
+  const why = alreadyPaid ? '已经支付过' : '已关闭（超时未支付或已取消）';
+  await trx
+    .insertInto('notices')
+    .values({ user_id: userId, title: '支付款项将原路退回', content: `订单${transactionId}${why}，您刚支付的¥${fenToYuan(amountFen)}将自动原路退回，请留意到账。`, created_at: now })
+    .execute();
+}
 
 /**
  * Applies a provider-verified settlement, exactly once however often and however concurrently it arrives: in one
- * transaction the payment moves from open (a conditional update: only one caller wins), the payable is marked
- * paid and the ledger moves the money from the provider's clearing account to where the payable says. When the
- * payable can no longer be paid, the money is recorded as owed back, and refunded through the provider after
- * the transaction has committed.
+ * transaction the payment moves from open (or closed: the provider's word wins) along its table (a conditional
+ * update: only one caller wins), the payable is marked paid and the ledger moves the money from the provider's
+ * clearing account to where the payable says. When the payable can no longer be paid, the money is recorded as
+ * owed back, the buyer is told, and the refund is left for the caller to place after the commit.
  */
-export async function applySettledTrade(deps: Deps, provider: PaymentProvider, trade: SettledTrade, log: PayLog): Promise<SettleOutcome> {
+export async function applySettledTrade(deps: Deps, provider: PaymentProvider, trade: SettledTrade, log: PayLog): Promise<Settlement> {
   const now = deps.now();
   const result = await deps.db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', trade.outTradeNo).executeTakeFirst();
@@ -33,53 +50,48 @@ export async function applySettledTrade(deps: Deps, provider: PaymentProvider, t
     }
     const kind = deps.payables.get(payment.order_type);
     if (!kind) throw new Error(`no payable kind ${payment.order_type}`);
-    const moved = await trx
-      .updateTable('payments')
-      .set({ status: paymentStatus.paid, open_key: null, provider_trade_no: trade.providerTradeNo, paid_at: trade.paidAt, updated_at: now })
-      .where('id', '=', payment.id)
-      .where('status', '=', paymentStatus.open)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) === 0) return { outcome: 'duplicate' as const, paymentId: payment.id };
+    const from = payment.status as PaymentStatus;
+    if (from !== paymentStatus.open && from !== paymentStatus.closed) return { outcome: 'duplicate' as const, paymentId: payment.id };
 
     const clearing = accounts.provider(provider.name);
     const payable = await kind.load(trx, payment.transaction_id);
-    // The kind decides whether it can still be paid (a payment begun before a deadline may land after it).
-    const took =
-      payable !== undefined &&
-      payable.amountFen === payment.amount &&
-      (await kind.markPaid(trx, payment.transaction_id, { payWay: payment.pay_way as PayWay, paidAt: trade.paidAt, paymentId: payment.id }));
-    if (took) {
-      await postEntry(trx, { kind: 'payment', ref: String(payment.id), lines: [{ account: clearing, amountFen: -payment.amount }, { account: kind.creditAccount(payment.transaction_id), amountFen: payment.amount }] }, now);
-      return { outcome: 'paid' as const, paymentId: payment.id };
+    const settled = { open_key: null, provider_trade_no: trade.providerTradeNo, paid_at: trade.paidAt, updated_at: now };
+    if (from === paymentStatus.open) {
+      // Claim the payment first: of racing deliveries only one gets past this line.
+      if (!(await paymentMachine.move(trx, { id: payment.id, from, to: paymentStatus.paid, by: 'provider', set: settled }))) {
+        return { outcome: 'duplicate' as const, paymentId: payment.id };
+      }
+      // The kind decides whether it can still be paid (a payment begun before a deadline may land after it).
+      const took =
+        payable !== undefined &&
+        payable.amountFen === payment.amount &&
+        (await kind.markPaid(trx, payment.transaction_id, { payWay: payment.pay_way as PayWay, paidAt: trade.paidAt, paymentId: payment.id }));
+      if (took) {
+        await postEntry(trx, { kind: 'payment', ref: String(payment.id), lines: [{ account: clearing, amountFen: -payment.amount }, { account: kind.creditAccount(payment.transaction_id), amountFen: payment.amount }] }, now);
+        return { outcome: 'paid' as const, paymentId: payment.id };
+      }
     }
-
-    await trx.updateTable('payments').set({ status: paymentStatus.refunded, updated_at: now }).where('id', '=', payment.id).execute();
+    // Not taken (claimed above in this same transaction), or settled on an order the provider had closed.
+    const claimedAs = from === paymentStatus.open ? paymentStatus.paid : from;
+    if (!(await paymentMachine.move(trx, { id: payment.id, from: claimedAs, to: paymentStatus.refunded, by: 'provider', set: settled }))) {
+      return { outcome: 'duplicate' as const, paymentId: payment.id };
+    }
     const refundNo = newRefundNo(now);
-    const refund = await trx
+    const alreadyPaid = payable?.state === 'paid';
+    await trx
       .insertInto('payment_refunds')
-      .values({ payment_id: payment.id, refund_no: refundNo, amount: payment.amount, reason: payable?.state === 'paid' ? '订单已支付,重复支付的款项原路退回' : '订单已关闭,款项原路退回', status: refundStatus.requested, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      .values({ payment_id: payment.id, refund_no: refundNo, amount: payment.amount, reason: alreadyPaid ? '订单已支付,重复支付的款项原路退回' : '订单已关闭,款项原路退回', status: refundStatus.requested, created_at: now, updated_at: now })
+      .execute();
     await postEntry(trx, { kind: 'payment', ref: String(payment.id), lines: [{ account: clearing, amountFen: -payment.amount }, { account: accounts.refund(refundNo), amountFen: payment.amount }] }, now);
-    return { outcome: 'refunding' as const, paymentId: payment.id, refundId: refund.id };
+    await enqueueJob(trx, 'refund', refundNo, now);
+    await tellRefundComing(trx, payment.user_id, payment.transaction_id, payment.amount, alreadyPaid, now);
+    return { outcome: 'refunding' as const, paymentId: payment.id, refundNo };
   });
 
   if (result.outcome === 'paid') log.info({ paymentId: result.paymentId, provider: provider.name }, 'payment settled');
   if (result.outcome === 'refunding') {
     log.warn({ paymentId: result.paymentId, provider: provider.name }, 'payment settled on a payable that is no longer open: refunding');
-    await executeRefund(deps, result.refundId, log);
+    return { outcome: 'refunding', refundNo: result.refundNo };
   }
-  if (result.outcome === 'duplicate') await retryOpenRefunds(deps, result.paymentId, log);
-  return result.outcome;
-}
-
-/** A repeated settlement is a chance to finish a refund whose earlier attempt failed. */
-async function retryOpenRefunds(deps: Deps, paymentId: number, log: PayLog): Promise<void> {
-  const open = await deps.db
-    .selectFrom('payment_refunds')
-    .select('id')
-    .where('payment_id', '=', paymentId)
-    .where('status', '=', refundStatus.requested)
-    .execute();
-  for (const refund of open) await executeRefund(deps, refund.id, log);
+  return { outcome: result.outcome };
 }
