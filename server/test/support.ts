@@ -112,6 +112,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     databaseUrl: database.databaseUrl,
     clientDir: join(database.dataDir, 'no-client'),
     publicUrl: 'http://127.0.0.1:8080',
+    // Sandbox refunds stay processing until a test ends them (sandboxRefundsEnd) or sets a time of its own.
+    sandboxRefundSeconds: 86_400,
     ...options.settings,
   };
   const { db, dialect } = database;
@@ -232,4 +234,18 @@ export function logCapture(): { stream: DestinationStream; lines: () => string[]
     stream: { write: (line: string) => void lines.push(line) },
     lines: () => lines,
   };
+}
+
+/**
+ * Ends every processing sandbox refund (of one transaction, or all) as the sandbox's `refund-outcome` does: the
+ * outcome is notified to the server, which books it. Answers the refund numbers ended.
+ */
+export async function sandboxRefundsEnd(server: Pick<TestServer, 'db' | 'deps'>, outcome: 'succeeded' | 'failed' = 'succeeded', transactionId?: string): Promise<string[]> {
+  const sandbox = server.deps.payment.sandbox;
+  if (!sandbox) throw new Error('the payment sandbox is not active');
+  let query = server.db.selectFrom('sandbox_pay_refunds').select('refund_no').where('status', '=', 'processing');
+  if (transactionId) query = query.where('transaction_id', '=', transactionId);
+  const rows = await query.orderBy('id').execute();
+  for (const r of rows) await sandbox.refundOutcome(r.refund_no, outcome);
+  return rows.map((r) => r.refund_no);
 }

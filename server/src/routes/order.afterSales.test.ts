@@ -4,12 +4,13 @@ import { buyer, merchant, ownPicture, placeOrder, statusOf, type Buyer, type Mer
 import { stockOf } from '../../test/checkout';
 import { insertOrder } from '../../test/orders';
 import { manualClock } from '../../test/sms';
-import { createTestServer, type TestServer } from '../../test/support';
+import { createTestServer, sandboxRefundsEnd, type TestServer } from '../../test/support';
 import { checkLedger } from '../services/ledger/check';
 import { accounts, balanceOfAccount } from '../services/ledger/index';
 import type { CourierProvider } from '../providers/courier/index';
 import { actionMessages } from '../services/orders/actions';
-import { retryPendingDispatches } from '../services/orders/courier';
+import { runDueProviderJobs } from '../services/jobs/index';
+import { firstDelayMs } from '../services/jobs/retry';
 import { startReceiptDeadline, sweepDueReceipts } from '../services/orders/receipt';
 import { setParam } from '../services/system/params';
 
@@ -91,12 +92,13 @@ describe('an order from payment to review', () => {
     }
     const row = () => server.db.selectFrom('courier_dispatches').selectAll().where('order_id', '=', placed.orderId).executeTakeFirstOrThrow();
     expect(await row()).toMatchObject({ status_code: 0, failure: 'service unavailable', attempts: 1 });
-    expect(await retryPendingDispatches(server.deps, server.app.log)).toBe(0);
-    clock.advance(60_000);
-    expect(await retryPendingDispatches(server.deps, server.app.log)).toBe(1);
+    const dispatches = () => runDueProviderJobs(server.deps, server.app.log, { kinds: ['dispatch'] });
+    expect(await dispatches()).toBe(0);
+    clock.advance(firstDelayMs);
+    expect(await dispatches()).toBe(1);
     expect(await row()).toMatchObject({ status_code: 1, failure: '', attempts: 2, request_no: asked[0] });
     clock.advance(60_000);
-    expect(await retryPendingDispatches(server.deps, server.app.log)).toBe(0);
+    expect(await dispatches()).toBe(0);
   });
 
   it('is received by itself a set number of days after a pick-up order was made ready', async () => {
@@ -147,6 +149,11 @@ describe('refunds', () => {
     expect(answers.map((a) => a.code)).toEqual([0, 0, 0, 0, 0]);
     expect(await sandboxRefunds(placed.transactionId)).toEqual([expect.objectContaining({ amountFen: placed.payFen })]);
     expect(await server.db.selectFrom('payment_refunds').select('refund_no').where('refund_no', '=', applied.refundNum).execute()).toHaveLength(1);
+    // Accepted by the provider is not refunded yet: the order waits in 3, the stock out, the money held.
+    expect(await info(me, placed.orderId)).toMatchObject({ status: 3 });
+    expect(await stockOf(server, placed.goodsId)).toBe(97);
+    expect(await balanceOfAccount(server.db, accounts.refund(applied.refundNum))).toBe(placed.payFen);
+    expect(await sandboxRefundsEnd(server, 'succeeded', placed.transactionId)).toEqual([applied.refundNum]);
     const done = await info(me, placed.orderId);
     expect(done).toMatchObject({ status: 5, refundRemark: '' });
     expect(await stockOf(server, placed.goodsId)).toBe(100);
@@ -290,6 +297,7 @@ describe('the spending details', () => {
     const refunded = await placeOrder(server, fresh, shop);
     await fresh.post(paths.order_applyRefund, { orderId: refunded.orderId, refundExplain: '退', imgs: '' });
     await shop.post(paths.order_handlerRefund, { orderId: refunded.orderId, status: 5, remark: '' });
+    await sandboxRefundsEnd(server, 'succeeded', refunded.transactionId);
     const list = (await fresh.post(paths.moneyCt_getConsumMoneyDetails, { currentPage: 1, pageSize: 10, entityType: 1, startTime: '', endTime: '' }))
       .result as PagedResult<{ optType: number; money: number; transactionId: string; goodsName: string }>;
     expect(list.total).toBe(3);
@@ -330,6 +338,8 @@ describe('the ledger', () => {
         return placed;
       }),
     );
+    expect((await checkLedger(server.db)).problems).toEqual([]);
+    await sandboxRefundsEnd(server);
     expect((await checkLedger(server.db)).problems).toEqual([]);
     for (const placed of outcomes) {
       const status = await statusOf(server, placed.orderId);

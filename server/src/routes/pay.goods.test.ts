@@ -46,14 +46,25 @@ describe('paying a goods order', () => {
     expect(await me.post(paths.pay_goPay, { transactionId, payWay: 1, orderType: 1 })).toMatchObject({ code: 1, msg: '该订单已支付,请勿重复支付' });
   });
 
-  it('refunds a payment that lands after the buyer cancelled; the order stays cancelled', async () => {
+  it('closes the provider order when the buyer cancels, so the wallet opened before cannot pay it', async () => {
     const { orderId, transactionId } = await order();
     await me.post(paths.pay_goPay, { transactionId, payWay: 1, orderType: 1 });
     expect(await me.post(paths.order_cancelOrder, { orderId })).toMatchObject({ code: 0 });
-    await settle(transactionId);
+    expect(await server.db.selectFrom('payments').select('status').where('transaction_id', '=', transactionId).execute()).toEqual([{ status: 3 }]);
+    expect(await postForm(server.app, '/sandbox/pay/settle', { transactionId, outcome: 'paid' })).toMatchObject({ code: 1, msg: '订单已关闭,无法支付' });
+    expect(await orderRow(orderId)).toMatchObject({ status: 8, paid_at: null });
+    expect(await balanceOfAccount(server.db, `order:${transactionId}`)).toBe(0);
+    expect(await me.post(paths.pay_queryPay, { transactionId })).toMatchObject({ result: { status: 'closed' } });
+  });
+
+  it('refunds a payment the wallet took before the buyer cancelled, whose notification had not come', async () => {
+    const { orderId, transactionId } = await order();
+    await me.post(paths.pay_goPay, { transactionId, payWay: 1, orderType: 1 });
+    await postForm(server.app, '/sandbox/pay/settle', { transactionId, outcome: 'paid', notify: 0 });
+    expect(await me.post(paths.order_cancelOrder, { orderId })).toMatchObject({ code: 0 });
     expect(await orderRow(orderId)).toMatchObject({ status: 8, paid_at: null });
     const refunds = await server.app.inject({ method: 'GET', url: `/sandbox/pay/refunds?transactionId=${transactionId}` });
-    expect(refunds.json()).toMatchObject({ result: { refunds: [{ amountFen: 1850 }] } });
+    expect(refunds.json()).toMatchObject({ result: { refunds: [{ amountFen: 1850, status: 'processing' }] } });
     expect(await balanceOfAccount(server.db, `order:${transactionId}`)).toBe(0);
     expect(await me.post(paths.pay_queryPay, { transactionId })).toMatchObject({ result: { status: 'closed' } });
   });

@@ -167,10 +167,16 @@ describe('sandbox settlement and notifications', () => {
     expect(await posts.state(transactionId)).toMatchObject({ state: finalState, paidTimes: finalState === 'paid' ? 1 : 0 });
     const refunds = (await server.app.inject({ method: 'GET', url: `/sandbox/pay/refunds?transactionId=${transactionId}` })).json() as { result: { refunds: unknown[] } };
     expect(refunds.result.refunds).toEqual([expect.objectContaining({ amountFen: 660 })]);
-    const rows = await server.db.selectFrom('payment_refunds').selectAll().execute();
-    const ours = rows.filter((r) => refunds.result.refunds.some((x) => (x as { refundNo: string }).refundNo === r.refund_no));
-    expect(ours).toEqual([expect.objectContaining({ status: 1, amount: 660 })]);
+    const refundNo = (refunds.result.refunds[0] as { refundNo: string }).refundNo;
+    const ours = () => server.db.selectFrom('payment_refunds').selectAll().where('refund_no', '=', refundNo).execute();
+    // Accepted by the provider is not done: the money stays held for the refund until the sandbox confirms it.
+    expect(await ours()).toEqual([expect.objectContaining({ status: 3, amount: 660 })]);
+    expect(await balanceOfAccount(server.db, 'provider:sandbox')).toBe(before - 660 - (finalState === 'paid' ? 660 : 0));
+    expect(await postForm(server.app, '/sandbox/pay/refund-outcome', { refundNo, outcome: 'succeeded' })).toMatchObject({ code: 0, result: { status: 'succeeded' } });
+    expect(await ours()).toEqual([expect.objectContaining({ status: 1, amount: 660 })]);
     expect(await balanceOfAccount(server.db, 'provider:sandbox')).toBe(before - (finalState === 'paid' ? 660 : 0));
+    const notice = await server.db.selectFrom('notices').select(['title', 'content']).where('user_id', '=', buyer.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(notice).toMatchObject({ title: '支付款项将原路退回', content: expect.stringContaining(`订单${transactionId}`) });
     expect(await postForm(server.app, '/app/pay/queryPay', { transactionId }, buyer.token)).toMatchObject({ result: { status: finalState } });
     // A replay of the late notification refunds nothing twice.
     await postForm(server.app, '/sandbox/pay/resend', { transactionId, times: 3, parallel: 1 });

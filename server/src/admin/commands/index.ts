@@ -6,6 +6,7 @@ import { shopApprove, shopQueue, shopRefuse, shopRestore, shopSuspend } from './
 import { noticeSend } from './notices';
 import { orderShow, shopDelivery } from './orders';
 import { paramList, paramSet } from './params';
+import { paymentsRetry, paymentsStuck } from './payments';
 import { seed } from './seed';
 import { uploadsClean } from './uploads';
 import { userDisable, userEnable } from './users';
@@ -28,6 +29,7 @@ export function printHelp(out: (line: string) => void): void {
 /** Every operator command; a new one is a file in this folder and one more entry here. */
 export const commands: readonly AdminCommand[] = [
   help, seed, paramList, paramSet, userDisable, userEnable, noticeSend, paramLoad, userShow, payPasswordUnlock, ledgerCheck, orderShow, shopDelivery, uploadsClean,
+  paymentsStuck, paymentsRetry,
   shopQueue, shopApprove, shopRefuse, shopSuspend, shopRestore, packageList, packageAdd, packageRemove,
   shopTypeList, shopTypeAdd, shopTypeRename, shopTypeRemove, districtList, districtAdd, districtRemove,
 ];

@@ -26,7 +26,7 @@ const paid = (overrides: Record<string, string> = {}) => ({
 
 describe('Alipay app payment', () => {
   it('signs the order text with the app key (RSA2), for the amount and number given, in China time', async () => {
-    const { walletParams } = await provider.prepare({ outTradeNo: 'Z1X', amountFen: 1234, description: '测试 订单&1', merchantName: 'm', transactionId: 'T1', notifyUrl: 'https://z.example.com/pay/notify/alipay' });
+    const { walletParams } = await provider.prepare({ outTradeNo: 'Z1X', amountFen: 1234, description: '测试 订单&1', merchantName: 'm', transactionId: 'T1', notifyUrl: 'https://z.example.com/pay/notify/alipay', expiresAt: at + 15 * 60_000 });
     const text = (walletParams as AlipayOrder).aliPaySdk;
     const params = Object.fromEntries(text.split('&').map((pair) => pair.split('=').map(decodeURIComponent) as [string, string]));
     const { sign, ...signed } = params;
@@ -34,7 +34,21 @@ describe('Alipay app payment', () => {
     expect(createVerify('RSA-SHA256').update(content).verify(app.publicKey, sign!, 'base64')).toBe(true);
     expect(createVerify('RSA-SHA256').update(content).verify(alipay.publicKey, sign!, 'base64')).toBe(false);
     expect(params).toMatchObject({ app_id: appId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: 'https://z.example.com/pay/notify/alipay', timestamp: '2026-01-02 11:04:05' });
-    expect(JSON.parse(params.biz_content!)).toMatchObject({ out_trade_no: 'Z1X', total_amount: '12.34', subject: '测试 订单&1', product_code: 'QUICK_MSECURITY_PAY' });
+    const biz = JSON.parse(params.biz_content!) as Record<string, string>;
+    // Our deadline, in China time; no relative timeout that could outlive it.
+    expect(biz).toMatchObject({ out_trade_no: 'Z1X', total_amount: '12.34', subject: '测试 订单&1', product_code: 'QUICK_MSECURITY_PAY', time_expire: '2026-01-02 11:19:05' });
+    expect(biz).not.toHaveProperty('timeout_express');
+  });
+
+  it('takes a refund notification, and refuses one for another seller when the seller id is set', async () => {
+    const refundFields = paid({ trade_status: 'TRADE_CLOSED', out_biz_no: 'R9', refund_fee: '12.34', gmt_refund: '2026-01-02 11:10:00.000', seller_id: '2088000000000001' });
+    expect(await provider.verifyNotification({ headers: {}, rawBody: alipayNotificationBody(refundFields, alipay.privateKey) })).toEqual({
+      kind: 'refund',
+      refund: { refundNo: 'R9', outTradeNo: 'Z1202601021104050000AAAA', state: 'succeeded', providerRefundNo: '2026010222001', amountFen: 1234 },
+    });
+    const strict = new AlipayProvider({ appId, privateKey: app.privateKey, alipayPublicKey: alipay.publicKey, gateway: 'http://127.0.0.1:9/gateway.do', sellerId: '2088000000000001' }, () => at);
+    await expect(strict.verifyNotification({ headers: {}, rawBody: alipayNotificationBody(paid({ seller_id: '2088000000000009' }), alipay.privateKey) })).rejects.toThrow(/another seller/);
+    expect(await strict.verifyNotification({ headers: {}, rawBody: alipayNotificationBody(paid({ seller_id: '2088000000000001' }), alipay.privateKey) })).toMatchObject({ kind: 'settled' });
   });
 
   it('takes a notification signed by Alipay for this app', async () => {
@@ -92,11 +106,32 @@ describe('Alipay OpenAPI calls', () => {
     signer = alipay;
   });
 
-  it('refunds by our request number', async () => {
+  it('refunds by our request number: only fund_change Y is done, N is confirmed by a refund query', async () => {
+    const request = { outTradeNo: 'Z1A', refundNo: 'R9', amountFen: 1234, totalFen: 1234, reason: '订单已关闭' };
     answers.set('alipay.trade.refund', { code: '10000', msg: 'Success', trade_no: '2026A', out_trade_no: 'Z1A', refund_fee: '12.34', fund_change: 'Y' });
-    expect(await provider.refund({ outTradeNo: 'Z1A', refundNo: 'R9', amountFen: 1234, totalFen: 1234, reason: '订单已关闭' })).toEqual({ ok: true, providerRefundNo: '2026A' });
+    expect(await provider.refund(request)).toEqual({ state: 'succeeded', providerRefundNo: '2026A' });
     expect(JSON.parse(calls.at(-1)!.biz_content!)).toMatchObject({ out_trade_no: 'Z1A', refund_amount: '12.34', out_request_no: 'R9' });
+    answers.set('alipay.trade.refund', { code: '10000', msg: 'Success', trade_no: '2026A', out_trade_no: 'Z1A', refund_fee: '12.34', fund_change: 'N' });
+    expect(await provider.refund(request)).toEqual({ state: 'processing', providerRefundNo: '2026A' });
+
+    answers.set('alipay.trade.fastpay.refund.query', { code: '10000', msg: 'Success', trade_no: '2026A', out_trade_no: 'Z1A', out_request_no: 'R9', refund_amount: '12.34', refund_status: 'REFUND_SUCCESS' });
+    expect(await provider.queryRefund(request)).toEqual({ state: 'succeeded', providerRefundNo: '2026A' });
+    expect(calls.at(-1)).toMatchObject({ method: 'alipay.trade.fastpay.refund.query' });
+    expect(JSON.parse(calls.at(-1)!.biz_content!)).toMatchObject({ out_trade_no: 'Z1A', out_request_no: 'R9' });
+    answers.set('alipay.trade.fastpay.refund.query', { code: '10000', msg: 'Success' });
+    expect(await provider.queryRefund(request)).toEqual({ state: 'missing' });
+
     answers.set('alipay.trade.refund', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' });
-    expect(await provider.refund({ outTradeNo: 'Z1A', refundNo: 'R10', amountFen: 1234, totalFen: 1234, reason: 'x' })).toMatchObject({ ok: false });
+    await expect(provider.refund({ ...request, refundNo: 'R10' })).rejects.toThrow(/ACQ.TRADE_STATUS_ERROR/);
+  });
+
+  it('closes a trade; one the app never handed over is closed already, one paid first says so', async () => {
+    answers.set('alipay.trade.close', { code: '10000', msg: 'Success', out_trade_no: 'Z1A' });
+    expect(await provider.close('Z1A')).toBe('closed');
+    expect(JSON.parse(calls.at(-1)!.biz_content!)).toEqual({ out_trade_no: 'Z1A' });
+    answers.set('alipay.trade.close', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' });
+    expect(await provider.close('Z1B')).toBe('closed');
+    answers.set('alipay.trade.close', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR' });
+    expect(await provider.close('Z1C')).toBe('paid');
   });
 });

@@ -113,7 +113,7 @@ describe('cancelling and paying', () => {
     const sold = await server.db.selectFrom('goods').select('sales_volume').where('id', '=', o.goodsId).executeTakeFirstOrThrow();
     expect(sold.sales_volume).toBe(7 + 2);
     const c = await place(3);
-    await cancelUnpaidOrder(server.deps, c.me.userId, c.orderId);
+    await cancelUnpaidOrder(server.deps, c.me.userId, c.orderId, server.app.log);
     expect(await server.db.selectFrom('goods').select(['num', 'sales_volume']).where('id', '=', c.goodsId).executeTakeFirstOrThrow()).toEqual({ num: 10, sales_volume: 7 });
   });
 
@@ -124,7 +124,7 @@ describe('cancelling and paying', () => {
     for (let i = 0; i < 20; i += 1) orders.push(await place(2, me, goodsId));
     const outcomes = await Promise.all(
       orders.map(async (o, i) => {
-        const cancel = cancelUnpaidOrder(server.deps, me.userId, o.orderId).then(() => true, () => false);
+        const cancel = cancelUnpaidOrder(server.deps, me.userId, o.orderId, server.app.log).then(() => true, () => false);
         const paid = pay(o.transactionId);
         // Alternate which one starts first.
         const [cancelled, wasPaid] = i % 2 ? await Promise.all([cancel, paid]) : (await Promise.all([paid, cancel])).reverse();
@@ -147,7 +147,7 @@ describe('cancelling and paying', () => {
     await pay(o.transactionId);
     expect((await loadGoodsOrder(server.db, o.transactionId))?.state).toBe('paid');
     const c = await place(1);
-    await cancelUnpaidOrder(server.deps, c.me.userId, c.orderId);
+    await cancelUnpaidOrder(server.deps, c.me.userId, c.orderId, server.app.log);
     expect((await loadGoodsOrder(server.db, c.transactionId))?.state).toBe('closed');
     expect(await loadGoodsOrder(server.db, 'nope')).toBeUndefined();
   });

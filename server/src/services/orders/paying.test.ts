@@ -5,6 +5,7 @@ import { manualClock } from '../../../test/sms';
 import { createTestServer, postForm, type TestServer } from '../../../test/support';
 import { findCommand } from '../../admin/commands/index';
 import { checkLedger } from '../ledger/check';
+import { runDueProviderJobs } from '../jobs/index';
 import { sweepExpiredOrders } from './expiry';
 
 const clock = manualClock();
@@ -82,22 +83,35 @@ describe('paying goods orders', () => {
     expect(shown.ledger).toEqual([expect.objectContaining({ kind: 'payment', lines: expect.arrayContaining([{ account: `order:${o.transactionId}`, amount: 2500 }]) })]);
   });
 
-  it('an expired order takes no new payment, and a payment begun in time that lands after it closed is refunded', async () => {
+  it('an expired order takes no new payment, its provider order refuses to be paid, and one paid in time whose notification was lost is refunded', async () => {
     const me = await buyer(server);
     const { shopId } = await openShopOf(server);
     const goodsId = await product(server, shopId, { num: 10 });
     const late = await place(me, shopId, goodsId, 3);
     const never = await place(me, shopId, goodsId, 1);
+    const lost = await place(me, shopId, goodsId, 2);
     expect(await goPay(late)).toMatchObject({ code: 0 });
+    expect(await goPay(lost)).toMatchObject({ code: 0 });
+    // Paid at the wallet in time, but our server never hears of it.
+    expect(await postForm(server.app, '/sandbox/pay/settle', { transactionId: lost.transactionId, outcome: 'paid', notify: 0 })).toMatchObject({ code: 0, result: { notification: null } });
     clock.advance(16 * 60_000);
     await sweepExpiredOrders(server.deps);
     expect((await goPay(never)).code).not.toBe(0);
     expect(await stockOf(server, goodsId)).toBe(10);
-    await settle(late);
+    // The wallet sheet left open past the deadline cannot pay any more.
+    expect(await settle(late)).toMatchObject({ code: 1, msg: '订单已超时关闭,无法支付' });
     expect(await statusOf(late)).toBe(8);
-    expect(await heldOn(late.transactionId)).toBe(0);
-    expect(await refundedFen(late.transactionId)).toBe(late.payFen);
+    expect(await refundedFen(late.transactionId)).toBe(0);
+
+    // The closed orders' provider orders are asked about and closed; the one paid is found and refunded.
+    await runDueProviderJobs(server.deps, server.app.log);
+    const states = await server.db.selectFrom('payments').select(['transaction_id', 'status']).where('transaction_id', 'in', [late.transactionId, lost.transactionId]).execute();
+    expect(Object.fromEntries(states.map((s) => [s.transaction_id, s.status]))).toEqual({ [late.transactionId]: 3, [lost.transactionId]: 2 });
+    expect(await statusOf(lost)).toBe(8);
+    expect(await refundedFen(lost.transactionId)).toBe(lost.payFen);
+    expect(await heldOn(lost.transactionId)).toBe(0);
     expect(await stockOf(server, goodsId)).toBe(10);
+    expect(await checkLedger(server.db)).toMatchObject({ problems: [] });
   });
 
   it('leave the ledger balanced after a random mix of payments, cancellations, expiries and late or double payments', async () => {
@@ -144,8 +158,9 @@ describe('paying goods orders', () => {
       expect(await heldOn(o.transactionId)).toBe(status === 1 ? o.payFen : 0);
       const refunded = await refundedFen(o.transactionId);
       if (o.plan === 'twoWays') expect(refunded).toBe(o.payFen);
-      if (o.plan === 'payThenCancel' || o.plan === 'payAfterExpiry') expect(refunded).toBe(o.payFen);
-      if (o.plan === 'race') expect(refunded).toBe(status === 1 ? 0 : o.payFen);
+      // The provider order was closed with ours: the wallet refused, nothing to give back.
+      if (o.plan === 'payThenCancel' || o.plan === 'payAfterExpiry') expect(refunded).toBe(0);
+      if (o.plan === 'race') expect(status === 1 ? [0] : [0, o.payFen]).toContain(refunded);
       if (status === 1) held += o.payFen;
     }
     expect(held).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestPayables, type TestPayables } from '../../../test/payables';
-import { createTestServer, postForm, signIn, type TestServer } from '../../../test/support';
+import { createTestServer, sandboxRefundsEnd, postForm, signIn, type TestServer } from '../../../test/support';
 import type { SandboxTransport } from '../../providers/payment/sandbox';
 import { checkLedger } from '../ledger/check';
 import { balanceOfAccount } from '../ledger/index';
@@ -110,8 +110,11 @@ describe('payment delivery', () => {
       expect(balance).toBe(state!.state === 'paid' ? amount : 0);
       held += balance;
     }
-    const refundsOpen = await server.db.selectFrom('payment_refunds').select('id').where('status', '=', 0).execute();
+    // Every refund was placed and accepted; once the sandbox confirms them all, the money is back out.
+    const refundsOpen = await server.db.selectFrom('payment_refunds').select('id').where('status', '!=', 3).execute();
     expect(refundsOpen).toEqual([]);
+    await sandboxRefundsEnd(server);
+    expect(await server.db.selectFrom('payment_refunds').select('id').where('status', '!=', 1).execute()).toEqual([]);
     const everythingHeld = (await server.db.selectFrom('ledger_balances').select(['account', 'balance']).where('account', 'like', 'order:%').execute()).reduce((s, r) => s + Number(r.balance), 0);
     expect(await balanceOfAccount(server.db, 'provider:sandbox')).toBe(-everythingHeld);
     expect(held).toBeGreaterThan(0);
