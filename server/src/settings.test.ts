@@ -68,10 +68,11 @@ describe('settings', () => {
       SESSION_IDLE_DAYS: '7', MAP_TILE_URL: 'https://t.example.com/{z}/{x}/{y}.png',
       ORDER_PAY_MINUTES: '30', ORDER_SWEEP_SECONDS: '2', ORDER_AUTO_RECEIVE_DAYS: '3', COURIER_SANDBOX_STEP_SECONDS: '5', DELIVERY_BASE_FEE: '5', DELIVERY_BASE_KM: '2.5',
       DELIVERY_KM_FEE: '1.5', DELIVERY_RANGE_KM: '8',
-      SANDBOX_PAY_KEY: 'k3y',
-      ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: 'a', ALIPAY_PUBLIC_KEY: 'b', ALIPAY_GATEWAY: 'https://gw.example.com/gateway.do',
+      SANDBOX_PAY_KEY: 'k3y', SANDBOX_REFUND_SECONDS: '1', PAYMENT_RECONCILE_SECONDS: '60', PROVIDER_RETRY_ATTEMPTS: '4',
+      ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: 'a', ALIPAY_PUBLIC_KEY: 'b', ALIPAY_GATEWAY: 'https://gw.example.com/gateway.do', ALIPAY_SELLER_ID: '2088',
       WECHAT_MCH_ID: '1900000001', WECHAT_APP_ID: 'wx0001', WECHAT_API_V3_KEY: 'c', WECHAT_PRIVATE_KEY: 'd', WECHAT_SERIAL_NO: 'e',
-      WECHAT_PLATFORM_PUBLIC_KEY: 'f', WECHAT_API_BASE: 'https://wx.example.com',
+      WECHAT_PLATFORM_PUBLIC_KEY: 'f', WECHAT_PLATFORM_PUBLIC_KEY_ID: 'g', WECHAT_PLATFORM_PUBLIC_KEY_2: 'h', WECHAT_PLATFORM_PUBLIC_KEY_ID_2: 'i',
+      WECHAT_API_BASE: 'https://wx.example.com',
     };
     expect(Object.keys(env)).toEqual(settingsDoc.map((d) => d.name));
     const defaults = loadSettings({}, '/repo');

@@ -97,8 +97,9 @@ export async function enqueueJob(db: Kysely<Database>, kind: JobKind, ref: strin
 /** Claims the job if it is due and nobody holds it; answers the claimed row and the claim's token. */
 async function claim(deps: JobDeps, where: { id: number } | { kind: JobKind; ref: string }): Promise<{ job: ClaimedJob; token: number } | undefined> {
   const now = deps.now();
-  // The claim's end is its token: a run that outlived its claim cannot record over a newer run's.
-  const token = now + claimMs + Math.random();
+  // The claim's end is its token: a newer claim is only taken after it, so its token is larger, and a run that
+  // outlived its claim cannot record over the newer run's.
+  const token = Math.floor(now) + claimMs;
   let update = deps.db
     .updateTable('provider_jobs')
     .set((eb) => ({ claimed_until: token, runs: eb('runs', '+', 1), updated_at: now }))

@@ -10,6 +10,7 @@ import { fenToYuan } from '../money/money';
 import { chinaStamp } from '../payments/numbers';
 import type { Payable, PayableKind, PaidFacts } from '../payments/payables';
 import { chinaOffsetMs } from '../system/timeText';
+import { StateMachine } from '../system/stateMachine';
 import { listingStatus } from './status';
 
 export const packageMessages = {
@@ -20,6 +21,13 @@ export const packageMessages = {
 } as const;
 
 export const uploadOrderStatus = { open: 0, paid: 1 } as const;
+
+type UploadOrderState = (typeof uploadOrderStatus)[keyof typeof uploadOrderStatus];
+
+/** An upload-package order is paid once, by the provider's word. */
+export const uploadOrderMachine = new StateMachine<UploadOrderState, 'provider'>('upload-package order', 'upload_orders', [
+  { from: uploadOrderStatus.open, to: uploadOrderStatus.paid, by: ['provider'], effects: "the shop's upload period is extended by the package's months and bonus days" },
+]);
 
 const dayMs = 86_400_000;
 
@@ -107,14 +115,9 @@ async function loadUploadOrder(db: Db, transactionId: string): Promise<Payable |
  * moment both count.
  */
 async function markUploadOrderPaid(trx: Trx, transactionId: string, paid: PaidFacts): Promise<boolean> {
-  const order = await trx
-    .updateTable('upload_orders')
-    .set({ status: uploadOrderStatus.paid, paid_at: paid.paidAt })
-    .where('transaction_id', '=', transactionId)
-    .where('status', '=', uploadOrderStatus.open)
-    .returning(['shop_id', 'months', 'give_days'])
-    .executeTakeFirst();
+  const order = await trx.selectFrom('upload_orders').select(['id', 'shop_id', 'months', 'give_days']).where('transaction_id', '=', transactionId).executeTakeFirst();
   if (!order) return false;
+  if (!(await uploadOrderMachine.move(trx, { id: order.id, from: uploadOrderStatus.open, to: uploadOrderStatus.paid, by: 'provider', set: { paid_at: paid.paidAt } }))) return false;
   await trx.updateTable('shops').set((eb) => ({ upload_end_time: eb.ref('upload_end_time') })).where('id', '=', order.shop_id).execute();
   const shop = await trx.selectFrom('shops').select('upload_end_time').where('id', '=', order.shop_id).executeTakeFirstOrThrow();
   const end = extendedEnd(shop.upload_end_time, paid.paidAt, order.months, order.give_days);

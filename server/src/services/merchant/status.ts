@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { ShopApplicationsTable } from '../../db/schema/merchant';
+import { StateMachine } from '../system/stateMachine';
 
 type Executor = Kysely<Database>;
 
@@ -23,64 +24,38 @@ export function wasApproved(status: number): boolean {
 
 export type ReviewActor = 'operator';
 
-interface Line<S> {
-  from: S;
-  to: S;
-  by: readonly ReviewActor[];
-  effects: string;
-}
-
 type ApplicationState = (typeof applicationStatus)[keyof typeof applicationStatus];
 type ListingState = (typeof listingStatus)[keyof typeof listingStatus];
 
 const a = applicationStatus;
 const l = listingStatus;
 
-export const applicationTransitions: ReadonlyArray<Line<ApplicationState>> = [
+export const applicationMachine = new StateMachine<ApplicationState, ReviewActor>('shop submission', 'shop_applications', [
   { from: a.applied, to: a.approved, by: ['operator'], effects: "the submission's data becomes the shop's; a first approval makes the shop live and its owner a merchant" },
   { from: a.applied, to: a.refused, by: ['operator'], effects: 'the remarks are kept and shown; a live shop stays live with its approved data' },
-];
+]);
 
-export const listingTransitions: ReadonlyArray<Line<ListingState>> = [
+export const listingMachine = new StateMachine<ListingState, ReviewActor>('shop', 'shops', [
   { from: l.pending, to: l.live, by: ['operator'], effects: 'the shop enters discovery and takes orders' },
   { from: l.live, to: l.suspended, by: ['operator'], effects: 'the shop leaves discovery and takes no new orders; orders under way go on' },
   { from: l.suspended, to: l.live, by: ['operator'], effects: 'the shop is back in discovery and takes orders' },
-];
+]);
 
-function check<S>(table: ReadonlyArray<Line<S>>, what: string, from: S, to: S, by: ReviewActor): void {
-  const line = table.find((t) => t.from === from && t.to === to);
-  if (!line) throw new Error(`${what} ${String(from)} → ${String(to)} is not a transition`);
-  if (!line.by.includes(by)) throw new Error(`${by} may not move a ${what} ${String(from)} → ${String(to)}`);
-}
+export const applicationTransitions = applicationMachine.lines;
+export const listingTransitions = listingMachine.lines;
 
 /** Answers false, having changed nothing, when the submission is no longer in `from`. */
-export async function moveApplication(
+export function moveApplication(
   db: Executor,
   move: { id: number; from: ApplicationState; to: ApplicationState; by: ReviewActor; now: number; remarks?: string },
 ): Promise<boolean> {
-  check(applicationTransitions, 'shop submission', move.from, move.to, move.by);
-  const moved = await db
-    .updateTable('shop_applications')
-    .set({ status: move.to, reviewed_at: move.now, updated_at: move.now, ...(move.remarks !== undefined && { remarks: move.remarks }) })
-    .where('id', '=', move.id)
-    .where('status', '=', move.from)
-    .executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+  const set = { reviewed_at: move.now, updated_at: move.now, ...(move.remarks !== undefined && { remarks: move.remarks }) };
+  return applicationMachine.move(db, { id: move.id, from: move.from, to: move.to, by: move.by, set });
 }
 
 /** Answers false, having changed nothing, when the shop is no longer in `from`. */
-export async function moveShop(
-  db: Executor,
-  move: { shopId: number; from: ListingState; to: ListingState; by: ReviewActor; now: number },
-): Promise<boolean> {
-  check(listingTransitions, 'shop', move.from, move.to, move.by);
-  const moved = await db
-    .updateTable('shops')
-    .set({ status: move.to, updated_at: move.now })
-    .where('id', '=', move.shopId)
-    .where('status', '=', move.from)
-    .executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+export function moveShop(db: Executor, move: { shopId: number; from: ListingState; to: ListingState; by: ReviewActor; now: number }): Promise<boolean> {
+  return listingMachine.move(db, { id: move.shopId, from: move.from, to: move.to, by: move.by, set: { updated_at: move.now } });
 }
 
 /** The shop's newest submission. */

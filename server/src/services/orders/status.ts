@@ -4,6 +4,7 @@ import type { OrdersTable } from '../../db/schema/orders';
 import { bookIncome, bookRefundRequest, recordReview, requestCourier } from './effects';
 import { queueOrderNews, type NewsReceiver } from './news';
 import { closeOpenPayments } from '../payments/reconcile';
+import { StateMachine } from '../system/stateMachine';
 
 /**
  * The order status codes and the only way they change. Every write of `orders.status` goes through `moveOrder`,
@@ -234,6 +235,9 @@ export const orderTransitions: readonly Transition[] = [
   },
 ];
 
+/** The table's check, shared with every other kind of record; the update itself is moveOrder's (it has effects). */
+export const orderMachine = new StateMachine<OrderStatus, OrderActor>('order', 'orders', orderTransitions);
+
 export function findTransition(from: number, to: number): Transition | undefined {
   return orderTransitions.find((t) => t.from === from && t.to === to);
 }
@@ -254,9 +258,8 @@ export interface OrderMove {
  * having changed nothing, when the order is no longer in `from`.
  */
 export async function moveOrder(db: Executor, move: OrderMove): Promise<boolean> {
-  const transition = findTransition(move.from, move.to);
-  if (!transition) throw new Error(`order status ${move.from} → ${move.to} is not a transition`);
-  if (!transition.by.includes(move.by)) throw new Error(`${move.by} may not move an order ${move.from} → ${move.to}`);
+  orderMachine.line(move.from, move.to, move.by);
+  const transition = findTransition(move.from, move.to)!;
   // The acting side has seen the change; the other side has not (the user center's badges).
   const seen = { buyer_seen: move.by === 'buyer' ? 1 : 0, shop_seen: move.by === 'shop' ? 1 : 0 };
   let update = db
