@@ -12,6 +12,7 @@ import { merchant } from './0012_merchant';
 import { afterSales } from './0011_after_sales';
 import { ledgerShards } from './0013_ledger_shards';
 import { courier } from './0014_courier';
+import { ledgerGuard } from './0015_ledger_guard';
 import type { AppMigration } from './types';
 
 /** Every schema step, in order. A new step is a new file and one more line at the end. */
@@ -30,4 +31,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: AppMig
   ['0012_merchant', merchant],
   ['0013_ledger_shards', ledgerShards],
   ['0014_courier', courier],
+  ['0015_ledger_guard', ledgerGuard],
 ];

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../../test/support';
 import { migrateToLatest } from '../../db/migrate';
 import { ledgerCheck } from '../../admin/commands/ledger';
@@ -11,17 +11,12 @@ import { accounts, balanceOfAccount, postEntry, type LedgerEntry } from './index
 let database: TestDatabase;
 let refCounter = 0;
 
-beforeAll(async () => {
+// The journal cannot be emptied (the database refuses): each test gets a database of its own.
+beforeEach(async () => {
   database = await createTestDatabase();
   await migrateToLatest(database.db, database.dialect);
 });
-afterAll(() => database.close());
-beforeEach(async () => {
-  await database.db.deleteFrom('ledger_lines').execute();
-  await database.db.deleteFrom('ledger_entries').execute();
-  await database.db.deleteFrom('ledger_balances').execute();
-  await database.db.deleteFrom('money_accounts').execute();
-});
+afterEach(() => database.close());
 
 function entry(lines: LedgerEntry['lines'], kind = 'test'): LedgerEntry {
   refCounter += 1;
@@ -123,6 +118,23 @@ describe('ledger', () => {
     expect(new Set(rows.filter((r) => r.account === 'provider:sandbox').map((r) => r.shard)).size).toBeGreaterThan(1);
     expect(rows.filter((r) => !/^(provider:|platform:)/.test(r.account)).every((r) => r.shard === 0)).toBe(true);
     expect(await runCheck()).toEqual({ code: 0, lines: [expect.stringMatching(/^ledger ok: 125 entries, 103 accounts/)] });
+  });
+
+  it.each([
+    ['changing a line', 'update ledger_lines set amount = amount + 1'],
+    ['moving a line to another account', "update ledger_lines set account = 'shop:6' where account = 'shop:5'"],
+    ['removing a line', "delete from ledger_lines where account = 'shop:5'"],
+    ['renaming an entry', "update ledger_entries set ref = 'other'"],
+    ['removing the journal', 'delete from ledger_entries'],
+    ...(process.env.DATABASE_URL ? [['truncating the journal', 'truncate ledger_lines, ledger_entries']] : []),
+  ])('the database refuses %s, and the journal stays as posted', async (_name, statement) => {
+    await post(entry([{ account: 'provider:sandbox', amountFen: -100 }, { account: 'shop:5', amountFen: 100 }]));
+    await expect(sql.raw(statement).execute(database.db)).rejects.toThrow(/append-only/);
+    expect(await database.db.selectFrom('ledger_lines').select(['account', 'amount']).orderBy('account').execute()).toEqual([
+      { account: 'provider:sandbox', amount: -100 },
+      { account: 'shop:5', amount: 100 },
+    ]);
+    expect((await runCheck()).code).toBe(0);
   });
 
   it.each([
