@@ -6,7 +6,7 @@ import { ledgerCheck } from '../../admin/commands/ledger';
 import type { AdminDeps } from '../../admin/command';
 import { balanceOf } from '../money/moneyAccounts';
 import { checkLedger } from './check';
-import { accounts, balanceOfAccount, postEntry, type LedgerEntry } from './index';
+import { accounts, balanceOfAccount, InsufficientBalanceError, postEntry, type LedgerEntry } from './index';
 
 let database: TestDatabase;
 let refCounter = 0;
@@ -118,6 +118,56 @@ describe('ledger', () => {
     expect(new Set(rows.filter((r) => r.account === 'provider:sandbox').map((r) => r.shard)).size).toBeGreaterThan(1);
     expect(rows.filter((r) => !/^(provider:|platform:)/.test(r.account)).every((r) => r.shard === 0)).toBe(true);
     expect(await runCheck()).toEqual({ code: 0, lines: [expect.stringMatching(/^ledger ok: 125 entries, 103 accounts/)] });
+  });
+
+  it.each([
+    [accounts.user(1), false],
+    [accounts.shop(1), false],
+    [accounts.order('T1'), false],
+    [accounts.refund('R1'), false],
+    [accounts.provider('wechat'), true],
+    [accounts.platformRevenue, true],
+  ])('lets %s go below zero: %s', async (account, allowed) => {
+    await post(entry([{ account: accounts.provider('sandbox'), amountFen: -100 }, { account, amountFen: 100 }]));
+    const overdraw = post(entry([{ account, amountFen: -101 }, { account: accounts.user(9), amountFen: 101 }]));
+    if (allowed) {
+      await overdraw;
+      expect(await balanceOfAccount(database.db, account)).toBe(-1);
+    } else {
+      await expect(overdraw).rejects.toThrow(InsufficientBalanceError);
+      expect(await balanceOfAccount(database.db, account)).toBe(100);
+      expect(await balanceOf(database.db, 1, 9)).toEqual({ totalFen: 0, availableFen: 0 });
+    }
+    expect((await runCheck()).code).toBe(0);
+  });
+
+  it('fails the whole transaction of an entry that would overdraw, what it wrote before included', async () => {
+    await post(entry([{ account: accounts.provider('sandbox'), amountFen: -500 }, { account: accounts.shop(3), amountFen: 500 }]));
+    await expect(
+      database.db.transaction().execute(async (trx) => {
+        await postEntry(trx, entry([{ account: accounts.shop(3), amountFen: -300 }, { account: accounts.user(4), amountFen: 300 }]));
+        await postEntry(trx, entry([{ account: accounts.shop(3), amountFen: -300 }, { account: accounts.user(5), amountFen: 300 }]));
+      }),
+    ).rejects.toMatchObject({ account: accounts.shop(3), balanceFen: -100 });
+    expect(await balanceOf(database.db, 2, 3)).toEqual({ totalFen: 500, availableFen: 500 });
+    expect(await balanceOf(database.db, 1, 4)).toEqual({ totalFen: 0, availableFen: 0 });
+    expect(await counts()).toEqual({ entries: 1, balances: 2 });
+    expect((await runCheck()).code).toBe(0);
+  });
+
+  it('lets exactly as many of 60 concurrent drains of one account through as its balance covers', async () => {
+    await post(entry([{ account: accounts.provider('sandbox'), amountFen: -1000 }, { account: accounts.user(1), amountFen: 1000 }]));
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 60 }, (_, i) =>
+        post(entry([{ account: accounts.user(1), amountFen: -30 }, { account: accounts.shop(i + 1), amountFen: 30 }], 'drain')),
+      ),
+    );
+    const refused = outcomes.filter((o) => o.status === 'rejected');
+    expect(outcomes.length - refused.length).toBe(33);
+    expect(refused.every((o) => o.reason instanceof InsufficientBalanceError)).toBe(true);
+    expect(await balanceOf(database.db, 1, 1)).toEqual({ totalFen: 1000, availableFen: 10 });
+    expect(await counts()).toEqual({ entries: 34, balances: 35 });
+    expect((await runCheck()).code).toBe(0);
   });
 
   it.each([
