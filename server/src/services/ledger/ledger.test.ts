@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../../test/support';
+import { openDatabase } from '../../db/index';
 import { migrateToLatest } from '../../db/migrate';
 import { ledgerCheck } from '../../admin/commands/ledger';
 import type { AdminDeps } from '../../admin/command';
@@ -118,6 +119,29 @@ describe('ledger', () => {
     expect(new Set(rows.filter((r) => r.account === 'provider:sandbox').map((r) => r.shard)).size).toBeGreaterThan(1);
     expect(rows.filter((r) => !/^(provider:|platform:)/.test(r.account)).every((r) => r.shard === 0)).toBe(true);
     expect(await runCheck()).toEqual({ code: 0, lines: [expect.stringMatching(/^ledger ok: 125 entries, 103 accounts/)] });
+  });
+
+  it('sees one snapshot while 150 payments and receipts post around it: no false faults', async () => {
+    const payAndReceive = (i: number) =>
+      database.db.transaction().execute(async (trx) => {
+        await postEntry(trx, entry([{ account: accounts.provider('sandbox'), amountFen: -100 - i }, { account: accounts.order(`S${i}`), amountFen: 100 + i }]));
+        await postEntry(trx, entry([{ account: accounts.order(`S${i}`), amountFen: -100 - i }, { account: accounts.shop(1 + (i % 3)), amountFen: 90 + i }, { account: accounts.platformRevenue, amountFen: 10 }]));
+      });
+    // The check reads on a connection of its own, as the operator's command does beside the server.
+    const reader = database.dialect === 'sqlite' ? openDatabase({ databaseUrl: '', dataDir: database.dataDir }).db : database.db;
+    try {
+      const checks: Array<Promise<{ problems: string[] }>> = [];
+      const posts: Array<Promise<void>> = [];
+      for (let i = 0; i < 150; i += 1) {
+        posts.push(payAndReceive(i));
+        if (i % 15 === 0) checks.push(checkLedger(reader));
+      }
+      await Promise.all(posts);
+      expect((await Promise.all(checks)).flatMap((r) => r.problems)).toEqual([]);
+      expect((await checkLedger(reader)).entries).toBe(300);
+    } finally {
+      if (reader !== database.db) await reader.destroy();
+    }
   });
 
   it.each([
