@@ -6,6 +6,7 @@ import type { Providers } from './providers/index';
 import type { Disk } from './services/system/disk';
 import type { PayableRegistry } from './services/payments/payables';
 import type { ShopReads } from './services/discovery/shopReads';
+import type { LedgerWatch } from './services/ledger/watch';
 import type { Settings } from './settings';
 
 /** What routes, services and commands are given; nothing reaches for globals. */
@@ -26,4 +27,6 @@ export interface AppDeps {
   payment: PaymentProviders;
   /** SQLite: shop lists answered on threads of their own; absent: in process. */
   shopReads?: ShopReads;
+  /** The scheduled ledger check, whose last outcome /healthz shows; absent: not started. */
+  ledgerWatch?: Pick<LedgerWatch, 'last'>;
 }

@@ -15,6 +15,7 @@ import { createPayables } from './services/payments/kinds';
 import { startPaymentUpkeep } from './services/payments/upkeep';
 import { startOrderSweeper } from './services/orders/expiry';
 import { startLiveOrders } from './services/orders/live';
+import { startLedgerWatch } from './services/ledger/watch';
 import { sweepUploads } from './services/system/uploadSweep';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
@@ -46,6 +47,8 @@ async function start(): Promise<void> {
   const paymentUpkeep = startPaymentUpkeep(deps, app.log);
   const sweeper = startOrderSweeper(deps, app.log);
   const live = startLiveOrders(deps, app.log);
+  const ledgerWatch = startLedgerWatch(deps, app.log);
+  deps.ledgerWatch = ledgerWatch;
   console.log(`同城Zolvane 已启动,请在浏览器打开 / ready, open ${readyUrl(settings, app.server.address())}`);
 
   let stopping = false;
@@ -62,6 +65,7 @@ async function start(): Promise<void> {
     await app.close();
     await sweeper.stop();
     await live.stop();
+    await ledgerWatch.stop();
     deps.chat.close();
     await deps.shopReads?.close();
     await db.destroy();

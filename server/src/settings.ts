@@ -43,6 +43,8 @@ export interface Settings {
   orderSweepSeconds: number;
   /** Days after delivery (or after a pick-up order was made ready) until an order is received by itself. */
   orderAutoReceiveDays: number;
+  /** How often the server checks its ledger against the balances (0: never). */
+  ledgerCheckSeconds: number;
   /** Seconds between two steps of a delivery in the courier sandbox. */
   courierSandboxStepSeconds: number;
   /** The delivery rule of shops that have none of their own: fen and metres. */
@@ -113,6 +115,7 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'ORDER_PAY_MINUTES', default: '15', meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock given back' },
   { name: 'ORDER_SWEEP_SECONDS', default: '5', meaning: 'how often the server closes unpaid orders past their deadline' },
   { name: 'ORDER_AUTO_RECEIVE_DAYS', default: '7', meaning: 'days after delivery (pick-up: after it was made ready) until an order counts as received by itself' },
+  { name: 'LEDGER_CHECK_SECONDS', default: '3600', meaning: 'how often the server recomputes its balances from the ledger journal (as ledger:check does); the outcome shows in /healthz, a fault is logged as an error; 0: never' },
   { name: 'COURIER_SANDBOX_STEP_SECONDS', default: '20', meaning: 'seconds between two steps of a delivery in the courier sandbox (rider assigned, at the shop, on the way, delivered)' },
   { name: 'DELIVERY_BASE_FEE', default: '3.50', meaning: 'default delivery rule: fee in yuan for the first DELIVERY_BASE_KM' },
   { name: 'DELIVERY_BASE_KM', default: '3', meaning: 'default delivery rule: kilometres the base fee covers' },
@@ -187,6 +190,7 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
     orderPayMinutes: integer(text('ORDER_PAY_MINUTES', '15'), 'ORDER_PAY_MINUTES', 1, 7 * 24 * 60),
     orderSweepSeconds: integer(text('ORDER_SWEEP_SECONDS', '5'), 'ORDER_SWEEP_SECONDS', 1, 3600),
     orderAutoReceiveDays: integer(text('ORDER_AUTO_RECEIVE_DAYS', '7'), 'ORDER_AUTO_RECEIVE_DAYS', 1, 365),
+    ledgerCheckSeconds: integer(text('LEDGER_CHECK_SECONDS', '3600'), 'LEDGER_CHECK_SECONDS', 0, 7 * 86_400),
     courierSandboxStepSeconds: integer(text('COURIER_SANDBOX_STEP_SECONDS', '20'), 'COURIER_SANDBOX_STEP_SECONDS', 1, 86_400),
     deliveryBaseFee: yuan(text('DELIVERY_BASE_FEE', '3.50'), 'DELIVERY_BASE_FEE'),
     deliveryBaseMetres: kilometres(text('DELIVERY_BASE_KM', '3'), 'DELIVERY_BASE_KM'),

@@ -73,4 +73,27 @@ describe('migrations', () => {
       await close();
     }
   });
+
+  it('fix the commission in force on orders paid and not yet received when the commission becomes fixed at payment', async () => {
+    const { db, dialect, close } = await createTestDatabase();
+    try {
+      const step = migrations.findIndex(([name]) => name === '0015_ledger_guard');
+      for (const [, up] of migrations.slice(0, step)) await up.up(db as never, schemaHelpers(dialect));
+      await db.insertInto('system_params').values({ key: 'order.commissionPercent', value: ' 12.5 ' }).execute();
+      const user = await db.insertInto('users').values({ tel: '13900000002', invite_code: 'EEEEEEEE', created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+      const type = await db.insertInto('shop_types').values({ type_name: '美食' }).returning('id').executeTakeFirstOrThrow();
+      const shop = await db.insertInto('shops').values({ user_id: user.id, shop_type_id: type.id, latitude: 29.58, longitude: 106.54, created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow();
+      const statuses = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+      await db
+        .insertInto('orders')
+        .values(statuses.map((status) => ({ transaction_id: `T${status}`, user_id: user.id, shop_id: shop.id, status, pick_method: 2, goods_money: 100, pay_money: 100, total_num: 1, created_at: 1, updated_at: 1 })))
+        .execute();
+      await migrations[step]![1].up(db as never, schemaHelpers(dialect));
+      const rows = await db.selectFrom('orders').select(['status', 'commission_percent']).orderBy('status').execute();
+      expect(rows.filter((r) => r.commission_percent === 12.5).map((r) => r.status)).toEqual([1, 2, 3, 4, 7]);
+      expect(rows.filter((r) => r.commission_percent === 0).map((r) => r.status)).toEqual([0, 5, 6, 8, 9]);
+    } finally {
+      await close();
+    }
+  });
 });

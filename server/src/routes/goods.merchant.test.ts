@@ -141,7 +141,10 @@ describe("a merchant's products", () => {
     ['a negative price', { goodsPrice: '-1' }, '商品价格须大于0,最多两位小数'],
     ['a price with three decimals', { goodsPrice: '1.234' }, '商品价格须大于0,最多两位小数'],
     ['a price in exponent form', { goodsPrice: '1e3' }, '商品价格须大于0,最多两位小数'],
+    ['a price above 90000 yuan', { goodsPrice: '90000.01' }, '商品价格不能超过90000元'],
+    ['a price of 2^53 fen', { goodsPrice: '90071992547409.92' }, '商品价格不能超过90000元'],
     ['no former price', { oldPrice: '' }, '请输入商品原价'],
+    ['a former price above 90000 yuan', { oldPrice: '100000' }, '商品原价不能超过90000元'],
     ['a former price of 0', { oldPrice: '0' }, '商品原价须大于0,最多两位小数'],
     ['no stock', { num: '' }, '请输入库存量'],
     ['a negative stock', { num: '-1' }, '库存须为不小于0的整数'],
@@ -165,6 +168,7 @@ describe("a merchant's products", () => {
 
   it.each<[string, Record<string, string | number>, Record<string, number>]>([
     ['a price of one fen and no stock', { goodsPrice: '0.01', num: '0' }, { goods_price: 1, num: 0 }],
+    ['the highest price with the largest stock (exact together)', { goodsPrice: '90000', oldPrice: '90000.00', num: '999999999' }, { goods_price: 9_000_000, old_price: 9_000_000, num: 999_999_999 }],
     ['a delivery fee of 0', { deliveryFee: '0' }, { delivery_fee: 0 }],
     ['a delivery fee in yuan', { deliveryFee: '3.5' }, { delivery_fee: 350 }],
     ['a group-buy product', { isGroup: 2 }, { is_group: 2 }],

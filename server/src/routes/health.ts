@@ -3,17 +3,20 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok } from '../http/envelope';
 import { isStorageFull } from '../http/errors';
+import type { LedgerHealth } from '../services/ledger/watch';
 import { nodeDisk } from '../services/system/disk';
 
 type StoreState = 'ok' | 'full' | 'unwritable';
 
 interface Health {
-  status: 'ok' | 'failing';
+  /** degraded: serving, but the last ledger check found faults or could not run (the stores take writes). */
+  status: 'ok' | 'degraded' | 'failing';
   /** The database takes a write. */
   db: StoreState;
   /** The data folder (uploaded pictures) takes a small file. */
   dataDir: StoreState;
   dialect: AppDeps['dialect'];
+  ledger: LedgerHealth;
 }
 
 function stateOf(error: unknown): StoreState {
@@ -40,7 +43,10 @@ async function probe(deps: AppDeps, log: FastifyInstance['log']): Promise<Health
         return stateOf(error);
       }),
   ]);
-  return { status: db === 'ok' && dataDir === 'ok' ? 'ok' : 'failing', db, dataDir, dialect: deps.dialect };
+  const ledger = deps.ledgerWatch?.last() ?? { status: 'unchecked' };
+  const ledgerSound = ledger.status === 'ok' || ledger.status === 'unchecked';
+  const status = db !== 'ok' || dataDir !== 'ok' ? 'failing' : ledgerSound ? 'ok' : 'degraded';
+  return { status, db, dataDir, dialect: deps.dialect, ledger };
 }
 
 const failingMessages: Record<Exclude<StoreState, 'ok'>, string> = {
@@ -50,7 +56,9 @@ const failingMessages: Record<Exclude<StoreState, 'ok'>, string> = {
 
 /**
  * GET /healthz: the process answers and both stores take a write (a row rewritten, a small file), so a full
- * disk or a read-only database shows here rather than only as failing requests. Checks arriving together share
+ * disk or a read-only database shows here rather than only as failing requests (503). The last scheduled ledger
+ * check is shown too; a fault there is "degraded" but still 200: every instance shares the ledger, so taking
+ * instances out of a balancer for it would stop the service and mend nothing. Checks arriving together share
  * one probe.
  */
 export function register(app: FastifyInstance, deps: AppDeps): void {
@@ -58,7 +66,7 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
   app.get('/healthz', async (_request, reply) => {
     running ??= probe(deps, app.log).finally(() => (running = undefined));
     const health = await running;
-    if (health.status === 'ok') return ok(health);
+    if (health.status !== 'failing') return ok(health);
     const worst = health.db === 'full' || health.dataDir === 'full' ? 'full' : 'unwritable';
     return reply.code(503).send({ code: 503, msg: failingMessages[worst], result: health });
   });

@@ -4,7 +4,7 @@ import { buyer, merchant, ownPicture, placeOrder, statusOf, type Buyer, type Mer
 import { stockOf } from '../../test/checkout';
 import { insertOrder } from '../../test/orders';
 import { manualClock } from '../../test/sms';
-import { createTestServer, sandboxRefundsEnd, type TestServer } from '../../test/support';
+import { createTestServer, postForm, sandboxRefundsEnd, type TestServer } from '../../test/support';
 import { checkLedger } from '../services/ledger/check';
 import { accounts, balanceOfAccount } from '../services/ledger/index';
 import type { CourierProvider } from '../providers/courier/index';
@@ -62,6 +62,30 @@ describe('an order from payment to review', () => {
     const reviews = (await me.post(paths.shop_getShopcommentList, { shopId: shop.shopId, currentPage: 1, pageSize: 10 })).result as PagedResult<ShopComment>;
     expect(reviews.records).toEqual([expect.objectContaining({ commentContent: '很好吃', commentImgs: picture })]);
     expect(await statusOf(server, placed.orderId)).toBe(6);
+    expect((await checkLedger(server.db)).problems).toEqual([]);
+    await setParam(server.db, 'order.commissionPercent', '0');
+  });
+
+  it('takes at receipt the commission in force when the order was paid, whatever the parameter says by then', async () => {
+    const income = () => balanceOfAccount(server.db, accounts.shop(shop.shopId));
+    const revenue = () => balanceOfAccount(server.db, accounts.platformRevenue);
+    await setParam(server.db, 'order.commissionPercent', '10');
+    const atTen = await placeOrder(server, me, shop, { count: 3 });
+    await setParam(server.db, 'order.commissionPercent', '40');
+    const atForty = await placeOrder(server, me, shop, { count: 1 });
+    const unpaid = await placeOrder(server, me, shop, { count: 1, paid: false });
+    await setParam(server.db, 'order.commissionPercent', '0');
+    expect(await me.post(paths.pay_goPay, { transactionId: unpaid.transactionId, payWay: 1, orderType: 1 })).toMatchObject({ code: 0 });
+    expect(await postForm(server.app, '/sandbox/pay/settle', { transactionId: unpaid.transactionId, outcome: 'paid' })).toMatchObject({ code: 0 });
+    await setParam(server.db, 'order.commissionPercent', '90');
+
+    for (const [placed, percent] of [[atTen, 10], [atForty, 40], [unpaid, 0]] as const) {
+      const [shopBefore, revenueBefore] = [await income(), await revenue()];
+      await shop.post(paths.order_confirmShipment, { orderId: placed.orderId });
+      expect(await me.post(paths.order_confirmReceipt, { orderId: placed.orderId })).toMatchObject({ code: 0 });
+      const commission = Math.round((placed.payFen * percent) / 100);
+      expect([(await income()) - shopBefore, (await revenue()) - revenueBefore]).toEqual([placed.payFen - commission, commission]);
+    }
     expect((await checkLedger(server.db)).problems).toEqual([]);
     await setParam(server.db, 'order.commissionPercent', '0');
   });

@@ -109,6 +109,37 @@ describe('/app/order/createOrder', () => {
     expect(await stockOf(server, c.goodsId)).toBe(15);
   });
 
+  // Products as stored (also prices saved before the price cap existed), each with ample stock; pick-up unless told.
+  it.each<[string, Array<[priceFen: number, count: number]>, { delivery?: boolean; same?: boolean }, string | undefined]>([
+    ['a line at the order limit exactly', [[10_000_000, 10]], {}, undefined],
+    ['a line just under it from the highest price', [[9_000_000, 11]], {}, undefined],
+    ['a line one price step over the limit', [[9_000_000, 12]], {}, '商品“品0”的金额超过1000000元，请减少数量'],
+    ['a stored price of 2^53 fen', [[2 ** 53, 1]], {}, '商品“品0”的金额超过1000000元，请减少数量'],
+    ['the most items any line may hold', [[1, 9999]], {}, undefined],
+    ['two lines within the limit that sum over it', [[6_000_000, 9], [6_000_000, 9]], {}, '订单金额不能超过1000000元，请分开下单'],
+    ['goods at the limit and a delivery fee on top', [[10_000_000, 10]], { delivery: true }, '订单金额不能超过1000000元，请分开下单'],
+    ['one product on two lines summing over a line\'s count', [[100, 5000], [100, 5000]], { same: true }, '商品“品0”的数量应为1到9999之间的整数'],
+    ['two products summing to the most items', [[100, 4999], [100, 5000]], {}, undefined],
+    ['two products summing over the most items', [[100, 5000], [100, 5000]], {}, '一个订单最多9999件商品，请分开下单'],
+  ])('caps an order: %s', async (_name, lines, options, refusal) => {
+    const c = await checkout();
+    const ids: number[] = [];
+    for (const [i, [goods_price]] of lines.entries()) {
+      ids.push(options.same && i > 0 ? ids[0]! : await product(server, c.shopId, { goods_name: `品${i}`, goods_price, num: 1_000_000 }));
+    }
+    const sent = lines.map(([, goodsNum], i) => ({ goodsId: ids[i]!, goodsNum }));
+    const answer = options.delivery ? await delivery(c, sent) : await pickUp(c, sent);
+    if (refusal === undefined) {
+      expect(answer).toMatchObject({ code: 0 });
+      const row = await server.db.selectFrom('orders').select(['pay_money', 'total_num']).where('user_id', '=', c.me.userId).executeTakeFirstOrThrow();
+      expect(row).toEqual({ pay_money: lines.reduce((sum, [p, n]) => sum + p * n, 0), total_num: lines.reduce((sum, [, n]) => sum + n, 0) });
+    } else {
+      expect(answer).toMatchObject({ code: 1, msg: refusal });
+      expect(await server.db.selectFrom('orders').select('id').where('user_id', '=', c.me.userId).execute()).toEqual([]);
+      for (const id of new Set(ids)) expect(await stockOf(server, id)).toBe(1_000_000);
+    }
+  });
+
   it.each<[string, (c: Checkout) => Promise<Record<string, string | number>>, string]>([
     ['a product of another shop', async () => ({ goodsJson: goodsJson([{ goodsId: await product(server, (await openShopOf(server)).shopId, { goods_name: '别家面' }), goodsNum: 1 }]) }), '商品“别家面”不属于该店铺，请分开下单'],
     ['a product off sale', async (c) => ({ goodsJson: goodsJson([{ goodsId: await product(server, c.shopId, { goods_name: '下架面', status: 0 }), goodsNum: 1 }]) }), '商品“下架面”已下架'],

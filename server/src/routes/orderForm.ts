@@ -2,13 +2,13 @@ import type { Fields } from '../http/body';
 import { refuse } from '../http/envelope';
 import { requiredId } from '../http/fields';
 import { cappedText, isMobileNumber, optionalCappedText } from '../services/addresses/texts';
-import { pickMethods, type NewOrder, type RequestedLine } from '../services/orders/create';
+import { orderLimits, pickMethods, type NewOrder, type RequestedLine } from '../services/orders/create';
 
 export const orderFormMessages = {
   noGoods: '请选择要购买的商品',
   badGoods: '商品信息有误，请重新选择商品',
   tooManyLines: '一次最多购买50种商品',
-  badNum: '商品数量应为1到9999之间的整数',
+  badNum: `商品数量应为1到${orderLimits.lineCount}之间的整数`,
   pickMethod: '请选择取货方式',
   noAddress: '请先添加一个地址！',
   noName: '请输入您的真实姓名',
@@ -21,7 +21,7 @@ export const orderFormMessages = {
 
 const m = orderFormMessages;
 const maxLines = 50;
-const maxNum = 9999;
+const maxNum = orderLimits.lineCount;
 
 /** A whole number sent as a JSON number or a text of digits. */
 function wholeNumber(value: unknown): number | undefined {

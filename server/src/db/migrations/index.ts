@@ -12,6 +12,7 @@ import { merchant } from './0012_merchant';
 import { afterSales } from './0011_after_sales';
 import { ledgerShards } from './0013_ledger_shards';
 import { courier } from './0014_courier';
+import { ledgerGuard } from './0015_ledger_guard';
 import { paymentTruth } from './0016_payment_truth';
 import type { AppMigration } from './types';
 
@@ -31,5 +32,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: AppMig
   ['0012_merchant', merchant],
   ['0013_ledger_shards', ledgerShards],
   ['0014_courier', courier],
+  ['0015_ledger_guard', ledgerGuard],
   ['0016_payment_truth', paymentTruth],
 ];

@@ -56,6 +56,8 @@ export interface OrdersTable {
   received_at: number | null;
   /** An order on its way is received by itself at this time (epoch ms); null while no such deadline runs. */
   receive_deadline: number | null;
+  /** The platform commission in percent, fixed when the order was paid (0 until then); taken at receipt. */
+  commission_percent: Generated<number>;
 }
 
 /**

@@ -87,6 +87,16 @@ export function isShardedAccount(account: string): boolean {
   return type === 'provider' || type === 'platform';
 }
 
+/**
+ * Accounts that may run below zero: a provider's clearing account (it is negative by what the provider collected
+ * for us) and platform revenue (it carries the platform's own costs). Every other account holds someone's money
+ * and never goes below zero.
+ */
+export function mayRunNegative(account: string): boolean {
+  const type = parseAccount(account)?.type;
+  return type === 'provider' || type === 'platform';
+}
+
 /** money_accounts.entity_type of the accounts that have a mirror row there. */
 export const mirrorEntityType = { user: 1, shop: 2 } as const;
 

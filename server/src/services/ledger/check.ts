@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/index';
+import type { Database } from '../../db/schema';
 import { accountOfMirror, mirroredEntity } from './accounts';
 
 export interface LedgerReport {
@@ -17,8 +18,15 @@ interface Recomputed {
 /**
  * Recomputes every balance from the journal and compares: each entry sums to zero with at least two lines,
  * each cached balance (the sum of the account's rows) equals the sum of its lines, each money_accounts row equals its account.
+ * Everything is read in one snapshot (one read transaction; on PostgreSQL REPEATABLE READ), so entries committed
+ * while the check reads are either wholly in its view or wholly out of it: a busy server shows no false faults.
  */
 export async function checkLedger(db: Db): Promise<LedgerReport> {
+  // SQLite takes no isolation level: its read transaction (WAL) already sees one snapshot throughout.
+  return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute((trx) => checkIn(trx));
+}
+
+async function checkIn(db: Transaction<Database>): Promise<LedgerReport> {
   const problems: string[] = [];
 
   const entries = await db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

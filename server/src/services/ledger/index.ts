@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
-import { balanceShards, isAccountName, isShardedAccount, mirroredEntity } from './accounts';
+import { balanceShards, isAccountName, isShardedAccount, mayRunNegative, mirroredEntity } from './accounts';
 
 export { accounts } from './accounts';
 
@@ -22,6 +22,17 @@ export interface LedgerEntry {
 }
 
 export class UnbalancedEntryError extends Error {}
+
+/** An entry would take an account that holds someone's money below zero; the caller's transaction fails with it. */
+export class InsufficientBalanceError extends Error {
+  constructor(
+    readonly account: string,
+    readonly balanceFen: number,
+    readonly entry: { kind: string; ref: string },
+  ) {
+    super(`账户余额不足: ledger entry ${entry.kind}/${entry.ref} would leave ${account} at ${balanceFen} fen`);
+  }
+}
 
 function checkEntry(entry: LedgerEntry): void {
   if (!entry.kind || !entry.ref) throw new UnbalancedEntryError('a ledger entry needs a kind and a ref');
@@ -51,7 +62,8 @@ function shardFor(trx: Trx): number {
 
 /**
  * Appends one balanced entry and moves the cached balances, inside the caller's transaction: the money moves
- * together with the state change that causes it, or not at all. Posting the same (kind, ref) twice fails.
+ * together with the state change that causes it, or not at all. Posting the same (kind, ref) twice fails, and so
+ * does an entry that would take an account holding someone's money (user, shop, order, refund) below zero.
  * Stored balances (ledger_balances; money_accounts for users and shops) are written nowhere else.
  */
 export async function postEntry(trx: Trx, entry: LedgerEntry, now: number = Date.now()): Promise<number> {
@@ -72,13 +84,18 @@ export async function postEntry(trx: Trx, entry: LedgerEntry, now: number = Date
   for (const line of entry.lines) byAccount.set(line.account, (byAccount.get(line.account) ?? 0) + line.amountFen);
   const moves = [...byAccount].filter(([, amount]) => amount !== 0).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   if (moves.length === 0) return id;
-  await trx
+  const written = await trx
     .insertInto('ledger_balances')
     .values(moves.map(([account, amount]) => ({ account, shard: isShardedAccount(account) ? shardFor(trx) : 0, balance: amount, updated_at: now })))
     .onConflict((oc) =>
       oc.columns(['account', 'shard']).doUpdateSet({ balance: sql`ledger_balances.balance + excluded.balance`, updated_at: now }),
     )
+    .returning(['account', 'balance'])
     .execute();
+  // Each such account has its one row, locked by the statement above until the commit, so the balance it answers
+  // is the account's and no concurrent entry can slip under it.
+  const overdrawn = written.find((row) => Number(row.balance) < 0 && !mayRunNegative(row.account));
+  if (overdrawn) throw new InsufficientBalanceError(overdrawn.account, Number(overdrawn.balance), entry);
   const mirrored = moves.flatMap(([account, amount]) => {
     const entity = mirroredEntity(account);
     return entity ? [{ ...entity, amount }] : [];

@@ -1,27 +1,23 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../../test/support';
+import { openDatabase } from '../../db/index';
 import { migrateToLatest } from '../../db/migrate';
 import { ledgerCheck } from '../../admin/commands/ledger';
 import type { AdminDeps } from '../../admin/command';
 import { balanceOf } from '../money/moneyAccounts';
 import { checkLedger } from './check';
-import { accounts, balanceOfAccount, postEntry, type LedgerEntry } from './index';
+import { accounts, balanceOfAccount, InsufficientBalanceError, postEntry, type LedgerEntry } from './index';
 
 let database: TestDatabase;
 let refCounter = 0;
 
-beforeAll(async () => {
+// The journal cannot be emptied (the database refuses): each test gets a database of its own.
+beforeEach(async () => {
   database = await createTestDatabase();
   await migrateToLatest(database.db, database.dialect);
 });
-afterAll(() => database.close());
-beforeEach(async () => {
-  await database.db.deleteFrom('ledger_lines').execute();
-  await database.db.deleteFrom('ledger_entries').execute();
-  await database.db.deleteFrom('ledger_balances').execute();
-  await database.db.deleteFrom('money_accounts').execute();
-});
+afterEach(() => database.close());
 
 function entry(lines: LedgerEntry['lines'], kind = 'test'): LedgerEntry {
   refCounter += 1;
@@ -123,6 +119,96 @@ describe('ledger', () => {
     expect(new Set(rows.filter((r) => r.account === 'provider:sandbox').map((r) => r.shard)).size).toBeGreaterThan(1);
     expect(rows.filter((r) => !/^(provider:|platform:)/.test(r.account)).every((r) => r.shard === 0)).toBe(true);
     expect(await runCheck()).toEqual({ code: 0, lines: [expect.stringMatching(/^ledger ok: 125 entries, 103 accounts/)] });
+  });
+
+  it('sees one snapshot while 150 payments and receipts post around it: no false faults', async () => {
+    const payAndReceive = (i: number) =>
+      database.db.transaction().execute(async (trx) => {
+        await postEntry(trx, entry([{ account: accounts.provider('sandbox'), amountFen: -100 - i }, { account: accounts.order(`S${i}`), amountFen: 100 + i }]));
+        await postEntry(trx, entry([{ account: accounts.order(`S${i}`), amountFen: -100 - i }, { account: accounts.shop(1 + (i % 3)), amountFen: 90 + i }, { account: accounts.platformRevenue, amountFen: 10 }]));
+      });
+    // The check reads on a connection of its own, as the operator's command does beside the server.
+    const reader = database.dialect === 'sqlite' ? openDatabase({ databaseUrl: '', dataDir: database.dataDir }).db : database.db;
+    try {
+      const checks: Array<Promise<{ problems: string[] }>> = [];
+      const posts: Array<Promise<void>> = [];
+      for (let i = 0; i < 150; i += 1) {
+        posts.push(payAndReceive(i));
+        if (i % 15 === 0) checks.push(checkLedger(reader));
+      }
+      await Promise.all(posts);
+      expect((await Promise.all(checks)).flatMap((r) => r.problems)).toEqual([]);
+      expect((await checkLedger(reader)).entries).toBe(300);
+    } finally {
+      if (reader !== database.db) await reader.destroy();
+    }
+  });
+
+  it.each([
+    [accounts.user(1), false],
+    [accounts.shop(1), false],
+    [accounts.order('T1'), false],
+    [accounts.refund('R1'), false],
+    [accounts.provider('wechat'), true],
+    [accounts.platformRevenue, true],
+  ])('lets %s go below zero: %s', async (account, allowed) => {
+    await post(entry([{ account: accounts.provider('sandbox'), amountFen: -100 }, { account, amountFen: 100 }]));
+    const overdraw = post(entry([{ account, amountFen: -101 }, { account: accounts.user(9), amountFen: 101 }]));
+    if (allowed) {
+      await overdraw;
+      expect(await balanceOfAccount(database.db, account)).toBe(-1);
+    } else {
+      await expect(overdraw).rejects.toThrow(InsufficientBalanceError);
+      expect(await balanceOfAccount(database.db, account)).toBe(100);
+      expect(await balanceOf(database.db, 1, 9)).toEqual({ totalFen: 0, availableFen: 0 });
+    }
+    expect((await runCheck()).code).toBe(0);
+  });
+
+  it('fails the whole transaction of an entry that would overdraw, what it wrote before included', async () => {
+    await post(entry([{ account: accounts.provider('sandbox'), amountFen: -500 }, { account: accounts.shop(3), amountFen: 500 }]));
+    await expect(
+      database.db.transaction().execute(async (trx) => {
+        await postEntry(trx, entry([{ account: accounts.shop(3), amountFen: -300 }, { account: accounts.user(4), amountFen: 300 }]));
+        await postEntry(trx, entry([{ account: accounts.shop(3), amountFen: -300 }, { account: accounts.user(5), amountFen: 300 }]));
+      }),
+    ).rejects.toMatchObject({ account: accounts.shop(3), balanceFen: -100 });
+    expect(await balanceOf(database.db, 2, 3)).toEqual({ totalFen: 500, availableFen: 500 });
+    expect(await balanceOf(database.db, 1, 4)).toEqual({ totalFen: 0, availableFen: 0 });
+    expect(await counts()).toEqual({ entries: 1, balances: 2 });
+    expect((await runCheck()).code).toBe(0);
+  });
+
+  it('lets exactly as many of 60 concurrent drains of one account through as its balance covers', async () => {
+    await post(entry([{ account: accounts.provider('sandbox'), amountFen: -1000 }, { account: accounts.user(1), amountFen: 1000 }]));
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 60 }, (_, i) =>
+        post(entry([{ account: accounts.user(1), amountFen: -30 }, { account: accounts.shop(i + 1), amountFen: 30 }], 'drain')),
+      ),
+    );
+    const refused = outcomes.filter((o) => o.status === 'rejected');
+    expect(outcomes.length - refused.length).toBe(33);
+    expect(refused.every((o) => o.reason instanceof InsufficientBalanceError)).toBe(true);
+    expect(await balanceOf(database.db, 1, 1)).toEqual({ totalFen: 1000, availableFen: 10 });
+    expect(await counts()).toEqual({ entries: 34, balances: 35 });
+    expect((await runCheck()).code).toBe(0);
+  });
+
+  it.each([
+    ['changing a line', 'update ledger_lines set amount = amount + 1'],
+    ['moving a line to another account', "update ledger_lines set account = 'shop:6' where account = 'shop:5'"],
+    ['removing a line', "delete from ledger_lines where account = 'shop:5'"],
+    ['renaming an entry', "update ledger_entries set ref = 'other'"],
+    ['removing the journal', 'delete from ledger_entries'],
+    ...(process.env.DATABASE_URL ? [['truncating the journal', 'truncate ledger_lines, ledger_entries']] : []),
+  ])('the database refuses %s, and the journal stays as posted', async (_name, statement) => {
+    await post(entry([{ account: 'provider:sandbox', amountFen: -100 }, { account: 'shop:5', amountFen: 100 }]));
+    await expect(sql.raw(statement).execute(database.db)).rejects.toThrow(/append-only/);
+    expect(await database.db.selectFrom('ledger_lines').select(['account', 'amount']).orderBy('account').execute()).toEqual([
+      { account: 'provider:sandbox', amount: -100 },
+      { account: 'shop:5', amount: 100 },
+    ]);
+    expect((await runCheck()).code).toBe(0);
   });
 
   it.each([

@@ -14,7 +14,13 @@ import { uploadOpen } from './packages';
 import { keptPictures, merchantPictures } from './pictures';
 import { wasApproved } from './status';
 
-export const productRules = { name: 20, remarks: 300, banners: 9, details: 9, maxStock: 999_999_999 } as const;
+/**
+ * The highest price keeps price × stock (what the shop's whole stock is worth) a whole number that stays exact in
+ * every sum: 9 000 000 fen × 999 999 999 items is below 2^53.
+ */
+export const productRules = { name: 20, remarks: 300, banners: 9, details: 9, maxStock: 999_999_999, maxPriceFen: 9_000_000 } as const;
+
+const maxPriceYuan = productRules.maxPriceFen / 100;
 
 export const productMessages = {
   noShop: noShopMessage,
@@ -31,6 +37,8 @@ export const productMessages = {
   badPrice: '商品价格须大于0,最多两位小数',
   noOldPrice: '请输入商品原价',
   badOldPrice: '商品原价须大于0,最多两位小数',
+  highPrice: `商品价格不能超过${maxPriceYuan}元`,
+  highOldPrice: `商品原价不能超过${maxPriceYuan}元`,
   noStock: '请输入库存量',
   badStock: '库存须为不小于0的整数',
   badDeliveryFee: '配送费须为不小于0的金额,最多两位小数',
@@ -104,11 +112,14 @@ export async function ownGoodsInfo(deps: ProductDeps, userId: number, id: number
   return row ? goodsRecord(deps, row) : undefined;
 }
 
-function price(fields: Fields, name: string, missing: string, bad: string, allowZero = false): number {
+function price(fields: Fields, name: string, missing: string, bad: string, allowZero = false, high?: string): number {
   const raw = (fields[name] ?? '').trim();
   if (!raw) throw refuse(missing);
   const fen = yuanToFen(raw);
+  // An amount too long even to read is too high, not malformed.
+  if (fen === undefined && high !== undefined && /^\d+(?:\.\d{1,2})?$/.test(raw)) throw refuse(high);
   if (fen === undefined || (!allowZero && fen <= 0)) throw refuse(bad);
+  if (high !== undefined && fen > productRules.maxPriceFen) throw refuse(high);
   return fen;
 }
 
@@ -119,8 +130,8 @@ async function readProduct(deps: ProductDeps, userId: number, fields: Fields, ke
   const goods_name = (fields.goodsName ?? '').trim();
   if (!goods_name) throw refuse(m.noName);
   if ([...goods_name].length > productRules.name) throw refuse(m.longName);
-  const goods_price = price(fields, 'goodsPrice', m.noPrice, m.badPrice);
-  const old_price = price(fields, 'oldPrice', m.noOldPrice, m.badOldPrice);
+  const goods_price = price(fields, 'goodsPrice', m.noPrice, m.badPrice, false, m.highPrice);
+  const old_price = price(fields, 'oldPrice', m.noOldPrice, m.badOldPrice, false, m.highOldPrice);
   const stock = (fields.num ?? '').trim();
   if (!stock) throw refuse(m.noStock);
   if (!/^\d{1,9}$/.test(stock)) throw refuse(m.badStock);

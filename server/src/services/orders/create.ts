@@ -32,12 +32,24 @@ export const pickMethods = { delivery: 1, pickUp: 2 } as const;
 
 const quote = (name: string) => `“${name}”`;
 
+/**
+ * What one order may hold. The amount stays far below 2^53 fen (exact in every sum, a bigint on PostgreSQL) and
+ * within what the wallets take in one payment (WeChat Pay's total is a 32-bit number of fen).
+ */
+export const orderLimits = { lineCount: 9999, items: 9999, amountFen: 100_000_000 } as const;
+
+const yuanText = (fen: number) => String(fen / 100);
+
 export const createOrderMessages = {
   gone: (name: string) => `商品${quote(name)}已不存在，请从购物车删除后再下单`,
   otherShop: (name: string) => `商品${quote(name)}不属于该店铺，请分开下单`,
   offSale: (name: string) => `商品${quote(name)}已下架`,
   groupPickUp: (name: string) => `团购商品${quote(name)}仅支持到店自提`,
   short: (name: string, left: number) => (left > 0 ? `商品${quote(name)}库存不足，仅剩${left}件` : `商品${quote(name)}已售罄`),
+  lineCount: (name: string) => `商品${quote(name)}的数量应为1到${orderLimits.lineCount}之间的整数`,
+  lineAmount: (name: string) => `商品${quote(name)}的金额超过${yuanText(orderLimits.amountFen)}元，请减少数量`,
+  items: `一个订单最多${orderLimits.items}件商品，请分开下单`,
+  amount: `订单金额不能超过${yuanText(orderLimits.amountFen)}元，请分开下单`,
 } as const;
 
 type GoodsRow = Pick<Selectable<GoodsTable>, 'id' | 'shop_id' | 'goods_name' | 'goods_img' | 'goods_price' | 'old_price' | 'num' | 'is_group' | 'status'>;
@@ -58,6 +70,9 @@ function checkLine(order: NewOrder, line: RequestedLine, row: GoodsRow | undefin
   if (row.shop_id !== order.shopId) throw refuse(m.otherShop(row.goods_name));
   if (row.status !== goodsStatus.onSale) throw refuse(m.offSale(row.goods_name));
   if (row.is_group === 2 && order.pickMethod !== pickMethods.pickUp) throw refuse(m.groupPickUp(row.goods_name));
+  // The same product on several lines counts as one line, and is held to one line's limits.
+  if (line.goodsNum > orderLimits.lineCount) throw refuse(m.lineCount(row.goods_name));
+  if (row.goods_price * line.goodsNum > orderLimits.amountFen) throw refuse(m.lineAmount(row.goods_name));
   if (row.num < line.goodsNum) throw refuse(m.short(row.goods_name, row.num));
   return row;
 }
@@ -132,8 +147,11 @@ export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: str
       user_tel: order.userTel,
     };
   }
+  // Each line is at most the order's limit and there are at most 50: these sums are exact.
   const goodsMoney = priced.reduce((sum, p) => sum + p.row.goods_price * p.line.goodsNum, 0);
   const totalNum = priced.reduce((sum, p) => sum + p.line.goodsNum, 0);
+  if (totalNum > orderLimits.items) throw refuse(createOrderMessages.items);
+  if (goodsMoney + deliveryFee > orderLimits.amountFen) throw refuse(createOrderMessages.amount);
   const now = deps.now();
   const values = {
     transaction_id: newTransactionId(now),

@@ -19,7 +19,7 @@ function inTransaction(db: Executor): Trx {
 async function orderFacts(db: Executor, orderId: number) {
   return db
     .selectFrom('orders')
-    .select(['id', 'transaction_id', 'user_id', 'shop_id', 'pick_method', 'pay_money', 'refund_num'])
+    .select(['id', 'transaction_id', 'user_id', 'shop_id', 'pick_method', 'pay_money', 'refund_num', 'commission_percent'])
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow();
 }
@@ -90,7 +90,7 @@ export async function commissionPercent(db: Executor): Promise<number> {
 
 /**
  * Received: the order can no longer be refunded, so its held money is the shop's income, less the platform's
- * commission (rounded to the fen), in one balanced entry.
+ * commission fixed when it was paid (rounded to the fen), in one balanced entry.
  */
 export async function bookIncome(db: Executor, orderId: number, now: number): Promise<void> {
   const trx = inTransaction(db);
@@ -99,7 +99,7 @@ export async function bookIncome(db: Executor, orderId: number, now: number): Pr
   const held = await balanceOfAccount(trx, account);
   if (held !== order.pay_money) throw new Error(`order ${order.transaction_id} holds ${held} fen, not its ${order.pay_money} fen`);
   if (held === 0) return;
-  const commission = Math.round((held * (await commissionPercent(trx))) / 100);
+  const commission = Math.round((held * order.commission_percent) / 100);
   const lines = [
     { account, amountFen: -held },
     { account: accounts.shop(order.shop_id), amountFen: held - commission },

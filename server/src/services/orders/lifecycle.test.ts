@@ -91,6 +91,51 @@ describe('unpaid orders', () => {
   });
 });
 
+describe('the sweep racing checkouts and cancels', () => {
+  it('closes every due order while 40 checkouts and 30 cancels of the same products all succeed', async () => {
+    const shopId = (await openShopOf(server)).shopId;
+    const goods: number[] = [];
+    for (let i = 0; i < 6; i += 1) goods.push(await product(server, shopId, { num: 1000 }));
+    const buyers = await Promise.all([1, 2, 3, 4, 5].map(() => buyer(server)));
+    // Lines that cross in id order from one order to the next: what a sweep gives back a product at a time
+    // meets checkouts taking the same products lowest id first.
+    const linesOf = (i: number) => [goods[i % 6]!, goods[5 - (i % 6)]!, goods[(i + 2) % 6]!].filter((g, k, all) => all.indexOf(g) === k);
+    const order = async (who: Buyer, i: number) => {
+      const answer = await who.post(paths.order_createOrder, {
+        shopId, pickMethod: '2', addressId: '', realName: '韩梅梅', userTel: '13700001234', remarks: '',
+        goodsJson: goodsJson(linesOf(i).map((goodsId) => ({ goodsId, goodsNum: 1 }))),
+      });
+      return answer;
+    };
+    const placed = async (who: Buyer, i: number) => {
+      const answer = await order(who, i);
+      if (answer.code !== 0) throw new Error(answer.msg);
+      return (answer.result as { id: number }).id;
+    };
+    const due: number[] = [];
+    for (let i = 0; i < 60; i += 1) due.push(await placed(buyers[i % 5]!, i));
+    clock.advance(10 * minute);
+    const toCancel: Array<{ who: Buyer; id: number }> = [];
+    for (let i = 0; i < 30; i += 1) toCancel.push({ who: buyers[i % 5]!, id: await placed(buyers[i % 5]!, i + 1) });
+    clock.advance(6 * minute);
+
+    const checkouts = Array.from({ length: 40 }, (_, i) => order(buyers[i % 5]!, i + 3));
+    const cancels = toCancel.map(({ who, id }) => who.post(paths.order_cancelOrder, { orderId: id }));
+    const sweeps = [1, 2, 3].map(() => sweepExpiredOrders(server.deps));
+    const [made, cancelled, closed] = await Promise.all([Promise.all(checkouts), Promise.all(cancels), Promise.all(sweeps)]);
+
+    expect(made.map((a) => a.code)).toEqual(made.map(() => 0));
+    expect(cancelled.map((a) => a.code)).toEqual(cancelled.map(() => 0));
+    expect(closed.reduce((a, b) => a + b, 0)).toBe(60);
+    const statuses = await server.db.selectFrom('orders').select('status').where('id', 'in', due).execute();
+    expect(statuses.every((o) => o.status === orderStatus.cancelled)).toBe(true);
+    // Only the new orders still hold stock.
+    const held = new Map(goods.map((g) => [g, 0]));
+    for (let i = 0; i < 40; i += 1) for (const g of linesOf(i + 3)) held.set(g, held.get(g)! + 1);
+    for (const g of goods) expect(await stockOf(server, g)).toBe(1000 - held.get(g)!);
+  });
+});
+
 describe('cancelling and paying', () => {
   it('the buyer cancels an unpaid order of their own once; stock comes back', async () => {
     const o = await place(3);

@@ -1,5 +1,6 @@
 import type { AppDeps } from '../../deps';
 import { applyCourierReport } from './courierReports';
+import { startPeriodic } from '../system/periodic';
 import { flushOrderNews } from './news';
 
 type LiveDeps = Pick<AppDeps, 'db' | 'chat' | 'now' | 'settings' | 'providers'>;
@@ -23,30 +24,18 @@ export function stepCourierSandbox(deps: LiveDeps): Promise<number> {
  * down). Neither round is doubled while the previous one still runs.
  */
 export function startLiveOrders(deps: LiveDeps, log: { error(obj: object, msg: string): void }, newsEveryMs = 250, courierEveryMs = 1000): LiveOrders {
-  const runner = (work: () => Promise<unknown>, what: string) => {
-    let running: Promise<void> | undefined;
-    const run = () => {
-      if (running) return;
-      running = work()
-        .then(() => undefined)
-        .catch((error: unknown) => log.error({ err: error }, what))
-        .finally(() => {
-          running = undefined;
-        });
-    };
-    return { run, idle: () => running ?? Promise.resolve() };
-  };
-  const news = runner(() => flushOrderNews(deps), 'order news failed');
-  const courier = runner(async () => {
-    if ((await stepCourierSandbox(deps)) > 0) news.run();
-  }, 'courier sandbox step failed');
-  courier.run();
-  const timers = [setInterval(news.run, newsEveryMs), setInterval(courier.run, courierEveryMs)];
-  for (const t of timers) t.unref();
+  const news = startPeriodic({ everyMs: newsEveryMs, runAtStart: false, log, failure: 'order news failed', work: () => flushOrderNews(deps) });
+  const courier = startPeriodic({
+    everyMs: courierEveryMs,
+    log,
+    failure: 'courier sandbox step failed',
+    work: async () => {
+      if ((await stepCourierSandbox(deps)) > 0) news.run();
+    },
+  });
   return {
     async stop() {
-      for (const t of timers) clearInterval(t);
-      await Promise.all([news.idle(), courier.idle()]);
+      await Promise.all([news.stop(), courier.stop()]);
     },
   };
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Db } from '../../db/index';
 import { accounts } from '../ledger/accounts';
+import { commissionPercent } from './effects';
 import type { Payable, PayableKind, PayableState } from '../payments/payables';
 import { moveOrder, orderStatus } from './status';
 
@@ -28,8 +29,8 @@ export async function loadGoodsOrder(db: Db, transactionId: string): Promise<Pay
 }
 
 /**
- * A verified payment of the order (0 → 1) in the payment's transaction. False when the order was cancelled or
- * closed first: the payment path then gives the money back.
+ * A verified payment of the order (0 → 1) in the payment's transaction, fixing the platform commission in force
+ * now for its receipt. False when the order was cancelled or closed first: the payment path then gives the money back.
  */
 export async function markGoodsOrderPaid(
   trx: Kysely<Database>,
@@ -42,7 +43,7 @@ export async function markGoodsOrderPaid(
     to: orderStatus.preparing,
     by: 'payment',
     now: payment.paidAt,
-    extra: { payWay: payment.payWay, paidAt: payment.paidAt },
+    extra: { payWay: payment.payWay, paidAt: payment.paidAt, commissionPercent: await commissionPercent(trx) },
   });
 }
 

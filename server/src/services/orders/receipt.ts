@@ -1,11 +1,10 @@
-import { sql } from 'kysely';
 import type { AppDeps } from '../../deps';
+import { sweepDue, type DueRows, type SweepLog } from '../system/dueSweep';
 import type { Executor } from './effects';
 import { moveOrder, orderStatus } from './status';
 
 type SweepDeps = Pick<AppDeps, 'db' | 'dialect' | 'now'>;
 
-const batchSize = 50;
 const day = 86_400_000;
 
 /**
@@ -21,36 +20,15 @@ export async function startReceiptDeadline(db: Executor, orderId: number, delive
     .execute();
 }
 
-/**
- * Receives one batch of orders past their receipt deadline (2 → 9, the shop credited), as the buyer's own receipt
- * would; on PostgreSQL due rows are claimed with FOR UPDATE SKIP LOCKED so several instances never take one twice.
- */
-export async function receiptBatch(deps: SweepDeps): Promise<{ received: number; more: boolean }> {
-  const now = deps.now();
-  return deps.db.transaction().execute(async (trx) => {
-    const due = trx
-      .selectFrom('orders')
-      .select('id')
-      .where('status', '=', orderStatus.onTheWay)
-      .where('receive_deadline', '<=', now)
-      .orderBy('receive_deadline')
-      .limit(batchSize);
-    const rows = deps.dialect === 'postgres' ? await due.modifyEnd(sql`for update skip locked`).execute() : await due.execute();
-    let received = 0;
-    for (const { id } of rows) {
-      if (await moveOrder(trx, { orderId: id, from: orderStatus.onTheWay, to: orderStatus.awaitingReview, by: 'system', now })) received += 1;
-    }
-    return { received, more: rows.length === batchSize };
-  });
-}
+/** Orders past their receipt deadline are received (2 → 9, the shop credited), as the buyer's own receipt would. */
+const dueReceipts: DueRows<'orders'> = {
+  what: 'order past its receipt deadline',
+  due: (trx, now) =>
+    trx.selectFrom('orders').select('id').where('status', '=', orderStatus.onTheWay).where('receive_deadline', '<=', now).orderBy('receive_deadline').orderBy('id'),
+  handle: (trx, id, now) => moveOrder(trx, { orderId: id, from: orderStatus.onTheWay, to: orderStatus.awaitingReview, by: 'system', now }),
+};
 
 /** Receives every order past its deadline; answers how many. */
-export async function sweepDueReceipts(deps: SweepDeps): Promise<number> {
-  let total = 0;
-  for (;;) {
-    const { received, more } = await receiptBatch(deps);
-    total += received;
-    if (!more) return total;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+export function sweepDueReceipts(deps: SweepDeps, log?: SweepLog): Promise<number> {
+  return sweepDue(deps, dueReceipts, log);
 }

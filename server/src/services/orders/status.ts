@@ -45,6 +45,8 @@ interface Effect {
 export interface TransitionExtra {
   payWay?: number;
   paidAt?: number;
+  /** Paid: the platform commission in force, kept on the order for its receipt. */
+  commissionPercent?: number;
   /** Made ready: when a pick-up order is received by itself (delivery orders: once the courier delivered). */
   receiveDeadline?: number | null;
   /** A refund request: its new number, the buyer's explanation and evidence (stored paths, comma-joined). */
@@ -139,9 +141,9 @@ export const orderTransitions: readonly Transition[] = [
     to: s.preparing,
     by: ['payment'],
     // Nothing here touches the products: a payment's transaction (with its ledger entry) never waits on them.
-    effects: 'payment way and time recorded; the deadline ends; the shop is told',
+    effects: 'payment way and time recorded, and the commission in force (order.commissionPercent) fixed for the receipt; the deadline ends; the shop is told',
     notice: { to: 'shop', title: '您有新的订单', content: (t) => `订单${t}已付款，请及时备货。` },
-    set: (now, extra) => ({ pay_way: extra.payWay ?? null, paid_at: extra.paidAt ?? now, pay_deadline: null }),
+    set: (now, extra) => ({ pay_way: extra.payWay ?? null, paid_at: extra.paidAt ?? now, pay_deadline: null, commission_percent: extra.commissionPercent ?? 0 }),
   },
   {
     from: s.awaitingPayment,
@@ -223,7 +225,7 @@ export const orderTransitions: readonly Transition[] = [
     from: s.onTheWay,
     to: s.awaitingReview,
     by: ['buyer', 'system'],
-    effects: "received (by the buyer, or by itself at the deadline): the order's held money goes to the shop, less the platform commission (order.commissionPercent) to platform revenue",
+    effects: "received (by the buyer, or by itself at the deadline): the order's held money goes to the shop, less the platform commission fixed at payment to platform revenue",
     ...received,
   },
   {

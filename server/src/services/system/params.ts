@@ -20,7 +20,7 @@ export const paramMeanings: Readonly<Record<string, string>> = {
   [paramKeys.postPricePerDayFen]: 'price of one board post for one day, in fen',
   [paramKeys.postDefaultDays]: 'days offered before the user enters any when posting',
   [paramKeys.withdrawFeePercent]: 'withdrawal fee, percent of the amount',
-  [paramKeys.orderCommissionPercent]: "platform commission on a received goods order, percent of its paid amount (0 to 100, default 0)",
+  [paramKeys.orderCommissionPercent]: "platform commission on a goods order, percent of its paid amount (0 to 100, default 0); fixed on the order when it is paid, taken at its receipt",
   [paramKeys.userAgreement]: 'user registration agreement, HTML',
   [paramKeys.privacyPolicy]: 'privacy agreement, HTML',
   [paramKeys.aboutText]: 'about text, HTML',
