@@ -1,6 +1,6 @@
 import type { WalletOrder } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { fenToYuan } from '../money/money';
 import { newOutTradeNo } from './numbers';
 import type { OrderType, Payable, PayableKind, PayWay } from './payables';

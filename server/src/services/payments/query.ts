@@ -1,5 +1,5 @@
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { walletOf } from '../../providers/payment/index';
 import { ownPayable } from './prepare';
 import { isOrderType, type OrderType, type PayWay } from './payables';
