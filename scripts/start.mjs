@@ -51,7 +51,9 @@ const database = process.env.DATABASE_URL ? 'PostgreSQL' : `SQLite in ${shown(da
 const started = performance.now();
 process.stdout.write(`› 数据库 / database (${database}: schema, demo data) and server… `);
 const details = createWriteStream(log, { flags: 'a' });
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: ['inherit', 'pipe', 'pipe'] });
+// A process group of its own: Ctrl+C in the terminal reaches this script only, which hands it on once (a second
+// signal makes the server exit without its orderly stop).
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
 let ready = false;
 createInterface({ input: server.stdout }).on('line', (line) => {
   if (ready) console.log(line);
@@ -63,6 +65,7 @@ createInterface({ input: server.stdout }).on('line', (line) => {
 });
 createInterface({ input: server.stderr }).on('line', (line) => (ready ? console.error(line) : details.write(`${line}\n`)));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+process.on('exit', () => server.exitCode === null && server.signalCode === null && server.kill('SIGTERM'));
 server.on('exit', (code, signal) => {
   if (ready) process.exit(code ?? (signal ? 0 : 1));
   // Stopped before it was ready: a bad setting, a data folder in use, a database that cannot be reached.
