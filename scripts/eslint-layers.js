@@ -23,6 +23,9 @@ export function refusal(file, to) {
   if ((within(file, 'server') || within(file, 'contract')) && within(to, 'app')) {
     return 'The server and the contract never import the client.';
   }
+  if (within(file, 'server/src/services') && within(to, 'server/src/http')) {
+    return 'Services speak in domain errors (services/errors.ts) and plain records; the HTTP layer turns them into answers.';
+  }
   if (within(file, PAGES) && within(to, PAGES) && path.posix.dirname(to) !== path.posix.dirname(file)) {
     return 'A page imports only from its own folder; what pages share lives in commons/ or components/.';
   }

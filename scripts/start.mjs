@@ -1,22 +1,18 @@
 #!/usr/bin/env node
-// One command for the whole system: install what is missing, build the client when its sources changed,
-// then run the server (which migrates and seeds the database on its own). Plain Node: runs before any install.
-import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+// One command for the whole system: install what is missing, build the client when its sources changed, then run
+// the server (which migrates and seeds the database on its own). One line per step; the details of each (npm,
+// Vite, the server's start) go to the start log in the data folder, and the server's own output reaches the
+// terminal from its ready line on. Plain Node: runs before any install.
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { ensureInstalled } from './install.mjs';
+import { dataDir, ensureInstalled, shown, step, tail, took } from './install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
-function run(cmd, args, env = process.env) {
-  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
-  if (res.status !== 0) {
-    console.error(`\n✗ ${cmd} ${args.join(' ')} failed (exit ${res.status ?? res.signal})`);
-    process.exit(res.status ?? 1);
-  }
-}
+const log = join(dataDir(), 'start.log');
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -30,7 +26,10 @@ function newestMtime(path) {
   return newest;
 }
 
-ensureInstalled();
+// Each start keeps only its own details.
+mkdirSync(dirname(log), { recursive: true });
+writeFileSync(log, `npm start, ${new Date().toISOString()}\n`);
+ensureInstalled(log);
 
 const built = join(root, 'app', 'dist', 'index.html');
 const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) => join(root, p));
@@ -44,11 +43,35 @@ const stamp = join(root, 'app', 'dist', '.build-settings.json');
 const builtWith = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
 const sourcesChanged = Math.max(...sources.map(newestMtime)) > (existsSync(built) ? statSync(built).mtimeMs : 0);
 if (sourcesChanged || builtWith !== JSON.stringify(buildEnv)) {
-  console.log('› building the client…');
-  run(npm, ['run', 'build', '-w', 'app'], { ...process.env, ...buildEnv });
+  step('构建客户端 / building the client (vite build)', npm, ['run', 'build', '-w', 'app'], { log, env: { ...process.env, ...buildEnv } });
   writeFileSync(stamp, JSON.stringify(buildEnv));
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+const database = process.env.DATABASE_URL ? 'PostgreSQL' : `SQLite in ${shown(dataDir())}`;
+const started = performance.now();
+process.stdout.write(`› 数据库 / database (${database}: schema, demo data) and server… `);
+const details = createWriteStream(log, { flags: 'a' });
+// A process group of its own: Ctrl+C in the terminal reaches this script only, which hands it on once (a second
+// signal makes the server exit without its orderly stop).
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+let ready = false;
+createInterface({ input: server.stdout }).on('line', (line) => {
+  if (ready) console.log(line);
+  else if (line.includes('ready, open')) {
+    ready = true;
+    console.log(took(started));
+    console.log(line);
+  } else details.write(`${line}\n`);
+});
+createInterface({ input: server.stderr }).on('line', (line) => (ready ? console.error(line) : details.write(`${line}\n`)));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+process.on('exit', () => server.exitCode === null && server.signalCode === null && server.kill('SIGTERM'));
+server.on('exit', (code, signal) => {
+  if (ready) process.exit(code ?? (signal ? 0 : 1));
+  // Stopped before it was ready: a bad setting, a data folder in use, a database that cannot be reached.
+  details.end(() => {
+    console.log('');
+    console.error(`${tail(log)}\n\n✗ the server stopped before it was ready (exit ${code ?? signal}); its output is in ${shown(log)}`);
+    process.exit(code || 1);
+  });
+});

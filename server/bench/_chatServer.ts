@@ -12,7 +12,7 @@ import { createPaymentProviders, silentPaymentLog } from '../src/providers/payme
 import { createProviders } from '../src/providers/index';
 import { createPayables } from '../src/services/payments/kinds';
 import { buildApp } from '../src/http/app';
-import { loadSettings } from '../src/settings';
+import { loadSettings, openFileLimit } from '../src/settings';
 
 export type ServerRequest = { type: 'memory' } | { type: 'cpu' } | { type: 'stats' } | { type: 'loop' } | { type: 'stop' };
 
@@ -50,8 +50,18 @@ async function collect(): Promise<ServerMemory> {
 async function main(): Promise<void> {
   const dataDir = process.env.BENCH_DATA_DIR;
   if (!dataDir) throw new Error('BENCH_DATA_DIR is not set');
-  // Every load client comes from loopback: the per-address connection limit would cap the client count.
-  const settings = { ...loadSettings({}), dataDir, databaseUrl: '', port: 0, logLevel: 'silent', clientDir: `${dataDir}/no-client`, maxConnectionsPerAddress: 1_000_000 };
+  // Every load client comes from loopback: the per-address connection limit would cap the client count, and the
+  // bench measures chat, not the total cap, so that leaves the database only a few descriptors.
+  const settings = {
+    ...loadSettings({}),
+    dataDir,
+    databaseUrl: '',
+    port: 0,
+    logLevel: 'silent',
+    clientDir: `${dataDir}/no-client`,
+    maxConnectionsPerAddress: 1_000_000,
+    maxConnections: Math.max(16, (openFileLimit() ?? 1024) - 256),
+  };
   const { db, dialect } = openDatabase(settings);
   const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings, { db, now: Date.now }), payables: createPayables(), payment: createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog }) };
   const app = await buildApp(deps, { logLevel: 'silent' });

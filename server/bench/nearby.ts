@@ -17,7 +17,7 @@ import { createPayables } from '../src/services/payments/kinds';
 import { buildApp } from '../src/http/app';
 import type { Position } from '../src/services/discovery/geo';
 import { nearestShops, scanNearestShops } from '../src/services/discovery/nearby';
-import { startShopReads } from '../src/services/discovery/shopReads';
+import { startShopReads } from '../src/http/shopReads/shopReads';
 import { listShops } from '../src/services/discovery/shops';
 import { insertUser } from '../src/services/account/users';
 import { createProviders } from '../src/providers/index';

@@ -5,7 +5,7 @@ import type { PaymentProviders } from './providers/payment/index';
 import type { Providers } from './providers/index';
 import type { Disk } from './services/system/disk';
 import type { PayableRegistry } from './services/payments/payables';
-import type { ShopReads } from './services/discovery/shopReads';
+import type { ShopReads } from './http/shopReads/shopReads';
 import type { LedgerWatch } from './services/ledger/watch';
 import type { Settings } from './settings';
 

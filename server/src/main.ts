@@ -10,7 +10,7 @@ import type { AppDeps } from './deps';
 import { buildApp } from './http/app';
 import { createPaymentProviders, type PaymentLog } from './providers/payment/index';
 import { createProviders } from './providers/index';
-import { startShopReads } from './services/discovery/shopReads';
+import { startShopReads } from './http/shopReads/shopReads';
 import { createPayables } from './services/payments/kinds';
 import { startPaymentUpkeep } from './services/payments/upkeep';
 import { startOrderSweeper } from './services/orders/expiry';

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, settingsDoc } from './settings';
+import { connectionCap, loadSettings, settingsDoc } from './settings';
 
 describe('settings', () => {
   it('default to a local SQLite server on 127.0.0.1:8080 with paths under the repository root', () => {
@@ -23,6 +23,8 @@ describe('settings', () => {
       idleTimeoutMs: 60_000,
       keepAliveTimeoutMs: 5_000,
       maxConnectionsPerAddress: 256,
+      // From the host's file limit: its own table below.
+      maxConnections: expect.any(Number),
       // One core for the event loop, the others for the lists, up to six.
       shopReadThreads: Math.max(1, Math.min(6, availableParallelism() - 1)),
       trustProxy: [],
@@ -65,7 +67,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://z.example.com/', SMS_DEV_CODE: '123456', UPLOAD_MAX_BYTES: '2048', CHAT_SOCKETS_PER_USER: '2', LOG_LEVEL: 'warn',
       CLIENT_DIR: 'web', APP_VERSION: '2.0.0', APP_VERSION_CODE: '200', APP_DOWNLOAD_PATH: 'https://z.example.com/z.apk',
       HTTP_HEADERS_TIMEOUT_MS: '1000', HTTP_REQUEST_TIMEOUT_MS: '2000', HTTP_IDLE_TIMEOUT_MS: '3000',
-      HTTP_KEEP_ALIVE_TIMEOUT_MS: '4000', MAX_CONNECTIONS_PER_ADDRESS: '8', SHOP_READ_THREADS: '9', TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
+      HTTP_KEEP_ALIVE_TIMEOUT_MS: '4000', MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '8', SHOP_READ_THREADS: '9', TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
       SESSION_IDLE_DAYS: '7', MAP_TILE_URL: 'https://t.example.com/{z}/{x}/{y}.png',
       ORDER_PAY_MINUTES: '30', ORDER_SWEEP_SECONDS: '2', ORDER_AUTO_RECEIVE_DAYS: '3', LEDGER_CHECK_SECONDS: '0', COURIER_SANDBOX_STEP_SECONDS: '5', DELIVERY_BASE_FEE: '5', DELIVERY_BASE_KM: '2.5',
       DELIVERY_KM_FEE: '1.5', DELIVERY_RANGE_KM: '8',
@@ -97,6 +99,8 @@ describe('settings', () => {
     [{ HTTP_REQUEST_TIMEOUT_MS: '0' }, /HTTP_REQUEST_TIMEOUT_MS/],
     [{ HTTP_HEADERS_TIMEOUT_MS: '5000', HTTP_REQUEST_TIMEOUT_MS: '4000' }, /HTTP_HEADERS_TIMEOUT_MS/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ MAX_CONNECTIONS: '8' }, /MAX_CONNECTIONS/],
+    [{ MAX_CONNECTIONS: '99999999' }, /MAX_CONNECTIONS/],
     [{ SHOP_READ_THREADS: '0' }, /SHOP_READ_THREADS/],
     [{ TRUST_PROXY: 'proxy.local' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
@@ -111,5 +115,25 @@ describe('settings', () => {
     [{ DELIVERY_RANGE_KM: 'far' }, /DELIVERY_RANGE_KM/],
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env, '/repo')).toThrow(message);
+  });
+
+  describe('the cap on all connections', () => {
+    const given = (value?: string) => (name: string, fallback: string) => (name === 'MAX_CONNECTIONS' && value !== undefined ? value : fallback);
+    it.each([
+      ['the common 1024', 1024, undefined, 768],
+      ['a small limit keeps its 256 for the database and files', 400, undefined, 144],
+      ['a limit too small for any room still gets a few', 200, undefined, 16],
+      ['a large limit: a quarter kept, at most 16384', 20_000, undefined, 15_000],
+      ['a very large limit', 1_048_576, undefined, 16_384],
+      ['an unknown limit counts as 1024', undefined, undefined, 768],
+      ['set within the room', 1024, '700', 700],
+      ['set on an unknown limit: believed', undefined, '50000', 50_000],
+    ])('%s', (_case, fileLimit, value, cap) => {
+      expect(connectionCap(given(value), fileLimit)).toBe(cap);
+    });
+
+    it('refuses a cap that eats into what the database and files need', () => {
+      expect(() => connectionCap(given('1000'), 1024)).toThrow(/MAX_CONNECTIONS 1000 .*at most 768, or raise ulimit -n/);
+    });
   });
 });

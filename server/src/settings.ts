@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -29,6 +29,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections one client address may hold; those over it are closed as they arrive. */
   maxConnectionsPerAddress: number;
+  /** Open connections of all clients together; near it, those that have sent nothing yet are closed first. */
+  maxConnections: number;
   /** SQLite only: threads answering the shop lists. */
   shopReadThreads: number;
   /** Addresses / CIDR ranges of reverse proxies whose forwarded client address is believed; empty: none. */
@@ -107,6 +109,11 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'HTTP_REQUEST_TIMEOUT_MS', default: '120000', meaning: 'time a client has to send a whole request, body included (uploads)' },
   { name: 'HTTP_IDLE_TIMEOUT_MS', default: '60000', meaning: 'a connection on which nothing moves for this long is closed' },
   { name: 'HTTP_KEEP_ALIVE_TIMEOUT_MS', default: '5000', meaning: 'how long a kept-alive connection waits for its next request' },
+  {
+    name: 'MAX_CONNECTIONS',
+    default: 'ulimit −n less a quarter (at least 256 less), at most 16384',
+    meaning: 'open connections of all clients together; near it, the oldest that have sent nothing are closed to make room',
+  },
   { name: 'MAX_CONNECTIONS_PER_ADDRESS', default: '256', meaning: 'open connections one client address may hold (trusted proxies excepted)' },
   { name: 'SHOP_READ_THREADS', default: 'cores − 1, at most 6', meaning: 'SQLite only: threads that answer the shop lists (some 55 MB of memory each)' },
   { name: 'TRUST_PROXY', default: '(none)', meaning: 'comma-separated addresses / CIDR ranges of reverse proxies whose X-Forwarded-For is believed' },
@@ -234,6 +241,7 @@ function httpLimits(text: Text) {
     idleTimeoutMs: ms('HTTP_IDLE_TIMEOUT_MS', 60_000),
     keepAliveTimeoutMs: ms('HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnectionsPerAddress: integer(text('MAX_CONNECTIONS_PER_ADDRESS', '256'), 'MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
+    maxConnections: connectionCap(text, openFileLimit()),
     // The event loop keeps a core; each list thread searches, serializes and compresses its lists.
     shopReadThreads: integer(text('SHOP_READ_THREADS', String(Math.max(1, Math.min(6, availableParallelism() - 1)))), 'SHOP_READ_THREADS', 1, 64),
   };
@@ -265,6 +273,38 @@ function proxyList(value: string): string[] {
     }
     return item;
   });
+}
+
+/** The process's own limit of open files (Node raises its soft limit to the hard one at start), where the system says. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isInteger(soft) && soft > 0 ? soft : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Descriptors kept apart from client connections: the database (files or sockets), the list threads, uploads, logs. */
+export function reservedDescriptors(fileLimit: number): number {
+  return Math.max(256, Math.floor(fileLimit / 4));
+}
+
+/**
+ * The cap on open connections: by default what the file limit leaves once the reserve is set aside (1024, a
+ * common default: 768); a cap that would eat into the reserve is refused. Without a known limit, 1024 is assumed.
+ */
+export function connectionCap(text: Text, fileLimit: number | undefined): number {
+  const limit = fileLimit ?? 1024;
+  const room = Math.max(16, limit - reservedDescriptors(limit));
+  const cap = integer(text('MAX_CONNECTIONS', String(Math.min(16_384, room))), 'MAX_CONNECTIONS', 16, 10_000_000);
+  if (fileLimit !== undefined && cap > room) {
+    throw new SettingsError(
+      `MAX_CONNECTIONS ${cap} leaves too few of the ${fileLimit} open files (ulimit -n) for the database and files: at most ${room}, or raise ulimit -n`,
+    );
+  }
+  return cap;
 }
 
 function fromRoot(root: string, path: string): string {

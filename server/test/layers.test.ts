@@ -37,6 +37,8 @@ describe('layer rules', () => {
     ['a route builds the sandbox SMS provider', 'server/src/routes/probe.ts', "import { SandboxSmsProvider } from '../providers/sms/index';\nexport const p = new SandboxSmsProvider();", '@typescript-eslint/no-restricted-imports'],
     ['a service reads the host clock', 'server/src/services/orders/probe.ts', 'export const h = (t: number) => new Date(t).getHours();', 'no-restricted-properties'],
     ['a page formats a date in the phone zone', 'app/src/pages/mine/probe.ts', 'export const s = (t: number) => new Date(t).toLocaleDateString();', 'no-restricted-properties'],
+    ['a service throws the envelope\'s error', 'server/src/services/orders/probe.ts', "import { AppError } from '../../http/envelope';\nexport const e = new AppError(1, 'x');", 'layers/allowed-imports'],
+    ['a service takes a type from http/', 'server/src/services/discovery/probe.ts', "import type { Fields } from '../../http/body';\nexport type F = Fields;", 'layers/allowed-imports'],
     ['the contract imports the client', 'contract/src/probe.ts', "export * from '../../app/src/routes';", 'layers/allowed-imports'],
   ])('%s: %s is refused', async (_name, filePath, code, rule) => {
     expect(await rulesFired(filePath, code)).toEqual([rule]);
@@ -53,6 +55,8 @@ describe('layer rules', () => {
     ['a service using a provider\'s error class', 'server/src/services/payments/probe.ts', "import { NotificationRefused } from '../../providers/payment/index';\nexport const e = NotificationRefused;"],
     ['a service using a provider type', 'server/src/services/account/probe.ts', "import type { SmsProvider } from '../../providers/sms/index';\nexport type P = SmsProvider;"],
     ['a test setting the host clock', 'server/src/services/orders/probe.test.ts', 'export const d = new Date(2025, 0, 1).getDate();'],
+    ['a service refusing through its domain error', 'server/src/services/orders/probe.ts', "import { refuse } from '../errors';\nexport const e = refuse('x');"],
+    ['http/ mapping a service\'s domain error', 'server/src/http/probe.ts', "import { DomainError } from '../services/errors';\nexport const e = DomainError;"],
     ['a server module importing its own http/app', 'server/src/routes/probe.ts', "import { buildApp } from '../http/app';\nexport const b = buildApp;"],
   ])('%s passes', async (_name, filePath, code) => {
     expect(await rulesFired(filePath, code)).toEqual([]);

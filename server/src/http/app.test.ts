@@ -2,6 +2,8 @@ import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, postForm, type TestServer } from '../../test/support';
 import { fieldsOf } from './body';
+import { accountDisabled } from '../services/account/account';
+import { refuse } from '../services/errors';
 import { AppError } from './envelope';
 import { routeFamily } from './route';
 
@@ -16,6 +18,17 @@ beforeAll(async () => {
       app.post('/test/fields', async (request) => ({ code: 0, msg: '', result: fieldsOf(request) }));
       routeFamily<{ '/test/refuse': { result: never } }>(app, deps).open('/test/refuse', () => {
         throw new AppError(7, '库存不足');
+      });
+      // Services throw their domain errors; the answer is the same envelope, at once or after an await.
+      app.post('/test/service-refuses', () => {
+        throw refuse('该商品已下架');
+      });
+      app.post('/test/service-refuses-later', async () => {
+        await Promise.resolve();
+        throw refuse('该商品已下架');
+      });
+      app.post('/test/service-disabled', async () => {
+        throw accountDisabled();
       });
     },
   });
@@ -44,11 +57,21 @@ describe('every answer is the envelope', () => {
     ['a form body over 1 MB', () => inject(`a=${'x'.repeat(1024 * 1024 + 10)}`, 'application/x-www-form-urlencoded'), 413, 413, '请求内容过大'],
     ['a thrown error', () => inject('', 'application/x-www-form-urlencoded', '/test/boom'), 500, 500, '服务器繁忙,请稍后再试'],
     ['a refusal from a handler', () => inject('', 'application/x-www-form-urlencoded', '/test/refuse'), 200, 7, '库存不足'],
+    ['a service\'s refusal', () => inject('', 'application/x-www-form-urlencoded', '/test/service-refuses'), 200, 1, '该商品已下架'],
+    ['a service\'s refusal after an await', () => inject('', 'application/x-www-form-urlencoded', '/test/service-refuses-later'), 200, 1, '该商品已下架'],
   ])('%s', async (_case, send, status, code, msg) => {
     const response = await send();
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ code, msg, result: null });
     expect(response.body).not.toMatch(/secret|stack|at \w+ \(/);
+  });
+
+  it('answers a disabled account with the code the client signs out on, and its second text', async () => {
+    const response = await inject('', 'application/x-www-form-urlencoded', '/test/service-disabled');
+    expect([response.statusCode, response.json()]).toEqual([
+      200,
+      { code: 402, msg: '您的账号已被停用,请联系客服', result: null, errorMessage: '您的账号已被停用,请联系客服' },
+    ]);
   });
 
   it('accepts a bare POST naming a type but sending nothing', async () => {

@@ -6,7 +6,7 @@ import { installAnswerSteps } from './answerSteps';
 import { installBodyParsers, parseQuery } from './body';
 import { serveClient } from './client';
 import { compressionStep } from './compress';
-import { limitConnectionsPerAddress, timeoutOptions } from './connections';
+import { capOpenConnections, limitConnectionsPerAddress, timeoutOptions } from './connections';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { requestLogging } from './logging';
 import { securityHeadersStep } from './security';
@@ -37,6 +37,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   });
   logging.install(app);
   limitConnectionsPerAddress(app.server, deps.settings);
+  capOpenConnections(app.server, deps.settings.maxConnections);
   installAnswerSteps(app, [
     ...logging.steps,
     securityHeadersStep({ publicUrl: deps.settings.publicUrl, imageOrigins: [deps.settings.mapTileUrl] }),

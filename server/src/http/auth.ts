@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { lookupSession, type SessionUser } from '../services/account/sessions';
+import { accountDisabled } from '../services/account/account';
 import { userStatus } from '../services/account/users';
 import { AppError, codes, messages } from './envelope';
 
@@ -25,9 +26,7 @@ export async function requireUser(request: FastifyRequest, deps: Pick<AppDeps, '
   if (!token) throw notSignedIn();
   const user = await lookupSession(deps, token);
   if (!user || user.status === userStatus.cancelled) throw notSignedIn();
-  if (user.status !== userStatus.active) {
-    throw new AppError(codes.accountRefused, messages.accountDisabled, { errorMessage: messages.accountDisabled });
-  }
+  if (user.status !== userStatus.active) throw accountDisabled();
   return user;
 }
 

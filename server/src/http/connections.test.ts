@@ -148,3 +148,67 @@ describe('the connection limit', () => {
   });
 });
 
+
+describe('the cap on all connections', () => {
+  const openNow = () => new Promise<number>((resolve, reject) => server!.app.server.getConnections((e, n) => (e ? reject(e) : resolve(n))));
+  const whenClosed = (socket: Socket) => {
+    const state = { gone: false };
+    void closed(socket).then(() => (state.gone = true));
+    return state;
+  };
+
+  it('closes the oldest silent connections to make room, keeps those in use and answers /healthz throughout', async () => {
+    const cap = 40;
+    const port = await listening({ maxConnections: cap, maxConnectionsPerAddress: 1000, headersTimeoutMs: 30_000, requestTimeoutMs: 60_000 });
+    // A request in progress (its body still coming) and a kept-alive connection between two requests.
+    const uploading = await open(port);
+    const uploadAnswer = closed(uploading);
+    uploading.write('POST /test/echo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 3\r\nConnection: close\r\n\r\n');
+    const keptAlive = await open(port);
+    let keptAliveAnswers = '';
+    keptAlive.on('data', (chunk: Buffer) => (keptAliveAnswers += chunk.toString()));
+    keptAlive.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    await expect.poll(() => keptAliveAnswers).toMatch(/^HTTP\/1\.1 200/);
+
+    const silent: { socket: Socket; state: { gone: boolean } }[] = [];
+    for (let round = 0; round < 6; round += 1) {
+      const batch = await Promise.all(Array.from({ length: 50 }, (_, i) => open(port, `127.0.0.${2 + (i % 4)}`)));
+      silent.push(...batch.map((socket) => ({ socket, state: whenClosed(socket) })));
+      expect(await health(port, '127.0.0.9')).toBe(200);
+      expect(await openNow()).toBeLessThanOrEqual(cap);
+    }
+    await expect.poll(() => silent.filter((s) => !s.state.gone).length).toBeLessThanOrEqual(cap - 2);
+    // The ones closed were the oldest: the newest are still open.
+    expect(silent.slice(-10).every((s) => !s.state.gone)).toBe(true);
+    expect(silent.slice(0, 50).every((s) => s.state.gone)).toBe(true);
+
+    uploading.write('a=1');
+    expect(await uploadAnswer).toContain('{"code":0,"msg":"","result":{"a":"1"}}');
+    keptAlive.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await expect.poll(() => keptAliveAnswers.match(/HTTP\/1\.1 200/g)?.length).toBe(2);
+  });
+
+  it('closes a newcomer at once when every open connection is in use', async () => {
+    const cap = 20;
+    const port = await listening({ maxConnections: cap, maxConnectionsPerAddress: 1000, headersTimeoutMs: 30_000, requestTimeoutMs: 60_000 });
+    const arrived: Socket[] = [];
+    server!.app.server.on('connection', (socket: Socket) => arrived.push(socket));
+    // One at a time, each seen by the server to have sent its first bytes before the next arrives.
+    const busy: Socket[] = [];
+    for (let i = 0; i < cap; i += 1) {
+      const socket = await open(port);
+      socket.write('POST /test/echo HTTP/1.1\r\nHost: x\r\n');
+      busy.push(socket);
+      await expect.poll(() => arrived.length === i + 1 && arrived[i]!.bytesRead > 0).toBe(true);
+    }
+    const states = busy.map(whenClosed);
+    await expect.poll(() => openNow()).toBe(cap);
+    const late = whenClosed(await open(port, '127.0.0.2'));
+    await expect.poll(() => late.gone).toBe(true);
+    expect(states.some((s) => s.gone)).toBe(false);
+    // A place freed is taken again.
+    busy[0]!.destroy();
+    await expect.poll(() => openNow()).toBe(cap - 1);
+    expect(await health(port, '127.0.0.3')).toBe(200);
+  });
+});

@@ -97,3 +97,40 @@ export function limitConnectionsPerAddress(server: Server, settings: LimitSettin
     });
   });
 }
+
+/** Share of the cap at which silent connections start being closed, and the share they are closed down to. */
+const nearCap = 0.9;
+const roomAfterSweep = 0.8;
+
+/**
+ * Caps the connections open at once below the process's file descriptors, so the database and the files always
+ * get theirs. Near the cap, the oldest connections that have sent nothing yet are closed to make room: they hold a
+ * descriptor and serve nobody, and a newcomer (a health check, a user) still gets in. Only when every open
+ * connection is in use is a new one closed as it arrives.
+ */
+export function capOpenConnections(server: Server, max: number): void {
+  // A Set keeps arrival order: the first silent ones met are the oldest.
+  const open = new Set<Socket>();
+  const near = Math.max(1, Math.floor(max * nearCap));
+  const room = Math.floor(max * roomAfterSweep);
+  const closeSilent = () => {
+    for (const socket of open) {
+      if (open.size <= room) return;
+      if (socket.bytesRead === 0) {
+        open.delete(socket);
+        socket.destroy();
+      }
+    }
+  };
+  server.on('connection', (socket: Socket) => {
+    // Already closed by the per-address limit.
+    if (socket.destroyed) return;
+    if (open.size >= near) closeSilent();
+    if (open.size >= max) {
+      socket.destroy();
+      return;
+    }
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
+}

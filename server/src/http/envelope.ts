@@ -30,7 +30,6 @@ export const messages = {
   serverBusy: '服务器繁忙,请稍后再试',
   storageFull: '服务器存储空间已满，请稍后再试',
   notSignedIn: '请先登录',
-  accountDisabled: '您的账号已被停用,请联系客服',
 } as const;
 
 export function ok<T>(result: T): Envelope<T> {
@@ -66,7 +65,5 @@ export class AppError extends Error {
   }
 }
 
-/** The usual failure: code 1 with a message the user can act on. */
-export function refuse(msg: string): AppError {
-  return new AppError(codes.failed, msg);
-}
+/** Routes refuse a request in the words services use; the error handler answers both alike. */
+export { refuse } from '../services/errors';

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError } from '../services/errors';
 import { AppError, codes, fail, messages, type Envelope } from './envelope';
 
 interface Answer {
@@ -24,9 +25,11 @@ export function isStorageFull(error: unknown): boolean {
   return false;
 }
 
-/** Every failure as an envelope; only AppError messages and fixed texts reach the client. */
+/** Every failure as an envelope; only the messages of domain errors and AppErrors, and fixed texts, reach the client. */
 export function answerFor(error: unknown): Answer {
   if (error instanceof AppError) return { status: error.httpStatus, envelope: error.envelope() };
+  // A business refusal is an ordinary answer: the client reads only the envelope.
+  if (error instanceof DomainError) return { status: 200, envelope: fail(error.code, error.message, error.errorMessage) };
   const status = statusOf(error);
   if (status === 413) return { status, envelope: fail(codes.tooLarge, messages.tooLarge) };
   if (status !== undefined && status >= 400 && status < 500) {
@@ -37,10 +40,10 @@ export function answerFor(error: unknown): Answer {
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((error: FastifyError | AppError | DomainError, request: FastifyRequest, reply: FastifyReply) => {
     const answer = answerFor(error);
     if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
-    else if (!(error instanceof AppError)) request.log.info({ err: { code: error.code, message: error.message } }, 'request refused');
+    else if (!(error instanceof AppError) && !(error instanceof DomainError)) request.log.info({ err: { code: error.code, message: error.message } }, 'request refused');
     return reply.code(answer.status).send(answer.envelope);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(codes.notFound, messages.notFound)));

@@ -1,4 +1,5 @@
 import type { Fields } from './body';
+import type { PageParams } from '../services/request';
 import { refuse } from './envelope';
 
 /** A non-blank text (trimmed); `msg` is what the user is told when it is missing. */
@@ -44,11 +45,7 @@ export function requiredId(fields: Fields, name: string, msg = `参数 ${name} �
   return requiredInt(fields, name, { min: 1 }, msg);
 }
 
-export interface PageParams {
-  currentPage: number;
-  pageSize: number;
-  offset: number;
-}
+export type { PageParams };
 
 export const maxPageSize = 100;
 const defaultPageSize = 10;

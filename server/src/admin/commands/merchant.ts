@@ -1,4 +1,4 @@
-import { AppError } from '../../http/envelope';
+import { DomainError } from '../../services/errors';
 import { approveShop, refuseShop, restoreShop, reviewQueue, suspendShop } from '../../services/merchant/review';
 import { expectArgs, UsageError, type AdminCommand, type AdminDeps } from '../command';
 
@@ -12,7 +12,7 @@ async function reviewing<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof AppError) throw new UsageError(error.message);
+    if (error instanceof DomainError) throw new UsageError(error.message);
     throw error;
   }
 }

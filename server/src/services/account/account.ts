@@ -1,6 +1,7 @@
 import type { PublicUser, User, UserInfo } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
-import { AppError, codes, messages, refuse } from '../../http/envelope';
+import { codes } from '@zolvane/contract';
+import { DomainError, refuse } from '../errors';
 import { findInviter } from './invitations';
 import { publicUrl } from '../system/media';
 import { findOwnShopId } from '../discovery/myShop';
@@ -60,8 +61,11 @@ async function accountFor(deps: AccountDeps, tel: string, inviteCode: string): P
   }
 }
 
-export function accountDisabled(): AppError {
-  return new AppError(codes.accountRefused, messages.accountDisabled, { errorMessage: messages.accountDisabled });
+const accountDisabledMessage = '您的账号已被停用,请联系客服';
+
+/** The operator disabled the account: the client signs the user out on this code. */
+export function accountDisabled(): DomainError {
+  return new DomainError(codes.accountRefused, accountDisabledMessage, { errorMessage: accountDisabledMessage });
 }
 
 /** "/app/user/login": the code is spent, the account found or created, a new session opened. */

@@ -1,6 +1,6 @@
 import type { AppDeps } from '../../deps';
 import type { Db } from '../../db/index';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { userStatus } from './users';
 
 export const notYourInvitations = '只能查看本人的邀请信息';

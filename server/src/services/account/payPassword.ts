@@ -1,6 +1,6 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { codeTypes, takeCode } from './smsCodes';
 
 type PayDeps = Pick<AppDeps, 'db' | 'now'>;

@@ -1,6 +1,6 @@
 import type { User } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { requireUserRow, userRecord } from './account';
 import { uploadedPicturePath } from '../system/uploadRefs';
 

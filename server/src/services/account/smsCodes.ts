@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppDeps } from '../../deps';
-import { AppError, codes, refuse } from '../../http/envelope';
+import { codes } from '@zolvane/contract';
+import { DomainError, refuse } from '../errors';
 import type { SmsLog, SmsPurpose } from '../../providers/sms/index';
 
 /** `type` of "/app/user/sendTelCode". */
@@ -107,7 +108,7 @@ export async function sendCode(deps: CodeDeps & Pick<AppDeps, 'providers'>, tel:
 }
 
 /** The SMS service failed; the user is told to try later, the operator sees `cause` in the log. */
-export class SmsSendFailed extends AppError {
+export class SmsSendFailed extends DomainError {
   constructor(cause: unknown) {
     super(codes.failed, codeMessages.sendFailed);
     this.cause = cause;

@@ -3,7 +3,7 @@ import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { AddressesTable } from '../../db/schema/checkout';
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import type { Position } from '../discovery/geo';
 
 type AddressDeps = Pick<AppDeps, 'db' | 'dialect' | 'now'>;

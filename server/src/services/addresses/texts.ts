@@ -1,5 +1,5 @@
-import type { Fields } from '../../http/body';
-import { refuse } from '../../http/envelope';
+import type { Fields } from '../request';
+import { refuse } from '../errors';
 
 /** A mainland mobile number: 11 digits, 1 then 3–9. */
 export function isMobileNumber(tel: string): boolean {

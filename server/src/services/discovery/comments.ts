@@ -1,6 +1,6 @@
 import type { PagedResult, ShopComment } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
-import type { PageParams } from '../../http/fields';
+import type { PageParams } from '../request';
 import { publicUrls, publicUrl } from '../system/media';
 import { dateTimeText } from '../system/timeText';
 

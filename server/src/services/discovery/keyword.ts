@@ -1,6 +1,6 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { DialectName } from '../../db/dialect';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 
 /** Longest search keyword, in characters; a longer pattern only makes LIKE slow (and SQLite refuse it). */
 export const maxKeywordLength = 50;

@@ -2,7 +2,7 @@ import type { MyShopInfo } from '@zolvane/contract';
 import { sql } from 'kysely';
 import type { AppDeps } from '../../deps';
 import type { Db } from '../../db/index';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { fenToYuan } from '../money/money';
 import { balanceOf, entityTypes } from '../money/moneyAccounts';
 import { shopBannerList, shopRecord } from './shops';

@@ -2,8 +2,8 @@ import type { PagedResult, Shop, ShopBanner, ShopDetails } from '@zolvane/contra
 import { sql, type Selectable } from 'kysely';
 import type { ShopsTable } from '../../db/schema';
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
-import type { PageParams } from '../../http/fields';
+import { refuse } from '../errors';
+import type { PageParams } from '../request';
 import { latestComments } from './comments';
 import { distanceMetres, type Position } from './geo';
 import { publicUrl } from '../system/media';

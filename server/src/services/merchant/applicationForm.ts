@@ -1,8 +1,8 @@
 import type { Insertable } from 'kysely';
 import type { ShopApplicationsTable } from '../../db/schema/merchant';
 import type { AppDeps } from '../../deps';
-import type { Fields } from '../../http/body';
-import { refuse } from '../../http/envelope';
+import type { Fields } from '../request';
+import { refuse } from '../errors';
 import { readPosition, regeoMessages } from '../discovery/geo';
 import { merchantPictures } from './pictures';
 

@@ -1,8 +1,8 @@
 import type { ShopApplication } from '@zolvane/contract';
 import type { Db } from '../../db/index';
 import type { AppDeps } from '../../deps';
-import type { Fields } from '../../http/body';
-import { refuse } from '../../http/envelope';
+import type { Fields } from '../request';
+import { refuse } from '../errors';
 import { findOwnShopId } from '../discovery/myShop';
 import { publicUrl, publicUrls } from '../system/media';
 import { readApplication, type ApplicationData } from './applicationForm';

@@ -1,5 +1,5 @@
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { storedPath, splitList } from '../system/media';
 import { uploadedPicturePath } from '../system/uploadRefs';
 

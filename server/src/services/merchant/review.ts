@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index';
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { findLiveUserByTel } from '../account/users';
 import { findOwnShopId } from '../discovery/myShop';
 import { sendNotice } from '../messaging/notices';

@@ -1,6 +1,6 @@
 import type { AppDeps } from '../../deps';
 import type { Db } from '../../db/index';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { noShopMessage } from '../discovery/myShop';
 
 export const accessMessages = {

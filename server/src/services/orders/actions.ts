@@ -1,5 +1,5 @@
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { newRefundNo } from '../payments/numbers';
 import { runProviderJob } from '../jobs/index';
 import type { PayLog } from '../payments/refunds';

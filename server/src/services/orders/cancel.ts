@@ -1,4 +1,4 @@
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { runProviderJob, type JobsDeps } from '../jobs/index';
 import type { JobLog } from '../jobs/retry';
 import { paymentStatus } from '../payments/status';

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { GoodsTable } from '../../db/schema';
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { ownAddress } from '../addresses/addresses';
 import { goodsStatus } from '../discovery/goods';
 import { freightTo } from './freight';

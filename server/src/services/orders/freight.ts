@@ -1,5 +1,5 @@
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { ownAddress } from '../addresses/addresses';
 import { distanceMetres } from '../discovery/geo';
 import { deliveryFeeFor } from './deliveryRules';

@@ -1,7 +1,7 @@
 import type { Order, OrderInfo, PagedResult } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
-import type { PageParams } from '../../http/fields';
+import { refuse } from '../errors';
+import type { PageParams } from '../request';
 import { shopRecord } from '../discovery/shops';
 import { callersOrder, ownShopIds, accessMessages } from './access';
 import { courierSummaries } from './courier';

@@ -1,5 +1,5 @@
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { userStatus } from '../account/users';
 import { shopMessages, shopStatus } from '../discovery/shops';
 import { ruleOfRow, type DeliveryRule } from './deliveryRules';

@@ -1,6 +1,6 @@
 import type { CourierOrder } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { distanceMetres } from '../discovery/geo';
 import { accessMessages } from './access';
 

@@ -1,6 +1,6 @@
 import type { WalletOrder } from '@zolvane/contract';
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { fenToYuan } from '../money/money';
 import { enqueueJob } from '../jobs/retry';
 import { newOutTradeNo } from './numbers';

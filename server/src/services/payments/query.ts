@@ -1,4 +1,4 @@
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { walletOf } from '../../providers/payment/index';
 import { runProviderJob, type JobsDeps } from '../jobs/index';
 import { ownPayable } from './prepare';

@@ -1,8 +1,8 @@
 import type { Feedback, PagedResult } from '@zolvane/contract';
 import { sql, type SqlBool } from 'kysely';
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../http/envelope';
-import type { PageParams } from '../../http/fields';
+import { refuse } from '../errors';
+import type { PageParams } from '../request';
 import { publicUrls, splitList } from './media';
 import { containsPattern } from '../discovery/keyword';
 import { dateTimeText } from './timeText';

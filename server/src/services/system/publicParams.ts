@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index';
-import { refuse } from '../../http/envelope';
+import { refuse } from '../errors';
 import { fenToYuan } from '../money/money';
 import { getParam, paramKeys } from './params';
 

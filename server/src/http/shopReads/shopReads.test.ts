@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, createUser, type TestServer } from '../../../test/support';
 import { insertShop, insertShopType } from '../../../test/discovery';
-import { buildApp } from '../../http/app';
-import { ok } from '../../http/envelope';
+import { buildApp } from '../app';
+import { ok } from '../envelope';
 import { startShopReads, type ShopReads } from './shopReads';
-import { listShops } from './shops';
+import { listShops } from '../../services/discovery/shops';
 
 // The list threads exist for SQLite only; PostgreSQL answers lists from its own pool of connections.
 const sqlite = !process.env.DATABASE_URL;

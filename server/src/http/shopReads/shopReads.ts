@@ -1,11 +1,11 @@
 import { Worker } from 'node:worker_threads';
 import { sqliteFile } from '../../db/index';
-import type { PageParams } from '../../http/fields';
-import type { EncodedAnswer, Encoding } from '../../http/compress';
-import { AppError } from '../../http/envelope';
+import type { PageParams } from '../../services/request';
+import type { EncodedAnswer, Encoding } from '../compress';
+import { DomainError } from '../../services/errors';
 import type { Settings } from '../../settings';
-import type { Position } from './geo';
-import type { ShopFilter } from './nearby';
+import type { Position } from '../../services/discovery/geo';
+import type { ShopFilter } from '../../services/discovery/nearby';
 
 /** Shop lists answered off the event loop; the same answers as `listShops`, from connections of their own. */
 export interface ShopReads {
@@ -28,7 +28,7 @@ export interface ListRequest {
 export type ListAnswer =
   | { id: number; json: string }
   | { id: number; bytes: Uint8Array; encoding: Encoding }
-  | { id: number; failure: { code: number | string; msg: string; httpStatus: number; errorMessage?: string } | { message: string } };
+  | { id: number; failure: { code: number | string; msg: string; errorMessage?: string } | { message: string } };
 
 type Pending = { resolve: (body: EncodedAnswer) => void; reject: (error: Error) => void };
 
@@ -63,7 +63,7 @@ export function startShopReads(settings: Settings, threads = settings.shopReadTh
       else if ('bytes' in answer) waiting.resolve({ body: Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.length), encoding: answer.encoding });
       else if ('code' in answer.failure) {
         const f = answer.failure;
-        waiting.reject(new AppError(f.code, f.msg, { httpStatus: f.httpStatus, errorMessage: f.errorMessage }));
+        waiting.reject(new DomainError(f.code, f.msg, { errorMessage: f.errorMessage }));
       } else waiting.reject(new Error(`shop list thread: ${answer.failure.message}`));
     });
     const lost = (error: Error) => {

@@ -3,11 +3,12 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from '../../db/schema';
 import { cachedPrepare } from '../../db/sqliteConnection';
-import { encodedAnswer } from '../../http/compress';
-import { AppError, ok } from '../../http/envelope';
+import { encodedAnswer } from '../compress';
+import { DomainError } from '../../services/errors';
+import { ok } from '../envelope';
 import type { Settings } from '../../settings';
 import type { ListRequest, ListAnswer } from './shopReads';
-import { listShops } from './shops';
+import { listShops } from '../../services/discovery/shops';
 
 /** One shop-list thread: a read-only connection of its own, answering one request at a time, in order. */
 const { file, settings } = workerData as { file: string; settings: Settings };
@@ -34,8 +35,8 @@ parentPort!.on('message', (request: ListRequest | 'close') => {
       parentPort!.postMessage({
         id: request.id,
         failure:
-          error instanceof AppError
-            ? { code: error.code, msg: error.message, httpStatus: error.httpStatus, errorMessage: error.errorMessage }
+          error instanceof DomainError
+            ? { code: error.code, msg: error.message, errorMessage: error.errorMessage }
             : { message: error instanceof Error ? (error.stack ?? error.message) : String(error) },
       } satisfies ListAnswer),
   );
