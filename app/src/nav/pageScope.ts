@@ -6,10 +6,10 @@ import type { PageStack } from './pageStack';
  * hidden or closed. Otherwise a back timed by one page closes whichever page is on top by then.
  */
 export interface PageTimers {
-  /** Runs `fn` after `ms`, if the page is still on top then. */
-  later(ms: number, fn: () => void): void;
+  /** Runs `fn` after `ms`, if the page is still on top then; answers what cancels it. */
+  later(ms: number, fn: () => void): () => void;
   /** Goes back `delta` pages after `ms`, under the same rule. */
-  backLater(ms: number, delta?: number): void;
+  backLater(ms: number, delta?: number): () => void;
   /** Whether the page is the visible one right now. */
   isOnTop(): boolean;
 }
@@ -37,9 +37,9 @@ export class PageScope implements PageTimers {
     });
   }
 
-  later(ms: number, fn: () => void): void {
+  later(ms: number, fn: () => void): () => void {
     const owner = this.owner();
-    if (owner === undefined || !this.stack.isVisible(owner)) return;
+    if (owner === undefined || !this.stack.isVisible(owner)) return () => undefined;
     const timers = this.pending.get(owner) ?? new Set<Timer>();
     this.pending.set(owner, timers);
     const timer = setTimeout(() => {
@@ -47,10 +47,14 @@ export class PageScope implements PageTimers {
       if (this.stack.isVisible(owner)) fn();
     }, ms);
     timers.add(timer);
+    return () => {
+      clearTimeout(timer);
+      timers.delete(timer);
+    };
   }
 
-  backLater(ms: number, delta = 1): void {
-    this.later(ms, () => void this.back(delta).catch(() => undefined));
+  backLater(ms: number, delta = 1): () => void {
+    return this.later(ms, () => void this.back(delta).catch(() => undefined));
   }
 
   isOnTop(): boolean {

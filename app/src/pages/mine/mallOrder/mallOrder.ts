@@ -14,6 +14,7 @@ import {
 } from '../../../commons/orders';
 import { sameId } from '../../../commons/request';
 import { runOrderAction } from './orderActions';
+import { TapLock } from '../../../commons/tapLock';
 
 /**
  * pages/mine/mallOrder/mallOrder ("我的订单"): the buyer's orders (`type` 1) or the shop's (`type` 2) under five
@@ -28,6 +29,8 @@ export class MallOrderPage {
   showEmpty = false;
   readonly tabs = ORDER_TABS;
   readonly pager: PagedListController;
+  /** One action per order at a time: a second tap on 取消订单 or 确认收货 while the first runs does nothing. */
+  readonly lock = new TapLock();
   private offNews: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {
@@ -117,7 +120,8 @@ export class MallOrderPage {
   async act(action: OrderAction, order: Order): Promise<void> {
     if (action === 'callUser') return this.ctx.platform.phone.makePhoneCall(customerTel(order));
     // The card's receipt asks first, as cancelling does; the detail page's does not.
-    const done = await runOrderAction(this.ctx, action, order, { askBeforeReceipt: true });
-    if (done) this.downCallback();
+    await this.lock.run(`order:${order.id}`, async () => {
+      if (await runOrderAction(this.ctx, action, order, { askBeforeReceipt: true })) this.downCallback();
+    });
   }
 }
