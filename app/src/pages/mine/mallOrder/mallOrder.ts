@@ -15,6 +15,7 @@ import {
 import { sameId } from '../../../commons/request';
 import { runOrderAction } from './orderActions';
 import { TapLock } from '../../../commons/tapLock';
+import { PayClock } from '../../../commons/payDeadline';
 
 /**
  * pages/mine/mallOrder/mallOrder ("我的订单"): the buyer's orders (`type` 1) or the shop's (`type` 2) under five
@@ -31,9 +32,12 @@ export class MallOrderPage {
   readonly pager: PagedListController;
   /** One action per order at a time: a second tap on 取消订单 or 确认收货 while the first runs does nothing. */
   readonly lock = new TapLock();
+  /** The time left to pay the unpaid orders, redrawn every second while the list shows. */
+  readonly clock: PayClock;
   private offNews: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {
+    this.clock = new PayClock(() => ctx.platform.system.now());
     this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
   }
 
@@ -45,7 +49,21 @@ export class MallOrderPage {
     this.offNews = this.ctx.chat.onOrderNews((news) => void this.onOrderNews(news));
   }
 
+  onShow(): void {
+    this.clock.start();
+  }
+
+  onHide(): void {
+    this.clock.stop();
+  }
+
+  /** An unpaid order's card: "剩余支付时间 mm:ss"; others nothing. */
+  timeLeft(order: Pick<Order, 'status' | 'payDeadline'>): string {
+    return Number(order.status) === 0 ? this.clock.leftText(order.payDeadline) : '';
+  }
+
   onUnload(): void {
+    this.clock.stop();
     this.offNews?.();
     this.offNews = null;
   }
