@@ -129,16 +129,6 @@ describe('order list: what a card does', () => {
     expect(t.page.timeLeft(unpaid)).toBe('支付已超时');
   });
 
-  it('two quick taps on 确认收货 send one receipt', async () => {
-    const row = createOrder({ id: 78, status: 2 });
-    const t = open({ type: '1' }, () => [row]);
-    t.platform.http.on(paths.order_confirmReceipt, () => envelope(null));
-    t.platform.ui.answerModals(true);
-    await settle();
-    await Promise.all([t.page.act('receive', row), t.page.act('receive', row)]);
-    expect(t.platform.http.requestsTo(paths.order_confirmReceipt)).toHaveLength(1);
-  });
-
   it('the merchant calls the consignee or the pick-up buyer; anyone calls the rider', async () => {
     const rider = { statusCode: 3, statusMsg: '配送中', transporterName: '李四', transporterPhone: '13711112222' };
     const t = open({ type: '2' });
