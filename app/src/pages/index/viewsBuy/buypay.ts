@@ -130,6 +130,8 @@ export class BuypayPage {
       walletSaysPaid = await pay.requestPayment({ provider: 'alipay', orderInfo: String(result.aliPaySdk ?? ''), details });
     }
     const state = await paidState(this.ctx, transactionId, walletSaysPaid);
+    // The outcome is known: "支付中..." would otherwise still turn over the result or over this page shown again.
+    ui.hideToast();
     this.payState = state;
     if (state === 'paid') {
       this.ctx.page.later(SUCCESS_AFTER_MS, () => void this.ctx.commons.navigator('/pages/index/viewsBuy/buySuccess'));
