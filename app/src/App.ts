@@ -14,7 +14,8 @@ export function startApp(platform: Platform, config: AppConfig): AppContext {
   const isAndroid = platform.system.getSystemInfo().platform === 'android';
   const mapClient = new MapClient(platform.http, isAndroid ? config.amapKeyAndroid : config.amapKey);
   const msg = createMsg(platform);
-  return { platform, config, api, chat, commons, msg, mapClient };
+  const page = platform.nav.pageTimers();
+  return { platform, config, api, chat, commons, msg, mapClient, page };
 }
 
 /** Right after start-up and on every return from the background: a signed-in app (re)connects the chat. */

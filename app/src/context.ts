@@ -5,6 +5,7 @@ import type { Commons } from './commons/util';
 import type { ChatSocketService } from './commons/websocket';
 import type { MapClient } from './commons/map';
 import type { ToastIcon } from './platform';
+import type { PageTimers } from './platform/nav';
 
 export type Msg = (text?: string | null, duration?: number, mask?: boolean, icon?: ToastIcon) => void;
 
@@ -17,4 +18,9 @@ export interface AppContext {
   commons: Commons;
   msg: Msg;
   mapClient: MapClient;
+  /**
+   * The timers of the page the context was given to (a back or a redirect that waits for a toast): they act only
+   * while that page is on top. The app-wide context's belong to whichever page is on top when they are set.
+   */
+  page: PageTimers;
 }

@@ -131,6 +131,7 @@ export function createOrder(overrides: Partial<Order> = {}): Order {
     userTel: '13900000102',
     addTime: '2026-12-24 12:00:00',
     payTime: '2026-12-24 12:01:00',
+    payDeadline: '',
     daDaOrderInfo: null,
     refundNum: '',
     refundMoney: 0,

@@ -70,6 +70,8 @@ export interface Order extends PaymentRecord {
   /** "YYYY-MM-DD HH:mm:ss", Beijing time. */
   addTime: string;
   payTime: string | null;
+  /** Until when an unpaid order may be paid ("YYYY-MM-DD HH:mm:ss", Beijing time); "" once paid or closed. */
+  payDeadline: string;
   /** The delivery's courier state; null for pick-up orders and before the courier was called. */
   daDaOrderInfo: CourierSummary | null;
   /** The latest refund request's number; "" when none was ever made. */

@@ -5,6 +5,7 @@ import { describeInPhone } from '../support/browser';
 // Numbers no other journey signs in with (one SMS code a minute per number).
 const BUYER_TEL = '13900000071';
 const SECOND_BUYER_TEL = '13900000072';
+const THIRD_BUYER_TEL = '13900000073';
 const SMS_DEV_CODE = '246810';
 
 const visible = (page: Page) => page.locator('[data-test="page"]:visible');
@@ -156,5 +157,52 @@ describeInPhone('buying', (get) => {
     expect(await visible(page).locator('[data-test="result-text"]').innerText()).toBe('支付失败');
     const state = await api<{ result: { status: string } }>(page, baseUrl, '/app/pay/queryPay', { transactionId: orderList.transactionId });
     expect(state.result.status).toBe('unpaid');
+  });
+
+  it('two quick taps on an address close the list only; back on 确认订单 pays the same order; back from 支付成功 says it is paid', async () => {
+    const { page, baseUrl } = get();
+    await signIn(page, baseUrl, THIRD_BUYER_TEL);
+    const saved = await api<{ code: number }>(page, baseUrl, '/app/address/addAddr', {
+      name: '李先生', tel: THIRD_BUYER_TEL, area: '重庆市渝中区', address: '民族路9号', isDefault: '0', latitude: '29.5628', longitude: '106.5528',
+    });
+    expect(saved.code).toBe(0);
+    await visible(page).locator('[data-test="shop-row"]').first().click();
+    await visible(page).locator('[data-test="goods-row"]').first().click();
+    await expect.poll(() => visible(page).locator('[data-test="goods-title"]').innerText()).not.toBe('');
+    await visible(page).getByText('立即购买').click();
+    await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/buything');
+    await visible(page).locator('[data-test="address"]').click();
+    await expect.poll(routeOf(page)).toBe('pages/mine/mineTools/myLocation');
+    // The freight is asked 200 ms after the confirmation shows, after the second tap's back would have come.
+    const freight = page.waitForResponse((r) => r.url().endsWith('/app/order/calcOrderFreight'));
+    await visible(page).locator('[data-test="address-row"] button').first().dblclick();
+    await freight;
+    await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/buything');
+    await expect.poll(() => visible(page).locator('[data-test="address"]').innerText()).toContain('民族路9号');
+
+    await visible(page).locator('[data-test="submit-order"]').click();
+    await expect.poll(routeOf(page), { timeout: 15000 }).toBe('pages/index/viewsBuy/buypay');
+    const first = paymentRecord(page);
+    await expect.poll(() => visible(page).locator('[data-test="pay-time-left"]').innerText()).toMatch(/^剩余支付时间 1[45]:\d{2}$/);
+    await page.goBack();
+    await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/buything');
+    await expect.poll(() => visible(page).locator('[data-test="submit-order"]').innerText()).toBe('去支付');
+    await visible(page).locator('[data-test="submit-order"]').click();
+    await expect.poll(routeOf(page), { timeout: 15000 }).toBe('pages/index/viewsBuy/buypay');
+    expect(paymentRecord(page).transactionId).toBe(first.transactionId);
+    const orders = await api<{ result: { records: Array<{ transactionId: string }> } }>(page, baseUrl, '/app/order/getOrderList', { pageNum: '1', pageSize: '10', status: '-1', type: '1' });
+    expect(orders.result.records.map((o) => o.transactionId)).toEqual([first.transactionId]);
+
+    await visible(page).locator('[data-test="pay"]').click();
+    const sheet = page.locator('[data-test="wallet-sheet"]');
+    await sheet.waitFor();
+    await sheet.locator('[data-test="wallet-pay"]').click();
+    await expect.poll(routeOf(page), { timeout: 10000 }).toBe('pages/index/viewsBuy/buySuccess');
+    await page.goBack();
+    await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/buypay');
+    await expect.poll(() => visible(page).locator('[data-test="pay-state"]').innerText()).toBe('该订单已支付');
+    expect(await visible(page).locator('[data-test="pay"]').count()).toBe(0);
+    await visible(page).locator('[data-test="pay-view-order"]').click();
+    await expect.poll(routeOf(page)).toBe('pages/mine/mallOrder/mallOrderDetail');
   });
 });

@@ -367,7 +367,10 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
     await expect.poll(() => request.locator('[data-test="after-label"]').innerText()).toBe('申请退款');
     await request.locator('[data-test="after-agree"]').click();
     await merchant.page.getByText('操作成功').waitFor();
-    await expect.poll(() => request.locator('[data-test="after-label"]').innerText()).toBe('退款完成');
+    // Agreed is not refunded: the card says so until the wallet confirms the money is back (the sandbox takes a
+    // few seconds, as real wallets do), and then follows the news by itself.
+    await expect.poll(() => request.locator('[data-test="after-label"]').innerText()).toBe('退款中');
+    await expect.poll(() => request.locator('[data-test="after-label"]').innerText(), { timeout: 15_000 }).toBe('退款完成');
     expect(await request.locator('[data-test="after-agree"]').count()).toBe(0);
 
     // The shopper's after-sales list and refund detail read it refunded.

@@ -1,5 +1,6 @@
 import type { Address } from '@zolvane/contract';
 import type { AppContext } from '../context';
+import type { TapLock } from './tapLock';
 
 /** Exactly 11 digits, the first 1 and the second 3 to 9: the consignee and pick-up phone rule. */
 export function isMobileNumber(text: string): boolean {
@@ -32,18 +33,28 @@ export function addressFormError(form: AddressForm): string | null {
   return null;
 }
 
-/** Sends a checked form; on success toasts `done` and goes back a second later. */
+/**
+ * Sends a checked form once however often 保存 is tapped; on success toasts `done` and goes back a second later,
+ * the form staying locked meanwhile (a tap then would save a second address).
+ */
 export async function saveAddressForm(
   ctx: AppContext,
   form: AddressForm,
+  lock: TapLock,
   send: () => ReturnType<AppContext['api']['call']>,
   done: string,
 ): Promise<void> {
-  const problem = addressFormError(form);
-  if (problem) return ctx.msg(problem);
-  const answer = await send();
-  if (answer.kind === 'transport') return;
-  if (answer.kind === 'fail') return ctx.msg(answer.msg);
-  ctx.msg(done);
-  setTimeout(() => void ctx.platform.nav.navigateBack(1).catch(() => undefined), BACK_AFTER_SAVE_MS);
+  await lock.run(SAVE, async () => {
+    const problem = addressFormError(form);
+    if (problem) return ctx.msg(problem);
+    const answer = await send();
+    if (answer.kind === 'transport') return;
+    if (answer.kind === 'fail') return ctx.msg(answer.msg);
+    lock.hold(SAVE);
+    ctx.msg(done);
+    ctx.page.backLater(BACK_AFTER_SAVE_MS);
+  });
 }
+
+/** The lock key of an address form's 保存. */
+export const SAVE = 'save';

@@ -14,15 +14,20 @@ const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 
  * once (a late success still counts); a closed transaction is a failure at once.
  */
 export async function confirmPaid(ctx: Pick<AppContext, 'api'>, transactionId: string, walletSaysPaid: boolean): Promise<boolean> {
+  return (await paidState(ctx, transactionId, walletSaysPaid)) === 'paid';
+}
+
+/** As confirmPaid, answering what the server last said: paid, closed, or unpaid (also when it could not be asked). */
+export async function paidState(ctx: Pick<AppContext, 'api'>, transactionId: string, walletSaysPaid: boolean): Promise<PayState['status']> {
   const tries = walletSaysPaid ? QUERY_TIMES : 1;
   for (let i = 0; i < tries; i += 1) {
     if (i > 0) await new Promise((resolve) => setTimeout(resolve, QUERY_EVERY_MS));
     const [error, response] = await ctx.api.post(paths.pay_queryPay, { transactionId });
     const body = error ? undefined : envelopeOf<PayState>(response);
-    if (body && isOk(body.code) && body.result?.status === 'paid') return true;
-    if (body && isOk(body.code) && body.result?.status === 'closed') return false;
+    if (body && isOk(body.code) && body.result?.status === 'paid') return 'paid';
+    if (body && isOk(body.code) && body.result?.status === 'closed') return 'closed';
   }
-  return false;
+  return 'unpaid';
 }
 
 /** The seven WeChat Pay parameters out of a goPay answer, each as text. */

@@ -1,6 +1,7 @@
 import type { Navigator, PageRef } from '../platform/nav';
 import { PageStack, type StackEntry } from './pageStack';
 import { PageLifecycle, type SystemBackResult } from './lifecycle';
+import { PageScope } from './pageScope';
 import { createShellState, findShellPage, type RouteLook, type ShellState, type TitleButtonState } from './shellState';
 import { TAB_ROUTES } from './tabs';
 import { parseTarget } from './url';
@@ -75,6 +76,10 @@ export class StackNavigator implements Navigator {
 
   getCurrentPages(): PageRef[] {
     return this.stack.pages();
+  }
+
+  pageTimers(pageId?: number): PageScope {
+    return new PageScope(this.stack, (delta) => this.navigateBack(delta), pageId ?? null);
   }
 
   showTabBarRedDot(index: number): void {

@@ -1,3 +1,7 @@
+import type { PageTimers } from '../nav/pageScope';
+
+export type { PageTimers } from '../nav/pageScope';
+
 /** The page-stack operations pages use; a target is a route, optionally followed by "?key=value&…". */
 export interface Navigator {
   navigateTo(url: string): Promise<void>;
@@ -18,11 +22,17 @@ export interface Navigator {
    * back button it is absent.
    */
   holdBack?(close: () => void): () => void;
+  /**
+   * The timers of the page with that id (PageRef.id); without one, each timer belongs to the page on top when it
+   * is set. A timer runs only while its page is still on top.
+   */
+  pageTimers(pageId?: number): PageTimers;
   stopPullDownRefresh(): void;
   pageScrollTo(scrollTop: number): void;
 }
 
 export interface PageRef {
+  readonly id: number;
   route: string;
   query: Record<string, string>;
   /** The page's view-model, once it has been created. */

@@ -1,9 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { computed, createApp, isReactive } from 'vue';
 import { PagedListController, type PageRequest } from '../components/pagedList/pager';
 import { createTestContext } from '../../test-support';
 import type { AppContext } from '../context';
-import { StackNavigator } from '../nav/navigator';
 import { findShellPage } from '../nav/shellState';
 import { APP_CONTEXT, PAGE_BINDING } from './keys';
 import { usePage } from './usePage';
@@ -35,9 +34,8 @@ class RowListPage {
 
 /** Runs usePage the way a page's setup does, for a page opened at `url`. */
 function setUp<T extends object = AddressListPage>(url: string, create: (ctx: AppContext) => T = (c) => new AddressListPage(c) as T) {
-  const { ctx } = createTestContext();
-  const nav = new StackNavigator({ look: () => ({ title: '', titleButton: null }) });
-  void nav.reLaunch('pages/index/index');
+  const { ctx, platform } = createTestContext();
+  const nav = platform.nav;
   void nav.navigateTo(url);
   const entry = nav.stack.current()!;
   const app = createApp({});
@@ -63,9 +61,29 @@ describe('usePage', () => {
 
   it('leaves the app services plain when the view-model holds them', () => {
     const { ctx, vm } = setUp('/pages/a');
-    expect(vm.ctx).toBe(ctx);
+    expect([vm.ctx.platform, vm.ctx.api, vm.ctx.chat]).toEqual([ctx.platform, ctx.api, ctx.chat]);
+    expect(isReactive(vm.ctx)).toBe(false);
+    expect(isReactive(vm.ctx.page)).toBe(false);
     expect(isReactive(vm.ctx.platform.nav)).toBe(false);
     expect(isReactive(vm.ctx.api)).toBe(false);
+  });
+
+  it("gives the page timers of its own: a back it sets waits for it to be on top and is lost once it was covered", async () => {
+    vi.useFakeTimers();
+    try {
+      const { nav, vm } = setUp('/pages/a');
+      vm.ctx.page.backLater(300);
+      void nav.navigateTo('/pages/b');
+      expect(vm.ctx.page.isOnTop()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(nav.routes).toEqual(['pages/index/index', 'pages/a', 'pages/b']);
+      void nav.navigateBack(1);
+      vm.ctx.page.backLater(300);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(nav.routes).toEqual(['pages/index/index']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('list handlers run on the reactive view-model, so the view sees every page and every pull-down', () => {

@@ -21,7 +21,8 @@
  * through platform.nav.getCurrentPages(). Start timers in onLoad/onShow, not in the constructor: handlers run
  * on the reactive view-model, the constructor on the plain object. Keep state in plain fields (TypeScript
  * `private` is fine, `#private` is not: the reactive proxy cannot reach it). The context and the services in it
- * stay plain objects even when a field holds them.
+ * stay plain objects even when a field holds them. `ctx.page` holds the page's own timers: a back or redirect that
+ * waits for a toast goes through `ctx.page.backLater(ms)` / `ctx.page.later(ms, fn)`, never a bare setTimeout.
  */
 import { inject, markRaw, reactive } from 'vue';
 import type { AppContext } from '../context';
@@ -31,9 +32,14 @@ export function usePage<T extends object>(create: (ctx: AppContext) => T): T {
   const ctx = inject(APP_CONTEXT);
   const binding = inject(PAGE_BINDING);
   if (!ctx || !binding) throw new Error('usePage 只能在页面组件的 setup 中调用');
-  const vm = reactive(create(plainServices(ctx))) as T;
+  const vm = reactive(create(pageContext(plainServices(ctx), binding.page.id))) as T;
   binding.attach(vm);
   return vm;
+}
+
+/** The app context with the timers of one page: what the page schedules acts only while it is on top. */
+function pageContext(ctx: AppContext, pageId: number): AppContext {
+  return markRaw({ ...ctx, page: markRaw(ctx.platform.nav.pageTimers(pageId)) });
 }
 
 const marked = new WeakSet<AppContext>();

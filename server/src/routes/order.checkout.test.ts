@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAddress, buyer, goodsJson, openShopOf, product, stockOf, type Buyer } from '../../test/checkout';
 import { createTestServer, type TestServer } from '../../test/support';
 import { orderFormMessages as f } from './orderForm';
+import { dateTimeText } from '../services/system/timeText';
 
 let server: TestServer;
 
@@ -94,6 +95,21 @@ describe('/app/order/createOrder', () => {
     expect(row).toMatchObject({ user_id: c.me.userId, goods_money: 3500, delivery_fee: 350, pay_money: 3850, total_num: 3, remark: '不要辣' });
     expect(row.pay_deadline).toBe(row.created_at + 15 * 60_000);
     expect([await stockOf(server, c.goodsId), await stockOf(server, second)]).toEqual([18, 19]);
+  });
+
+  it('answers the deadline to pay, in the order lists too, and none once the order is closed', async () => {
+    const c = await checkout();
+    const created = await delivery(c, [{ goodsId: c.goodsId, goodsNum: 1 }]);
+    const { id, transactionId, payDeadline } = created.result as { id: number; transactionId: string; payDeadline: string };
+    const row = await server.db.selectFrom('orders').select('pay_deadline').where('transaction_id', '=', transactionId).executeTakeFirstOrThrow();
+    expect(payDeadline).toBe(dateTimeText(row.pay_deadline!));
+    const listed = async () => {
+      const list = await c.me.post(paths.order_getOrderList, { pageNum: 1, pageSize: 10, status: -1, type: 1 });
+      return (list.result as { records: Array<{ id: number; payDeadline: string }> }).records.find((o) => o.id === id)?.payDeadline;
+    };
+    expect(await listed()).toBe(payDeadline);
+    expect(await c.me.post(paths.order_cancelOrder, { orderId: id })).toMatchObject({ code: 0 });
+    expect(await listed()).toBe('');
   });
 
   it('keeps the pick-up name and phone typed at order time and charges no delivery', async () => {

@@ -1,6 +1,7 @@
 import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import { IDLE_LABEL, isPhoneNumber, sendSmsCode, type CodeButtonState } from '../../commons/smsCode';
+import { TapLock } from '../../commons/tapLock';
 
 export const HOME_ROUTE = '/pages/index/index';
 /** After a login the home tab shows, and the chat connects, this long after the success toast. */
@@ -16,6 +17,7 @@ export class LoginPage implements CodeButtonState {
   clear: ReturnType<typeof setInterval> | undefined = undefined;
   /** From an invitation link (…/pages/login/index?inviteCode=…); the server uses it when the account is new. */
   inviteCode = '';
+  readonly lock = new TapLock();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -43,7 +45,15 @@ export class LoginPage implements CodeButtonState {
     return sendSmsCode(this.ctx, this, tel, 1, refusal);
   }
 
+  /**
+   * 登录: one sign-in at a time. Once signed in the button stays locked until the page has gone: a tap in the
+   * second before the home tab would sign the new session out again and spend the used code.
+   */
   async clickLogin(): Promise<void> {
+    await this.lock.run('login', () => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     const { storage } = this.ctx.platform;
     // Every tap signs out first, even one that fails the checks below.
     storage.remove('token');
@@ -57,13 +67,13 @@ export class LoginPage implements CodeButtonState {
     const answer = await this.ctx.api.callWithLoading('Lodding', paths.user_login, fields);
     if (answer.kind === 'transport') return;
     if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
+    this.lock.hold('login');
     this.ctx.msg('登录成功!');
     storage.set('userInfo', answer.result);
     storage.set('token', answer.result.token);
     storage.set('loginTime', this.ctx.commons.getCurrentTime());
-    setTimeout(() => {
-      void this.ctx.commons.switchTab(HOME_ROUTE).catch(() => undefined);
-      this.ctx.chat.webSocket();
-    }, AFTER_LOGIN_MS);
+    this.ctx.page.later(AFTER_LOGIN_MS, () => void this.ctx.commons.switchTab(HOME_ROUTE).catch(() => undefined));
+    // The session is the app's, not the page's: the chat connects even if the page was left meanwhile.
+    setTimeout(() => this.ctx.chat.webSocket(), AFTER_LOGIN_MS);
   }
 }

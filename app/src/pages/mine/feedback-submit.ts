@@ -54,15 +54,16 @@ export class FeedbackSubmitPage {
     if (this.sending) return;
     this.sending = true;
     const answer = await this.ctx.api.call(paths.system_addFeedback, { content: this.feedCont, imgs: [...this.imgArr], tel: this.tel });
-    this.sending = false;
-    if (answer.kind === 'transport') return;
-    const { msg, commons, platform } = this.ctx;
+    if (answer.kind === 'transport') return void (this.sending = false);
+    const { msg, commons, page } = this.ctx;
     if (answer.kind === 'ok') {
+      // Sent: the form stays locked until the page has gone.
       msg('提交成功');
-      setTimeout(() => void platform.nav.navigateBack(1).catch(() => undefined), BACK_AFTER_MS);
+      page.backLater(BACK_AFTER_MS);
       return;
     }
+    this.sending = false;
     msg(answer.msg);
-    if (String(answer.code) === '-1') setTimeout(() => void commons.switchTab('/pages/mine/index').catch(() => undefined), TO_USER_CENTER_AFTER_MS);
+    if (String(answer.code) === '-1') page.later(TO_USER_CENTER_AFTER_MS, () => void commons.switchTab('/pages/mine/index').catch(() => undefined));
   }
 }

@@ -1,6 +1,7 @@
 import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../context';
 import { IDLE_LABEL, isPhoneNumber, sendSmsCode, type CodeButtonState } from '../../commons/smsCode';
+import { TapLock } from '../../commons/tapLock';
 
 export const PAY_PASSWORD_LENGTH = 6;
 /** Back to the page below this long after "设置支付密码成功!". */
@@ -16,6 +17,7 @@ export class GoToSetPayPwdPage implements CodeButtonState {
   disabled = false;
   timestatus = false;
   clear: ReturnType<typeof setInterval> | undefined = undefined;
+  readonly lock = new TapLock();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -42,7 +44,12 @@ export class GoToSetPayPwdPage implements CodeButtonState {
     return sendSmsCode(this.ctx, this, this.userTel, 3, this.userTel === '' ? '请输入手机号码' : null);
   }
 
+  /** 确认: one request however often it is tapped (a second one would fail on the used code). */
   async confirmButton(): Promise<void> {
+    await this.lock.run('confirm', () => this.confirm());
+  }
+
+  private async confirm(): Promise<void> {
     const { userTel, form } = this;
     if (userTel === '') return this.ctx.msg('请输入手机号');
     if (!isPhoneNumber(userTel)) return this.ctx.msg('请输入正确的手机号码');
@@ -55,7 +62,8 @@ export class GoToSetPayPwdPage implements CodeButtonState {
     });
     if (answer.kind === 'transport') return;
     if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
+    this.lock.hold('confirm');
     this.ctx.msg('设置支付密码成功!');
-    setTimeout(() => void this.ctx.platform.nav.navigateBack(1).catch(() => undefined), BACK_AFTER_MS);
+    this.ctx.page.backLater(BACK_AFTER_MS);
   }
 }

@@ -66,6 +66,43 @@ describe('signed out', () => {
   });
 });
 
+describe('the next user', () => {
+  const shopOwner = createUser({ id: 7, tel: '13800000011', nickName: '店主', isShop: 1, shopId: 77, token: 'token-7' });
+  const next = createUser({ id: 8, tel: '13900000022', nickName: '新用户', isShop: 0, token: 'token-8' });
+
+  async function shownAsShopOwnerThenSignedOut() {
+    const t = setup(session(shopOwner), shopOwner);
+    t.platform.http.on(paths.shop_getMyShopInfo, () => envelope({ id: 77, uploadEndTime: '2027-06-30 23:59:59' }));
+    t.platform.http.on(paths.user_outLogin, () => envelope(null));
+    t.page.onShow();
+    await settle();
+    expect([t.page.userInfo.tel, t.page.isShop, t.page.uploadEndTime]).toEqual(['13800000011', 1, '2027-06-30']);
+    t.platform.ui.answerModals(true);
+    await t.page.tuichudenglu();
+    return t;
+  }
+
+  it('退出登录 forgets the shown user at once', async () => {
+    const { page } = await shownAsShopOwnerThenSignedOut();
+    expect([page.isLogin, page.userInfo, page.isShop, page.uploadEndTime]).toEqual([false, {}, 0, '']);
+  });
+
+  it.each([
+    ['while their record is on its way', () => new Promise<never>(() => undefined)],
+    ['for good when that call fails', () => failure(1, '系统繁忙')],
+  ])('another number signed in: 我的 shows that user, never the last one, %s', async (_name, answer) => {
+    const { platform, page } = await shownAsShopOwnerThenSignedOut();
+    // Signed in anew without this page's 退出登录 (through the prompt of an expired session): the tab still holds the last user.
+    page.userInfo = { ...shopOwner };
+    page.isShop = 1;
+    for (const [key, value] of Object.entries(session(next))) platform.storage.set(key, value);
+    platform.http.on(paths.user_queryUserInfo, answer);
+    page.onShow();
+    await settle();
+    expect([page.telText, page.userInfo.nickName, page.isShop, page.uploadEndTime]).toEqual(['139****0022', '新用户', 0, '']);
+  });
+});
+
 describe('signed in', () => {
   it('fetches the user by the stored id; no shop section for a user without a shop', async () => {
     const { platform, page } = setup(session(createUser({ id: 42 })), createUser({ id: 42, nickName: '阿周' }));

@@ -2,12 +2,14 @@ import { paths, type Id, type UnReadOrderNum, type UserInfo } from '@zolvane/con
 import type { AppContext } from '../../context';
 import { isNotSignedIn, readToken, sameId } from '../../commons/request';
 import { storedUser } from '../../commons/storedUser';
+import { TapLock } from '../../commons/tapLock';
 
 export const LOGIN_ROUTE = '/pages/login/index';
 const MESSAGE_TAB = 1;
 /** After logout or cancellation the login page opens this long after the toast. */
 export const AFTER_SIGN_OUT_MS = 500;
 const DANGER_RED = '#ee0a24';
+const SIGN_OUT = 'signOut';
 
 export interface GridItem {
   label: string;
@@ -59,6 +61,7 @@ export class MinePage {
   uploadEndTime = '';
   orderList: GridItem[] = orderGrid();
   shopList: GridItem[] = shopGrid();
+  readonly lock = new TapLock();
   /** Ends the order news subscription of the time the page is shown. */
   private offNews: (() => void) | null = null;
 
@@ -71,9 +74,12 @@ export class MinePage {
 
   onShow(): void {
     this.isLogin = this.token() !== '';
+    this.lock.release(SIGN_OUT);
+    // A tab page lives on: what the last user left here must not show to the next visitor, nor to the next user
+    // while (or if ever) their own record is on its way.
+    if (!this.isLogin) this.forgetUser();
+    else if (!sameId(this.userInfo.id, this.storedUser().id)) this.showStoredUser();
     if (this.isLogin) void this.getUserInfo();
-    // A tab page lives on: what the last user left here must not show to the next visitor.
-    else this.forgetUser();
     this.updateMessageDot();
     void this.getUnReadOrderNum();
     // While shown, every order news (a new order, a refund request, a courier step) brings the counts up to date.
@@ -157,9 +163,16 @@ export class MinePage {
     void this.ctx.commons.navigator(REWRITES[route]?.(this) ?? route);
   }
 
+  /** 退出登录: one question and one sign-out however often it is tapped. */
   async tuichudenglu(): Promise<void> {
+    await this.lock.run(SIGN_OUT, () => this.askSignOut());
+  }
+
+  private async askSignOut(): Promise<void> {
     const answer = await this.ctx.platform.ui.showModal({ content: '确定要退出登录？', confirmText: '确定', confirmColor: DANGER_RED });
-    if (answer.confirm) this.checkGoto('quit');
+    if (!answer.confirm) return;
+    if (!this.token()) return this.ctx.msg('请先登录');
+    await this.outLogin();
   }
 
   async outLogin(): Promise<void> {
@@ -173,6 +186,10 @@ export class MinePage {
   }
 
   async zhuxiao(): Promise<void> {
+    await this.lock.run(SIGN_OUT, () => this.cancelAccount());
+  }
+
+  private async cancelAccount(): Promise<void> {
     const confirmed = await this.ctx.platform.ui.showModal({ content: '注销将无法恢复，确定要注销？', confirmText: '确定', confirmColor: DANGER_RED });
     if (!confirmed.confirm) return;
     const answer = await this.ctx.api.call(paths.user_userLogout);
@@ -185,7 +202,20 @@ export class MinePage {
 
   private signedOut(): void {
     this.ctx.chat.socketTaskClose();
-    setTimeout(() => void this.ctx.commons.redirectTo(LOGIN_ROUTE).catch(() => undefined), AFTER_SIGN_OUT_MS);
+    this.isLogin = false;
+    this.forgetUser();
+    this.lock.hold(SIGN_OUT);
+    this.ctx.page.later(AFTER_SIGN_OUT_MS, () => {
+      this.lock.release(SIGN_OUT);
+      void this.ctx.commons.redirectTo(LOGIN_ROUTE).catch(() => undefined);
+    });
+  }
+
+  /** What the stored record of the signed-in user says, until the server's answer replaces it. */
+  private showStoredUser(): void {
+    const { id, tel, nickName, userImg } = this.storedUser();
+    this.forgetUser();
+    this.userInfo = { id, tel, nickName, userImg };
   }
 
   private forgetUser(): void {

@@ -14,7 +14,7 @@ export type OrderGoodsRecord = OrderGoods;
 export type OrderRecord = Pick<
   Order,
   | 'id' | 'transactionId' | 'status' | 'pickMethod' | 'shopId' | 'shopName' | 'goods' | 'payMoney' | 'goodsMoney' | 'deliveryFee'
-  | 'totalNum' | 'remark' | 'consigneeName' | 'consigneeTel' | 'consigneeAddress' | 'realName' | 'userTel' | 'addTime' | 'payTime'
+  | 'totalNum' | 'remark' | 'consigneeName' | 'consigneeTel' | 'consigneeAddress' | 'realName' | 'userTel' | 'addTime' | 'payTime' | 'payDeadline'
 >;
 
 export interface OrderRowPart {
@@ -35,6 +35,7 @@ export interface OrderRowPart {
   user_tel: string;
   created_at: number;
   paid_at: number | null;
+  pay_deadline?: number | null;
   refund_num?: string;
   refund_money?: number;
   refund_explain?: string;
@@ -85,6 +86,7 @@ export function orderRecord(
     userTel: order.user_tel,
     addTime: dateTimeText(order.created_at),
     payTime: order.paid_at === null ? null : dateTimeText(order.paid_at),
+    payDeadline: order.pay_deadline ? dateTimeText(order.pay_deadline) : '',
     daDaOrderInfo: parts.courier ?? null,
     refundNum: order.refund_num ?? '',
     refundMoney: fenToYuan(order.refund_money ?? 0),

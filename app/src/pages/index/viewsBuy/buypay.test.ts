@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths } from '@zolvane/contract';
 import { createTestContext, envelope, failure, session, settle, transportError } from '../../../../test-support';
 import { parseTarget } from '../../../nav/url';
+import { chinaInstant } from '../../../commons/chinaTime';
 import { BuypayPage, QUERY_EVERY_MS, QUERY_TIMES, SUCCESS_AFTER_MS } from './buypay';
 import { BuyFailPage } from './buyFail';
 import { BuySuccessPage } from './buySuccess';
@@ -76,14 +77,30 @@ describe('payment page', () => {
     expect(t.platform.http.requestsTo(paths.pay_queryPay)).toHaveLength(queries);
   });
 
-  it.each([
-    ['a refusal', () => failure(1, '订单已关闭')],
-    ['no connection', () => transportError()],
-  ])('%s of goPay: no wallet, no page, no message beyond the paying toast', async (_name, answer) => {
+  it('no connection for goPay: no wallet, no page, no message beyond the paying toast', async () => {
     const t = setup();
-    t.platform.http.on(paths.pay_goPay, answer);
+    t.platform.http.on(paths.pay_goPay, () => transportError());
     await payAndWait(t);
     expect([t.platform.pay.requests, opened(t), t.platform.ui.toastTitles]).toEqual([[], [], ['支付中...']]);
+  });
+
+  it.each([
+    ['paid already', '该订单已支付,请勿重复支付', 'paid', '该订单已支付'],
+    ['closed', '订单已关闭,无法支付', 'closed', '订单已关闭'],
+  ] as const)('goPay refused (%s): the server\'s message, no wallet, and the page shows what became of the order', async (_name, msg, status, shown) => {
+    const t = setup([status]);
+    t.platform.http.on(paths.pay_goPay, () => failure(1, msg));
+    await payAndWait(t);
+    expect([t.platform.pay.requests, opened(t), t.platform.ui.toastTitles, t.page.stateText]).toEqual([[], [], ['支付中...', msg], shown]);
+  });
+
+  it('two quick taps on 支付 open the wallet once', async () => {
+    const t = setup();
+    t.platform.pay.queueAnswer(true);
+    const taps = Promise.all([t.page.payOrder(), t.page.payOrder()]);
+    await vi.advanceTimersByTimeAsync(QUERY_EVERY_MS * QUERY_TIMES + SUCCESS_AFTER_MS);
+    await taps;
+    expect([t.platform.http.requestsTo(paths.pay_goPay).length, t.platform.pay.requests.length, opened(t)]).toEqual([1, 1, ['buySuccess']]);
   });
 
   it('Alipay not offered on the device: nothing after the toast', async () => {
@@ -100,6 +117,47 @@ describe('payment page', () => {
     await payAndWait(t);
     await payAndWait(t);
     expect(t.platform.http.requestsTo(paths.pay_goPay)).toHaveLength(2);
+  });
+});
+
+describe('the payment page shown again, and the time to pay', () => {
+  const orderPage = (statuses: Array<'paid' | 'unpaid' | 'closed'>, record: object) => {
+    const t = setup(statuses);
+    t.page.onLoad({ orderList: JSON.stringify({ transactionId: 'T100', payMoney: 41, ...record }), orderType: '1' });
+    return t;
+  };
+
+  it('back from 支付成功 it says the order is paid and leads to it instead of offering 支付 again', async () => {
+    const t = orderPage(['unpaid', 'paid'], { id: 88 });
+    t.page.onShow();
+    await settle();
+    expect(t.page.stateText).toBe('');
+    t.platform.pay.queueAnswer(true);
+    await payAndWait(t);
+    t.page.onHide();
+    t.page.onShow();
+    await settle();
+    expect(t.page.stateText).toBe('该订单已支付');
+    t.page.viewOrder();
+    expect(parseTarget(t.platform.nav.calls.at(-1)!.url!)).toEqual({ route: 'pages/mine/mallOrder/mallOrderDetail', query: { orderId: '88', type: '1' } });
+  });
+
+  it('counts down to the deadline each second while shown; a closed order past it fails with 订单已超时关闭', async () => {
+    vi.setSystemTime(chinaInstant(2027, 1, 3, 10, 0, 0));
+    const t = orderPage(['unpaid'], { payDeadline: '2027-01-03 10:15:00' });
+    t.page.onShow();
+    expect(t.page.timeLeftText).toBe('剩余支付时间 15:00');
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(t.page.timeLeftText).toBe('剩余支付时间 13:59');
+    await vi.advanceTimersByTimeAsync(14 * 60_000);
+    expect(t.page.timeLeftText).toBe('支付已超时');
+    t.platform.http.on(paths.pay_queryPay, () => envelope({ status: 'closed' }));
+    t.platform.pay.queueAnswer(false);
+    await payAndWait(t);
+    expect(parseTarget(t.platform.nav.calls.at(-1)!.url!)).toEqual({ route: 'pages/index/viewsBuy/buyFail', query: { reason: '订单已超时关闭' } });
+    const fail = new BuyFailPage(t.ctx);
+    fail.onLoad({ reason: '订单已超时关闭' });
+    expect(fail.reason).toBe('订单已超时关闭');
   });
 });
 

@@ -150,6 +150,41 @@ describe('submitting', () => {
     expect(t.page.btnsFlg).toBe(false);
   });
 
+  it('shown again after its order was made, the page leads to paying that same order and makes no second one', async () => {
+    const t = setup();
+    await open(t, buyNow());
+    await t.page.buypay();
+    await vi.advanceTimersByTimeAsync(PAY_AFTER_ORDER_MS);
+    await t.platform.nav.navigateBack(1);
+    t.page.onShow();
+    expect(t.page.submitText).toBe('去支付');
+    await t.page.buypay();
+    await vi.advanceTimersByTimeAsync(PAY_AFTER_ORDER_MS);
+    const payments = t.platform.nav.calls.filter((c) => c.op === 'navigateTo').map((c) => JSON.parse(parseTarget(c.url!).query.orderList!));
+    expect([t.platform.http.requestsTo(paths.order_createOrder).length, payments]).toEqual([1, [{ transactionId: 'T100', payMoney: 41 }, { transactionId: 'T100', payMoney: 41 }]]);
+  });
+
+  it('a tap in the 300 ms before the payment page opens opens no second one', async () => {
+    const t = setup();
+    await open(t, buyNow());
+    await t.page.buypay();
+    await vi.advanceTimersByTimeAsync(100);
+    await t.page.buypay();
+    await vi.advanceTimersByTimeAsync(PAY_AFTER_ORDER_MS);
+    expect(t.platform.nav.calls.filter((c) => c.op === 'navigateTo')).toHaveLength(1);
+  });
+
+  it('a pick-up submit refused for its name keeps the address: delivery then orders to it', async () => {
+    const t = setup();
+    await open(t, buyNow());
+    t.page.outfood();
+    await t.page.buypay();
+    t.page.lifting();
+    await t.page.buypay();
+    expect(t.platform.ui.toastTitles).toEqual(['请输入您的真实姓名']);
+    expect(t.platform.http.requestsTo(paths.order_createOrder).map((r) => [r.fields.pickMethod, r.fields.addressId])).toEqual([['1', '31']]);
+  });
+
   it('from the cart only the ordered lines leave it; other shops and other lines stay', async () => {
     const cart = [
       { shopId: 9, carArr: [line(90, 1, 1, { shopId: 9 })] },

@@ -1,4 +1,4 @@
-import { paths, type Address, type Goods, type Id } from '@zolvane/contract';
+import { paths, type Address, type Goods, type Id, type PaymentRecord } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { priceTimes, priceText, removeOrderedLines, toFen, type CartGoods } from '../../../commons/cart';
 import { isMobileNumber } from '../../../commons/address';
@@ -38,6 +38,8 @@ export class BuythingPage {
   goodsTotalMoney = 0;
   goodsTotalNum = 1;
   btnsFlg = false;
+  /** The order this page made: submitting again leads to paying it, never to a second one. */
+  createdOrder: PaymentRecord | null = null;
   /** The show timer has picked its address; a default address arriving later is priced when it comes. */
   private addressPicked = false;
 
@@ -51,11 +53,18 @@ export class BuythingPage {
   }
 
   onShow(): void {
-    setTimeout(() => {
+    // Left before the payment page opened: shown again, the button leads to paying the order made.
+    if (this.createdOrder) this.btnsFlg = false;
+    this.ctx.page.later(FREIGHT_AFTER_SHOW_MS, () => {
       this.addressPicked = true;
       this.pickAddress();
       void this.calcOrderFreight();
-    }, FREIGHT_AFTER_SHOW_MS);
+    });
+  }
+
+  /** The bottom button: 提交订单, or 去支付 once this page's order exists. */
+  get submitText(): string {
+    return this.createdOrder ? '去支付' : '提交订单';
   }
 
   /** The address shown and used: the chosen one, otherwise the default (or its placeholder). */
@@ -102,11 +111,12 @@ export class BuythingPage {
   }
 
   async buypay(): Promise<void> {
+    if (this.btnsFlg) return;
+    if (this.createdOrder) return this.openPayment(this.createdOrder);
     const hasAddress = this.addressId !== '' && this.addressId !== undefined && this.addressId !== null;
     if (!hasAddress && !this.display) return this.ctx.msg('请先添加一个地址！');
-    if (this.btnsFlg) return;
     if (this.display) {
-      this.addressId = '';
+      // The chosen address stays: switching back to delivery must find it (the order sends none for pick-up).
       if (this.realName.trim() === '') return this.ctx.msg('请输入您的真实姓名');
       if (this.userTel === '') return this.ctx.msg('请输入您的手机号码');
       if (!isMobileNumber(this.userTel)) return this.ctx.msg('请输入正确的手机号码');
@@ -129,12 +139,18 @@ export class BuythingPage {
       if (answer.kind === 'fail') this.ctx.msg(answer.msg);
       return;
     }
+    this.createdOrder = answer.result;
     // Only what was ordered leaves the cart; "立即购买" never touched it.
     if (String(this.type) === '2') removeOrderedLines(this.ctx.platform.storage, this.shopId, this.carList.map((line) => line.goodsId));
-    setTimeout(() => {
+    const order = answer.result;
+    this.ctx.page.later(PAY_AFTER_ORDER_MS, () => {
       this.btnsFlg = false;
-      void this.ctx.commons.navigator('/pages/index/viewsBuy/buypay', { orderList: JSON.stringify(answer.result), orderType: 1 });
-    }, PAY_AFTER_ORDER_MS);
+      this.openPayment(order);
+    });
+  }
+
+  private openPayment(order: PaymentRecord): void {
+    void this.ctx.commons.navigator('/pages/index/viewsBuy/buypay', { orderList: JSON.stringify(order), orderType: 1 });
   }
 
   chooseAddress(): void {

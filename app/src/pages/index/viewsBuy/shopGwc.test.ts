@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, settle } from '../../../../test-support';
-import { CART_KEY, readCart, type CartGoods, type CartShop } from '../../../commons/cart';
+import { CART_KEY, readCart, removeOrderedLines, type CartGoods, type CartShop } from '../../../commons/cart';
 import { parseTarget } from '../../../nav/url';
 import { ShopGwcPage } from './shopGwc';
 
@@ -146,6 +146,21 @@ describe('deleting', () => {
     await t.page.delShopCarGood();
     expect(t.page.shopCarList).toHaveLength(left);
     expect(t.platform.ui.toastTitles).toEqual(toasts);
+  });
+});
+
+describe('shown again', () => {
+  it('after an order took lines out, shows what the stored cart holds, and the next tap keeps them out', () => {
+    const t = cartPage(threeLines());
+    t.page.onShow();
+    t.page.changeCheck(t.page.shopCarList[0]!);
+    t.page.changeCheck(t.page.shopCarList[1]!);
+    removeOrderedLines(t.platform.storage, 12, [1, 2]);
+    t.page.onShow();
+    expect([t.page.shopCarList.map((l) => l.goodsId), t.page.totalPrice, t.page.allChecked]).toEqual([[3], '0.00', false]);
+    t.page.changeCheck(t.page.shopCarList[0]!);
+    expect(t.stored().map((g) => g.carArr.map((l) => [l.goodsId, l.checked]))).toEqual([[[90, true]], [[3, true]]]);
+    expect(t.page.allChecked).toBe(true);
   });
 });
 

@@ -17,6 +17,7 @@ export class ShopGwcPage {
   /** true: normal mode (total and 结算); false: edit mode (删除). */
   navigationBarButton = true;
   orderIds: Id[] = [];
+  private shown = false;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -25,7 +26,7 @@ export class ShopGwcPage {
     return priceTimes(line.goodsPrice, line.goodsNum);
   }
 
-  /** The stored cart is read once; every change writes this copy back. */
+  /** The stored cart is read at load with nothing selected; every change writes this copy back. */
   onLoad(query: Record<string, string>): void {
     this.shopId = query.shopId ?? '';
     const cart = readCart(this.ctx.platform.storage);
@@ -35,6 +36,21 @@ export class ShopGwcPage {
     if (!lines) return;
     for (const line of lines) line.checked = false;
     this.shopCarList = lines;
+  }
+
+  /**
+   * Shown again (back from order confirmation, or from a product page that added to the cart), the page reads the
+   * stored cart again: an order took its lines out, and a copy from before would write them back with the next tap.
+   */
+  onShow(): void {
+    if (!this.shown) {
+      this.shown = true;
+      return;
+    }
+    this.allShopCarStorage = readCart(this.ctx.platform.storage);
+    this.shopCarList = shopLines(this.allShopCarStorage, this.shopId) ?? [];
+    this.totalPrice = selectedTotal(this.shopCarList);
+    this.allChecked = this.shopCarList.length > 0 && this.shopCarList.every((l) => l.checked === true);
   }
 
   onNavigationBarButtonTap(): void {

@@ -47,9 +47,9 @@ export class ApplyShouhouPage {
       return;
     }
     this.ctx.msg('申请退货成功！');
-    setTimeout(() => {
+    this.ctx.page.later(SUBMITTED_AFTER_MS, () => {
       this.sending = false;
       void this.ctx.commons.navigator('/pages/mine/mallOrder/shouhouDetail', { shopDetailListID: String(orderId) });
-    }, SUBMITTED_AFTER_MS);
+    });
   }
 }

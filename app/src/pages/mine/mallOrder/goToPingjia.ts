@@ -51,7 +51,7 @@ export class GoToPingjiaPage {
       return;
     }
     this.ctx.msg('发布成功');
-    setTimeout(() => void this.ctx.platform.nav.navigateBack(1).catch(() => undefined), BACK_AFTER_MS);
+    this.ctx.page.backLater(BACK_AFTER_MS);
   }
 
   private async fetch(): Promise<void> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths, type Order } from '@zolvane/contract';
 import { createOrder, createOrderInfo, createTestContext, envelope, failure, orderNews, paged, session, settle, transportError } from '../../../../test-support';
 import { parseTarget } from '../../../nav/url';
+import { chinaInstant } from '../../../commons/chinaTime';
 import { MallOrderPage } from './mallOrder';
 
 beforeEach(() => vi.useFakeTimers());
@@ -114,6 +115,18 @@ describe('order list: what a card does', () => {
       { route: 'pages/mine/mallOrder/goToPingjia', query: { orderId: '77' } },
       { route: 'pages/order/logisticsDetail', query: { transactionId: 'T77' } },
     ]);
+  });
+
+  it('an unpaid card counts down the time left to pay while the list shows; other cards show none', async () => {
+    vi.setSystemTime(chinaInstant(2027, 1, 3, 10, 0, 30));
+    const unpaid = createOrder({ status: 0, payDeadline: '2027-01-03 10:15:00' });
+    const paid = createOrder({ status: 1 });
+    const t = open({ type: '1' }, () => [unpaid, paid]);
+    t.page.onShow();
+    await settle();
+    expect(t.page.orderList.map((o) => t.page.timeLeft(o))).toEqual(['剩余支付时间 14:30', '']);
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(t.page.timeLeft(unpaid)).toBe('支付已超时');
   });
 
   it('the merchant calls the consignee or the pick-up buyer; anyone calls the rider', async () => {

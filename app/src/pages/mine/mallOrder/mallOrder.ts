@@ -14,6 +14,8 @@ import {
 } from '../../../commons/orders';
 import { sameId } from '../../../commons/request';
 import { runOrderAction } from './orderActions';
+import { TapLock } from '../../../commons/tapLock';
+import { PayClock } from '../../../commons/payDeadline';
 
 /**
  * pages/mine/mallOrder/mallOrder ("我的订单"): the buyer's orders (`type` 1) or the shop's (`type` 2) under five
@@ -28,9 +30,14 @@ export class MallOrderPage {
   showEmpty = false;
   readonly tabs = ORDER_TABS;
   readonly pager: PagedListController;
+  /** One action per order at a time: a second tap on 取消订单 or 确认收货 while the first runs does nothing. */
+  readonly lock = new TapLock();
+  /** The time left to pay the unpaid orders, redrawn every second while the list shows. */
+  readonly clock: PayClock;
   private offNews: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {
+    this.clock = new PayClock(() => ctx.platform.system.now());
     this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
   }
 
@@ -42,7 +49,21 @@ export class MallOrderPage {
     this.offNews = this.ctx.chat.onOrderNews((news) => void this.onOrderNews(news));
   }
 
+  onShow(): void {
+    this.clock.start();
+  }
+
+  onHide(): void {
+    this.clock.stop();
+  }
+
+  /** An unpaid order's card: "剩余支付时间 mm:ss"; others nothing. */
+  timeLeft(order: Pick<Order, 'status' | 'payDeadline'>): string {
+    return Number(order.status) === 0 ? this.clock.leftText(order.payDeadline) : '';
+  }
+
   onUnload(): void {
+    this.clock.stop();
     this.offNews?.();
     this.offNews = null;
   }
@@ -117,7 +138,8 @@ export class MallOrderPage {
   async act(action: OrderAction, order: Order): Promise<void> {
     if (action === 'callUser') return this.ctx.platform.phone.makePhoneCall(customerTel(order));
     // The card's receipt asks first, as cancelling does; the detail page's does not.
-    const done = await runOrderAction(this.ctx, action, order, { askBeforeReceipt: true });
-    if (done) this.downCallback();
+    await this.lock.run(`order:${order.id}`, async () => {
+      if (await runOrderAction(this.ctx, action, order, { askBeforeReceipt: true })) this.downCallback();
+    });
   }
 }

@@ -3,6 +3,7 @@ import { sameId } from '../../../commons/request';
 import type { AppContext } from '../../../context';
 import { audienceOf, customerTel, detailButtons, detailLabel, isDelivered, moneyText, type Audience, type OrderAction } from '../../../commons/orders';
 import { runOrderAction } from './orderActions';
+import { TapLock } from '../../../commons/tapLock';
 
 /**
  * pages/mine/mallOrder/mallOrderDetail ("订单详情"): one order as the server has it now, fetched on every show.
@@ -14,6 +15,9 @@ export class MallOrderDetailPage {
   shopDetailList: Partial<OrderInfo> = {};
   shopName = '';
   private offNews: (() => void) | null = null;
+
+  /** One action at a time: two taps on 取消订单 would otherwise go back two pages. */
+  readonly lock = new TapLock();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -67,10 +71,15 @@ export class MallOrderDetailPage {
   }
 
   async act(action: OrderAction): Promise<void> {
-    const done = await runOrderAction(this.ctx, action, this.shopDetailList, { askBeforeReceipt: false });
-    if (!done) return;
-    if (action === 'cancel') await this.ctx.platform.nav.navigateBack(1).catch(() => undefined);
-    else await this.getOrderInfo();
+    await this.lock.run('action', async () => {
+      const done = await runOrderAction(this.ctx, action, this.shopDetailList, { askBeforeReceipt: false });
+      if (!done) return;
+      // Going back closes this page only: the user may have left it while the call ran.
+      if (action === 'cancel') {
+        if (this.ctx.page.isOnTop()) await this.ctx.platform.nav.navigateBack(1).catch(() => undefined);
+      }
+      else await this.getOrderInfo();
+    });
   }
 
   /** Opens the shop in the map app, once the phone has a position at all. */

@@ -1,6 +1,7 @@
 import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { saveAddressForm, type AddressForm } from '../../../commons/address';
+import { TapLock } from '../../../commons/tapLock';
 
 /** pages/mine/mineTools/addLocation: a new address, its place chosen on the map. */
 export class AddLocationPage implements AddressForm {
@@ -10,6 +11,7 @@ export class AddLocationPage implements AddressForm {
   houseNumber = '';
   locationlatitude: number | '' = '';
   locationlongitude: number | '' = '';
+  readonly lock = new TapLock();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -28,6 +30,7 @@ export class AddLocationPage implements AddressForm {
     return saveAddressForm(
       this.ctx,
       this,
+      this.lock,
       () => this.ctx.api.call(paths.address_addAddr, {
         address: this.houseNumber,
         area: this.locationAddress,

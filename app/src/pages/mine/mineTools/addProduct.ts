@@ -182,6 +182,6 @@ export class AddProductPage {
     if (r.kind === 'transport') return;
     if (r.kind === 'fail') return this.ctx.msg(r.msg);
     this.ctx.msg(update ? '编辑成功' : '上传成功');
-    setTimeout(() => void this.ctx.platform.nav.navigateBack(1).catch(() => undefined), BACK_AFTER_SAVE_MS);
+    this.ctx.page.backLater(BACK_AFTER_SAVE_MS);
   }
 }

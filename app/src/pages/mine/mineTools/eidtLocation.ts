@@ -1,6 +1,7 @@
 import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { saveAddressForm, type AddressForm } from '../../../commons/address';
+import { TapLock } from '../../../commons/tapLock';
 
 /**
  * pages/mine/mineTools/eidtLocation: changes an address; "保存" in the title bar saves. A place chosen again on
@@ -15,6 +16,7 @@ export class EidtLocationPage implements AddressForm {
   eidtAddressId = '';
   /** The newly chosen place's position, when one was chosen. */
   chosenPosition: { latitude: number; longitude: number } | null = null;
+  readonly lock = new TapLock();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -41,6 +43,7 @@ export class EidtLocationPage implements AddressForm {
     return saveAddressForm(
       this.ctx,
       this,
+      this.lock,
       () => this.ctx.api.call(paths.address_updateAddr, {
         addrId: this.eidtAddressId,
         address: this.houseNumber,

@@ -2,6 +2,7 @@ import { paths, type Address } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { sameId } from '../../../commons/request';
 import { addressLine } from '../../../commons/address';
+import { TapLock } from '../../../commons/tapLock';
 
 /** The list closes this long after an address was chosen for an order. */
 export const CHOOSE_BACK_MS = 300;
@@ -16,6 +17,9 @@ export class MyLocationPage {
   type: string | number = 0;
   addressList: Address[] = [];
   readonly addressLine = addressLine;
+  readonly lock = new TapLock();
+  /** An address was chosen: the list is on its way back to the order. */
+  private chosen = false;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -24,6 +28,7 @@ export class MyLocationPage {
   }
 
   onShow(): void {
+    this.chosen = false;
     void this.getUserAddrList();
   }
 
@@ -35,16 +40,22 @@ export class MyLocationPage {
   }
 
   chooseIndexAddr(address: Address): void {
-    if (!sameId(this.type, 2)) return;
-    setTimeout(() => {
+    // The first tap chooses; the list then closes itself, once.
+    if (!sameId(this.type, 2) || this.chosen) return;
+    this.chosen = true;
+    this.ctx.page.later(CHOOSE_BACK_MS, () => {
       const pages = this.ctx.platform.nav.getCurrentPages();
       const below = pages[pages.length - 2]?.vm as AddressTaker | undefined;
       if (below && 'chooseAddrList' in below) below.chooseAddrList = { ...address };
       void this.ctx.platform.nav.navigateBack(1).catch(() => undefined);
-    }, CHOOSE_BACK_MS);
+    });
   }
 
   async setDefaultAddr(address: Address): Promise<void> {
+    await this.lock.run(`default:${address.id}`, () => this.sendDefault(address));
+  }
+
+  private async sendDefault(address: Address): Promise<void> {
     const answer = await this.ctx.api.call(paths.address_setDefaultAddr, { addrId: address.id });
     if (answer.kind === 'transport') return;
     if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
@@ -63,11 +74,18 @@ export class MyLocationPage {
   }
 
   async jiebang(address: Address): Promise<void> {
-    const answer = await this.ctx.platform.ui.showModal({ title: '删除地址', content: '确认删除此地址吗' });
-    if (answer.confirm) await this.deleteAddr(address);
+    // A second tap while the question or the deletion is under way asks nothing more.
+    await this.lock.run(`delete:${address.id}`, async () => {
+      const answer = await this.ctx.platform.ui.showModal({ title: '删除地址', content: '确认删除此地址吗' });
+      if (answer.confirm) await this.sendDelete(address);
+    });
   }
 
   async deleteAddr(address: Address): Promise<void> {
+    await this.lock.run(`delete:${address.id}`, () => this.sendDelete(address));
+  }
+
+  private async sendDelete(address: Address): Promise<void> {
     const answer = await this.ctx.api.call(paths.address_deleteAddr, { addrId: address.id });
     if (answer.kind === 'transport') return;
     if (answer.kind === 'fail') return this.ctx.msg(answer.msg);

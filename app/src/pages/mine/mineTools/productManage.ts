@@ -2,6 +2,7 @@ import { paths, type Goods } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { PagedListController, type PageRequest } from '../../../components/pagedList/pager';
 import { storedPosition } from '../../../commons/text';
+import { TapLock } from '../../../commons/tapLock';
 
 /** Where the shop is asked from when the phone has no stored position. */
 export const FALLBACK_LATITUDE = '29.583712';
@@ -26,6 +27,8 @@ export class ProductManagePage {
   shopList: Goods[] = [];
   showEmpty = false;
   readonly pager: PagedListController;
+  /** One call per product at a time: its shelf, pin and delete buttons wait for the answer. */
+  readonly lock = new TapLock();
   private shown = false;
 
   constructor(private readonly ctx: AppContext) {
@@ -86,10 +89,12 @@ export class ProductManagePage {
   }
 
   act(action: GoodsAction, goods: Goods): Promise<void> | void {
-    if (action === '删除') return this.confirmDelete(goods.id);
     if (action === '查看') return this.openEditor(goods);
-    if (action === '置顶') return this.Top(goods.id);
-    return this.changeStatus(goods.id, goods.status, this.shopList.indexOf(goods));
+    return this.lock.run(`goods:${goods.id}`, () => {
+      if (action === '删除') return this.confirmDelete(goods.id);
+      if (action === '置顶') return this.Top(goods.id);
+      return this.changeStatus(goods.id, goods.status, this.shopList.indexOf(goods));
+    }).then(() => undefined);
   }
 
   addProduct(): void {
@@ -107,9 +112,10 @@ export class ProductManagePage {
     if (r.kind === 'fail') return this.ctx.msg(r.msg);
     if (r.kind !== 'ok') return;
     this.ctx.msg(putOn ? '上架成功' : '下架成功');
-    // The card changes in place and stays, even off its tab, until the list is loaded again.
+    // The card changes in place and stays, even off its tab, until the list is loaded again; it shows what was
+    // sent, whatever it showed meanwhile.
     const card = this.shopList[index];
-    if (card && card.id === goodsId) card.status = Number(card.status) === 0 ? 1 : 0;
+    if (card && card.id === goodsId) card.status = putOn ? 1 : 0;
   }
 
   async Top(goodsId: number): Promise<void> {

@@ -368,7 +368,7 @@ export class AddShopPage {
     if (r.kind === 'transport') return;
     if (r.kind === 'fail') return this.ctx.msg(r.msg);
     this.ctx.msg('提交成功');
-    setTimeout(() => void this.ctx.commons.switchTab('/pages/mine/index').catch(() => undefined), TO_USER_CENTER_AFTER_MS);
+    this.ctx.page.later(TO_USER_CENTER_AFTER_MS, () => void this.ctx.commons.switchTab('/pages/mine/index').catch(() => undefined));
   }
 
   /** The one-column bottom picker ("请选择") over `entries`; the chosen entry, or null. */

@@ -20,7 +20,7 @@ export class UploadPackages {
   /** "YYYY-MM-DD HH:mm:ss" as the server has it; empty while never bought; null until asked. */
   uploadEndTime: string | null = null;
   private paying = false;
-  private backTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelBackTimer: () => void = () => undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -74,7 +74,7 @@ export class UploadPackages {
   }
 
   async payOrder(order: PackageOrder): Promise<void> {
-    const { ui, nav } = this.ctx.platform;
+    const { ui } = this.ctx.platform;
     ui.showToast({ title: '支付中...', icon: 'loading' });
     // The wallet step loads with the first payment, beside the server's answer.
     const wallet = import('./addShopPay').catch(() => null);
@@ -88,11 +88,11 @@ export class UploadPackages {
     const paid = await step.payInWallet(this.ctx, order, body.result ?? {});
     this.ctx.msg(paid ? '充值成功' : '充值失败');
     if (paid) await this.getUploadPeriod();
-    this.backTimer = setTimeout(() => void nav.navigateBack(1).catch(() => undefined), BACK_AFTER_PAY_MS);
+    this.cancelBackTimer = this.ctx.page.backLater(BACK_AFTER_PAY_MS);
   }
 
-  /** The page left before its timer: going back then would close whatever page is on top instead. */
+  /** The page closes before its timer. */
   cancelBack(): void {
-    clearTimeout(this.backTimer);
+    this.cancelBackTimer();
   }
 }
