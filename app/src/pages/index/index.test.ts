@@ -3,6 +3,8 @@ import { paths, type ShopType } from '@zolvane/contract';
 import { createShop, createTestContext, createUser, envelope, failure, paged, rawAnswer, session, settle, transportError, type TestContextOptions } from '../../../test-support';
 import { AMAP_REGEO_URL } from '../../commons/map';
 import { IndexPage, POSITION_WAIT_MS } from './index';
+import { SightingPage } from './paly/sighting';
+import { SearchbusinessPage } from './search/searchbusiness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -193,11 +195,33 @@ describe('finding the place', () => {
     expect(t.page.shopList).toHaveLength(3);
   });
 
-  it('showing the page before the position is found stores empty texts', async () => {
+  it('without a position every show keeps the last known one, so the category, search and shop pages still show distances', async () => {
     const t = home({ ...NO_AMAP, storage: { latitude: 30.1, longitude: 104.2 } });
     t.platform.location.setPosition(null);
     await t.open();
-    expect([t.platform.storage.get('latitude'), t.platform.storage.get('longitude')]).toEqual(['', '']);
+    t.page.onShow();
+    t.page.onShow();
+    expect([t.platform.storage.get('latitude'), t.platform.storage.get('longitude')]).toEqual([30.1, 104.2]);
+
+    t.platform.http.on(paths.shop_getShopByKeyword, () => envelope(paged([createShop({ id: 1, distance: 1520 })])));
+    const category = new SightingPage(t.ctx);
+    category.onLoad({ id: '3', title: '美食' });
+    category.shopPager.start();
+    const search = new SearchbusinessPage(t.ctx);
+    search.onShow();
+    await settle();
+    expect(t.platform.http.requestsTo(paths.shop_getShopByKeyword)[0]!.fields).toMatchObject({ latitude: '30.1', longitude: '104.2' });
+    expect([category.shopList[0]!.distance, search.wmLatitude, search.wmLongitude]).toEqual(['1.52km', 30.1, 104.2]);
+  });
+
+  it('a position found later is stored on the next show', async () => {
+    const t = home({ ...NO_AMAP, storage: { latitude: 30.1, longitude: 104.2 } });
+    t.platform.location.setPosition(null);
+    await t.open();
+    t.platform.location.setPosition({ latitude: 29.6, longitude: 106.5 });
+    await t.page.getAutoLocation();
+    t.page.onShow();
+    expect([t.platform.storage.get('latitude'), t.platform.storage.get('longitude')]).toEqual([29.6, 106.5]);
   });
 
   it('the picker opens at the found province, city and district, then at the one chosen in it', async () => {
