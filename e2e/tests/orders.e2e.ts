@@ -220,8 +220,17 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
     // The review shows on the shop page.
     await open(page, baseUrl, 'pages/index/viewsBuy/viewsDetail', `id=${merchant.shop.id}`);
     const reviews = visible(page).locator('[data-test="shop-reviews"]');
-    await reviews.locator('[aria-label="展开"]').click();
+    // The row's title unfolds it, not only its arrow.
+    await reviews.getByText('店铺评价').click();
     await expect.poll(() => reviews.innerText()).toContain('送得很快，味道不错');
+    // The shopper has no avatar of their own: the default picture shows, not a broken one.
+    const avatarLoaded = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src !== `${location.origin}/`;
+    await expect.poll(() => reviews.locator('[data-test="review-avatar"]').first().evaluate(avatarLoaded)).toBe(true);
+    await reviews.getByText('店铺评价').click();
+    await expect.poll(() => reviews.locator('[data-test="review-avatar"]').count()).toBe(0);
+    await visible(page).getByText('查看全部').click();
+    await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/evaluationdetails');
+    await expect.poll(() => visible(page).locator('[data-test="review-avatar"]').first().evaluate(avatarLoaded)).toBe(true);
   });
 
   it('a refund refused with a reason the shopper reads; the shop prepares the order anyway', async () => {
