@@ -76,7 +76,8 @@ export function readChatRefusal(data: unknown): { msg: string; reason: string } 
   }
   if (typeof value !== 'object' || value === null) return null;
   const frame = value as { code?: unknown; cmd?: unknown; msg?: unknown; reason?: unknown };
-  if (!sameId(frame.code, -1) || frame.cmd !== 'CHAT_DATA') return null;
+  if (frame.code !== -1 && frame.code !== '-1') return null;
+  if (frame.cmd !== 'CHAT_DATA') return null;
   return { msg: typeof frame.msg === 'string' && frame.msg !== '' ? frame.msg : '发送失败', reason: String(frame.reason ?? '') };
 }
 
