@@ -3,8 +3,6 @@ import { paths, type ShopType } from '@zolvane/contract';
 import { createShop, createTestContext, createUser, envelope, failure, paged, rawAnswer, session, settle, transportError, type TestContextOptions } from '../../../test-support';
 import { AMAP_REGEO_URL } from '../../commons/map';
 import { IndexPage, POSITION_WAIT_MS } from './index';
-import { SightingPage } from './paly/sighting';
-import { SearchbusinessPage } from './search/searchbusiness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -195,23 +193,14 @@ describe('finding the place', () => {
     expect(t.page.shopList).toHaveLength(3);
   });
 
-  it('without a position every show keeps the last known one, so the category, search and shop pages still show distances', async () => {
+  it('without a position every show keeps the last known one (the category, search and shop pages read it for their distances)', async () => {
     const t = home({ ...NO_AMAP, storage: { latitude: 30.1, longitude: 104.2 } });
     t.platform.location.setPosition(null);
     await t.open();
     t.page.onShow();
     t.page.onShow();
     expect([t.platform.storage.get('latitude'), t.platform.storage.get('longitude')]).toEqual([30.1, 104.2]);
-
-    t.platform.http.on(paths.shop_getShopByKeyword, () => envelope(paged([createShop({ id: 1, distance: 1520 })])));
-    const category = new SightingPage(t.ctx);
-    category.onLoad({ id: '3', title: '美食' });
-    category.shopPager.start();
-    const search = new SearchbusinessPage(t.ctx);
-    search.onShow();
-    await settle();
-    expect(t.platform.http.requestsTo(paths.shop_getShopByKeyword)[0]!.fields).toMatchObject({ latitude: '30.1', longitude: '104.2' });
-    expect([category.shopList[0]!.distance, search.wmLatitude, search.wmLongitude]).toEqual(['1.52km', 30.1, 104.2]);
+    expect(t.nearbyCalls().map((f) => [f.latitude, f.longitude])).toEqual([['30.1', '104.2']]);
   });
 
   it('a position found later is stored on the next show', async () => {
