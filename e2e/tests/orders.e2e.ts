@@ -275,6 +275,8 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
     await merchant.page.locator('[data-test="refuse-confirm"]').click();
     await merchant.page.getByText('操作成功').waitFor();
     await expect.poll(() => request.locator('[data-test="after-label"]').innerText()).toBe('拒绝退款');
+    // The shopper's page, still open since the request, follows the decision by itself.
+    await expect.poll(textOf(page, 'refund-status')).toBe('退款状态：已拒绝：理由不成立！');
 
     // The shopper reads the reason under the refused line.
     await open(page, baseUrl, 'pages/mine/mallOrder/shouhouOrder', 'type=1');
@@ -283,6 +285,19 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
     await expect.poll(textOf(page, 'refund-state')).toBe('已拒绝：理由不成立！\n已经做好了，请到店取餐');
     expect(await visible(page).locator('[data-test="refund-reapply"]').count()).toBe(1);
     await expectFits(page);
+
+    // Applied again: the merchant's list, open all the while, offers the decision again without being left.
+    expect(await request.locator('[data-test="after-refuse"]').count()).toBe(0);
+    await visible(page).locator('[data-test="refund-reapply"]').click();
+    await expect.poll(routeOf(page)).toBe('pages/mine/mallOrder/applyShouhou');
+    await visible(page).locator('[data-test="refund-explain"]').fill('还是想退款');
+    await visible(page).locator('[data-test="refund-submit"]').click();
+    await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/mine/mallOrder/shouhouDetail');
+    await expect.poll(() => request.locator('[data-test="after-label"]').innerText()).toBe('申请退款');
+    await request.locator('[data-test="after-refuse"]').click();
+    await merchant.page.locator('[data-test="refuse-reason"]').fill('已经做好了，请到店取餐');
+    await merchant.page.locator('[data-test="refuse-confirm"]').click();
+    await expect.poll(() => request.locator('[data-test="after-label"]').innerText()).toBe('拒绝退款');
 
     // The refused order is not stranded: the shop makes it ready for pick-up.
     await open(merchant.page, baseUrl, 'pages/mine/mallOrder/mallOrder', 'type=2');
@@ -359,6 +374,10 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
     expect(before.rider.dy).toBeGreaterThan(0);
     await expectFits(page);
     await screenshot(page, 'tracking-after');
+
+    // While the page is open the rider hands the goods over: it says so without being left.
+    await sandbox(baseUrl, '/sandbox/courier/advance', { transactionId: order.transactionId });
+    await expect.poll(textOf(page, 'courier-status')).toBe('配送状态：已完成');
   });
 
   it('a refund the shop agrees to: the shopper reads it refunded, the sandbox wallet paid it back, the ledger balances', async () => {
