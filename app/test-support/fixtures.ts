@@ -87,7 +87,7 @@ export function createGoods(overrides: Partial<Goods> = {}): Goods {
     goodsImg: `http://img.test/g${goodsSeq}.png`,
     goodsPrice: 12.5,
     oldPrice: 99,
-    deliveryFee: 3,
+    deliveryFee: null,
     salesVolume: 12,
     num: 200,
     remarks: '招牌',

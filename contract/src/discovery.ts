@@ -28,7 +28,12 @@ export interface Goods {
   /** Yuan. */
   goodsPrice: number;
   oldPrice: number;
-  deliveryFee: number;
+  /**
+   * Yuan: what checkout charges for delivering from the product's shop to the position the request gave (the
+   * shop's distance rule; a product has no fee of its own). null without a position, beyond the shop's range, or
+   * for a pick-up-only (group-buy) product.
+   */
+  deliveryFee: number | null;
   salesVolume: number;
   /** Stock. */
   num: number;

@@ -47,7 +47,7 @@ export interface Wire {
   [paths.shop_getAreaDistrict]: Call<{ area?: string }, BusinessDistrict[]>;
   [paths.goods_getShopGoods]: Call<Paging & { shopId: Id; isGroup?: number; keyword?: string }, PagedResult<Goods>>;
   /** A listed product; its shop's owner (signed in) also gets it off the shelf. */
-  [paths.goods_getGoodsInfo]: Call<{ goodsId: Id }, Goods>;
+  [paths.goods_getGoodsInfo]: Call<{ goodsId: Id; latitude?: number | string; longitude?: number | string }, Goods>;
   [paths.goods_getGoodsByKeyWord]: Call<Paging & { keyword?: string; shopTypeId?: Id }, PagedResult<Goods>>;
   [paths.geo_regeo]: Call<{ latitude: number | string; longitude: number | string }, RegeoAddress>;
 

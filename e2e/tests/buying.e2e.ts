@@ -63,6 +63,9 @@ describeInPhone('buying', (get) => {
     await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/thingdetails');
     await expect.poll(() => visible(page).locator('[data-test="goods-title"]').innerText()).not.toBe('');
     const price = Number((await visible(page).locator('[data-test="goods-price"]').innerText()).replace('¥', ''));
+    // The fee for the phone's position, by the shop's rule; checked below against what checkout charges there.
+    await expect.poll(() => visible(page).locator('[data-test="goods-delivery"]').innerText()).toMatch(/^配送:\d+\.\d{2}元$/);
+    const shownDelivery = await visible(page).locator('[data-test="goods-delivery"]').innerText();
     await visible(page).locator('[data-test="add-to-cart"]').click();
     await page.locator('[data-test="add-confirm"]').click();
     await visible(page).locator('[data-test="cart-button"]').click();
@@ -71,6 +74,8 @@ describeInPhone('buying', (get) => {
     await visible(page).locator('[data-test="checkout"]').click();
     await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/buything');
     await expect.poll(() => visible(page).locator('[data-test="address"]').innerText()).toContain('填写收件人');
+    // No address, no amount.
+    expect(await visible(page).locator('[data-test="delivery-fee"]').innerText()).toBe('请选择收货地址');
 
     // No address yet: the list, a new one, its place from the map chooser.
     await visible(page).locator('[data-test="address"]').click();
@@ -97,6 +102,8 @@ describeInPhone('buying', (get) => {
     await freight;
     await expect.poll(() => visible(page).locator('[data-test="delivery-fee"]').innerText()).toMatch(/^¥[1-9]\d*\.\d{2}$/);
     const fee = Number((await visible(page).locator('[data-test="delivery-fee"]').innerText()).slice(1));
+    // The address lies at the phone's position: the product page said this very fee.
+    expect(shownDelivery).toBe(`配送:${fee.toFixed(2)}元`);
     expect(await visible(page).locator('[data-test="total"]').innerText()).toBe((price + fee).toFixed(2));
     await expectFits(page);
 

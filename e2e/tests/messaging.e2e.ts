@@ -162,6 +162,30 @@ describeInPhone('messaging between a shopper and a merchant', (get) => {
     expect(await rows.locator('[data-test="chat-badge"]').innerText()).toBe('2');
   });
 
+  it('a first message the server refuses says why and keeps its text; once the shopper has written, it goes', async () => {
+    const { page, baseUrl } = get();
+    // The merchant writes first to a shopper who never wrote to them.
+    await openChat(merchant, baseUrl, shopperUser);
+    const input = chatPage(merchant).locator('[data-test="chat-input"]');
+    await input.fill('您好，您的外卖到了吗？');
+    const refusal = merchant.getByText('只能联系店铺,或回复给您发过消息的用户');
+    // Tapped again until the chat connection is up and the server has answered.
+    await expect
+      .poll(async () => {
+        if ((await refusal.count()) === 0) await chatPage(merchant).locator('[data-test="chat-send"]').click();
+        return refusal.count();
+      }, { timeout: 10000, interval: 500 })
+      .toBeGreaterThan(0);
+    await expect.poll(() => input.inputValue()).toBe('您好，您的外卖到了吗？');
+    expect(await bubble(merchant, '您好，您的外卖到了吗？').count()).toBe(0);
+
+    await openChat(page, baseUrl, merchantUser);
+    await sendText(page, '请问到哪了');
+    await bubble(page, '请问到哪了').waitFor();
+    await sendText(merchant, await input.inputValue());
+    await bubble(merchant, '您好，您的外卖到了吗？').waitFor();
+  });
+
   it('back closes the picture preview and leaves the chat open; the next back leaves the chat', async () => {
     const { page, baseUrl } = get();
     await page.goto(baseUrl);

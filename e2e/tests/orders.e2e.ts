@@ -220,8 +220,17 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
     // The review shows on the shop page.
     await open(page, baseUrl, 'pages/index/viewsBuy/viewsDetail', `id=${merchant.shop.id}`);
     const reviews = visible(page).locator('[data-test="shop-reviews"]');
-    await reviews.locator('[aria-label="展开"]').click();
+    // The row's title unfolds it, not only its arrow.
+    await reviews.getByText('店铺评价').click();
     await expect.poll(() => reviews.innerText()).toContain('送得很快，味道不错');
+    // The shopper has no avatar of their own: the default picture shows, not a broken one.
+    const avatarLoaded = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src !== `${location.origin}/`;
+    await expect.poll(() => reviews.locator('[data-test="review-avatar"]').first().evaluate(avatarLoaded)).toBe(true);
+    await reviews.getByText('店铺评价').click();
+    await expect.poll(() => reviews.locator('[data-test="review-avatar"]').count()).toBe(0);
+    await visible(page).getByText('查看全部').click();
+    await expect.poll(routeOf(page)).toBe('pages/index/viewsBuy/evaluationdetails');
+    await expect.poll(() => visible(page).locator('[data-test="review-avatar"]').first().evaluate(avatarLoaded)).toBe(true);
   });
 
   it('a refund refused with a reason the shopper reads; the shop prepares the order anyway', async () => {
@@ -266,6 +275,8 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
     await merchant.page.locator('[data-test="refuse-confirm"]').click();
     await merchant.page.getByText('操作成功').waitFor();
     await expect.poll(() => request.locator('[data-test="after-label"]').innerText()).toBe('拒绝退款');
+    // The shopper's page, still open since the request, follows the decision by itself.
+    await expect.poll(textOf(page, 'refund-status')).toBe('退款状态：已拒绝：理由不成立！');
 
     // The shopper reads the reason under the refused line.
     await open(page, baseUrl, 'pages/mine/mallOrder/shouhouOrder', 'type=1');
@@ -274,6 +285,19 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
     await expect.poll(textOf(page, 'refund-state')).toBe('已拒绝：理由不成立！\n已经做好了，请到店取餐');
     expect(await visible(page).locator('[data-test="refund-reapply"]').count()).toBe(1);
     await expectFits(page);
+
+    // Applied again: the merchant's list, open all the while, offers the decision again without being left.
+    expect(await request.locator('[data-test="after-refuse"]').count()).toBe(0);
+    await visible(page).locator('[data-test="refund-reapply"]').click();
+    await expect.poll(routeOf(page)).toBe('pages/mine/mallOrder/applyShouhou');
+    await visible(page).locator('[data-test="refund-explain"]').fill('还是想退款');
+    await visible(page).locator('[data-test="refund-submit"]').click();
+    await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/mine/mallOrder/shouhouDetail');
+    await expect.poll(() => request.locator('[data-test="after-label"]').innerText()).toBe('申请退款');
+    await request.locator('[data-test="after-refuse"]').click();
+    await merchant.page.locator('[data-test="refuse-reason"]').fill('已经做好了，请到店取餐');
+    await merchant.page.locator('[data-test="refuse-confirm"]').click();
+    await expect.poll(() => request.locator('[data-test="after-label"]').innerText()).toBe('拒绝退款');
 
     // The refused order is not stranded: the shop makes it ready for pick-up.
     await open(merchant.page, baseUrl, 'pages/mine/mallOrder/mallOrder', 'type=2');
@@ -350,6 +374,10 @@ describeInPhone('orders between a shopper and a merchant', (get) => {
     expect(before.rider.dy).toBeGreaterThan(0);
     await expectFits(page);
     await screenshot(page, 'tracking-after');
+
+    // While the page is open the rider hands the goods over: it says so without being left.
+    await sandbox(baseUrl, '/sandbox/courier/advance', { transactionId: order.transactionId });
+    await expect.poll(textOf(page, 'courier-status')).toBe('配送状态：已完成');
   });
 
   it('a refund the shop agrees to: the shopper reads it refunded, the sandbox wallet paid it back, the ledger balances', async () => {

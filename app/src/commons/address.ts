@@ -1,6 +1,7 @@
 import type { Address } from '@zolvane/contract';
 import type { AppContext } from '../context';
 import type { TapLock } from './tapLock';
+import type { Position } from '../platform';
 
 /** Exactly 11 digits, the first 1 and the second 3 to 9: the consignee and pick-up phone rule. */
 export function isMobileNumber(text: string): boolean {
@@ -58,3 +59,30 @@ export async function saveAddressForm(
 
 /** The lock key of an address form's 保存. */
 export const SAVE = 'save';
+/** How long the map chooser waits for the phone's position before it opens at the last known one. */
+export const PICKER_LOCATE_WAIT_MS = 3000;
+
+/** A position from stored or routed values, when both are finite numbers (in whatever form they come). */
+export function positionOf(latitude: unknown, longitude: unknown): Position | null {
+  const read = (value: unknown) => (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN);
+  const lat = read(latitude);
+  const lng = read(longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { latitude: lat, longitude: lng };
+}
+
+/**
+ * Where the map chooser opens: at `own` (the place already chosen, or the address being changed); else at the
+ * phone's position, if it comes within a few seconds; else at the last known position the home page stored.
+ */
+export async function pickerStart(ctx: AppContext, own: Position | null): Promise<Position | undefined> {
+  if (own) return own;
+  const { location, storage, ui } = ctx.platform;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PICKER_LOCATE_WAIT_MS)));
+  ui.showLoading('定位中...');
+  const phone = await Promise.race([location.getLocation().catch(() => null), waited]);
+  clearTimeout(timer);
+  ui.hideLoading();
+  return phone ?? positionOf(storage.get('latitude'), storage.get('longitude')) ?? undefined;
+}

@@ -65,6 +65,22 @@ export function readChatMessage(data: unknown): ChatServerFrame | null {
   return frame?.cmd === CHAT_RESULT_CMD ? frame : null;
 }
 
+/** The server's refusal of a chat message this connection sent (not allowed, too fast, …), or null. */
+export function readChatRefusal(data: unknown): { msg: string; reason: string } | null {
+  if (typeof data !== 'string' || !data.includes('"code"')) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const frame = value as { code?: unknown; cmd?: unknown; msg?: unknown; reason?: unknown };
+  if (frame.code !== -1 && frame.code !== '-1') return null;
+  if (frame.cmd !== 'CHAT_DATA') return null;
+  return { msg: typeof frame.msg === 'string' && frame.msg !== '' ? frame.msg : '发送失败', reason: String(frame.reason ?? '') };
+}
+
 /** The signed-in user as frames name the sender; chat messages add the phone number. */
 export function senderOf(user: Partial<UserInfo> | null, withTel = false): ChatUser {
   const sender = { id: user?.id, nickName: user?.nickName, userImg: user?.userImg } as ChatUser;

@@ -63,7 +63,7 @@ describe('getShopGoods', () => {
 });
 
 describe('getGoodsInfo', () => {
-  it('answers the product with yuan prices and picture lists', async () => {
+  it('answers the product with yuan prices and picture lists (without a position, no delivery fee)', async () => {
     const answer = await post(paths.goods_getGoodsInfo, { goodsId: ids.plain! });
     expect(answer.result).toEqual({
       id: ids.plain,
@@ -73,7 +73,7 @@ describe('getGoodsInfo', () => {
       goodsImg: 'http://127.0.0.1:8080/uploads/g.png',
       goodsPrice: 12.5,
       oldPrice: 99,
-      deliveryFee: 3.5,
+      deliveryFee: null,
       salesVolume: 7,
       num: 20,
       remarks: '',

@@ -4,9 +4,9 @@ import type { AppDeps } from '../deps';
 import { optionalInt, pageParams, requiredId } from '../http/fields';
 import { optionalUser } from '../http/auth';
 import { routeFamily, type UserContext } from '../http/route';
-import { goodsInfo, listGoods } from '../services/discovery/goods';
+import { goodsInfo, listGoods, withDeliveryFee } from '../services/discovery/goods';
 import { addGoods, deleteGoods, myShopGoods, operateGoods, ownGoodsInfo, setGoodsTop, updateGoods } from '../services/merchant/products';
-import { keywordOf, optionalShopTypeId } from './listing';
+import { keywordOf, optionalPosition, optionalShopTypeId } from './listing';
 
 /** "/app/goods/…" */
 export function register(app: FastifyInstance, deps: AppDeps): void {
@@ -24,11 +24,14 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
       pageParams(fields),
     ),
   );
-  // A shop's owner also opens its products off the shelf (the product editor).
+  // A shop's owner also opens its products off the shelf (the product editor). With the shopper's position the
+  // answer carries the delivery fee checkout would charge there.
   route.open(paths.goods_getGoodsInfo, async ({ fields, request }) => {
     const goodsId = requiredId(fields, 'goodsId');
+    const at = optionalPosition(fields);
     const owner = await optionalUser(request, deps);
-    return (owner && (await ownGoodsInfo(deps, owner.id, goodsId))) ?? goodsInfo(deps, goodsId);
+    const goods = (owner && (await ownGoodsInfo(deps, owner.id, goodsId))) ?? (await goodsInfo(deps, goodsId));
+    return withDeliveryFee(deps, goods, at);
   });
   route.open(paths.goods_getGoodsByKeyWord, ({ fields }) =>
     listGoods(deps, { keyword: keywordOf(fields), shopTypeId: optionalShopTypeId(fields) }, pageParams(fields)),

@@ -69,6 +69,46 @@ describe('/app/order/calcOrderFreight and the delivery rule', () => {
   });
 });
 
+describe('one delivery fee: the product page and checkout', () => {
+  // The product's own fee column says ¥3; only the shop's distance rule is ever charged.
+  const ownFee = { delivery_fee: 300 };
+  const productFee = (c: Checkout, goodsId: number, at: Record<string, string | number>) =>
+    c.me.post(paths.goods_getGoodsInfo, { goodsId, ...at }).then((a) => (a.result as { deliveryFee: number | null }).deliveryFee);
+  const checkoutFee = async (c: Checkout, at: { latitude: number; longitude: number }) => {
+    const answer = await c.me.post(paths.order_calcOrderFreight, { shopId: c.shopId, addressId: await addAddress(c.me, at) });
+    return answer.code === 0 ? answer.result : null;
+  };
+
+  it.each([
+    ['near (the base fee)', { latitude: 29.57, longitude: 106.57 }, false, 3.5],
+    ['about 5.6 km', { latitude: 29.61, longitude: 106.57 }, false, 6.5],
+    ['beyond the range', { latitude: 29.7, longitude: 106.57 }, false, null],
+    ['next door, by the shop\'s own rule (its base fee)', { latitude: 29.5605, longitude: 106.57 }, true, 1.5],
+    ['near, by the shop\'s own rule (a started kilometre beyond)', { latitude: 29.57, longitude: 106.57 }, true, 4],
+    ['beyond the shop\'s own range', { latitude: 29.61, longitude: 106.57 }, true, null],
+  ])('%s: the product page shows what checkout charges for an address there', async (_name, at, ownRule, expected) => {
+    const c = await checkout();
+    if (ownRule) await server.db.insertInto('shop_delivery_rules').values({ shop_id: c.shopId, base_fee: 150, base_metres: 200, km_fee: 250, range_metres: 2000, updated_at: 1 }).execute();
+    const goodsId = await product(server, c.shopId, { goods_name: '抄手', ...ownFee });
+    const shown = await productFee(c, goodsId, at);
+    expect([shown, shown]).toEqual([await checkoutFee(c, at), expected]);
+    const created = await delivery({ ...c, addressId: await addAddress(c.me, at) }, [{ goodsId, goodsNum: 1 }]);
+    if (shown === null) expect(created).toMatchObject({ code: 1, msg: '距离太远，暂不支持配送哦' });
+    else expect(created.result).toMatchObject({ deliveryFee: shown });
+  });
+
+  it('no fee without a position or for a pick-up-only product; a broken position is refused', async () => {
+    const c = await checkout();
+    const goodsId = await product(server, c.shopId, { goods_name: '抄手', ...ownFee });
+    const groupId = await product(server, c.shopId, { goods_name: '双人餐', is_group: 2, ...ownFee });
+    const near = { latitude: 29.57, longitude: 106.57 };
+    expect([await productFee(c, goodsId, {}), await productFee(c, groupId, near)]).toEqual([null, null]);
+    expect(await c.me.post(paths.goods_getGoodsInfo, { goodsId, latitude: 29.57, longitude: '' })).toMatchObject({ code: 1, msg: '位置参数错误' });
+    const list = await c.me.post(paths.goods_getShopGoods, { shopId: c.shopId, currentPage: 1, pageSize: 10 });
+    expect((list.result as { records: Array<{ deliveryFee: unknown }> }).records.map((g) => g.deliveryFee)).toEqual([null, null, null]);
+  });
+});
+
 describe('/app/order/createOrder', () => {
   it('prices from the database whatever the client sends, and answers the payment record', async () => {
     const c = await checkout();

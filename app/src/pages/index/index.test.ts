@@ -193,11 +193,24 @@ describe('finding the place', () => {
     expect(t.page.shopList).toHaveLength(3);
   });
 
-  it('showing the page before the position is found stores empty texts', async () => {
+  it('without a position every show keeps the last known one (the category, search and shop pages read it for their distances)', async () => {
     const t = home({ ...NO_AMAP, storage: { latitude: 30.1, longitude: 104.2 } });
     t.platform.location.setPosition(null);
     await t.open();
-    expect([t.platform.storage.get('latitude'), t.platform.storage.get('longitude')]).toEqual(['', '']);
+    t.page.onShow();
+    t.page.onShow();
+    expect([t.platform.storage.get('latitude'), t.platform.storage.get('longitude')]).toEqual([30.1, 104.2]);
+    expect(t.nearbyCalls().map((f) => [f.latitude, f.longitude])).toEqual([['30.1', '104.2']]);
+  });
+
+  it('a position found later is stored on the next show', async () => {
+    const t = home({ ...NO_AMAP, storage: { latitude: 30.1, longitude: 104.2 } });
+    t.platform.location.setPosition(null);
+    await t.open();
+    t.platform.location.setPosition({ latitude: 29.6, longitude: 106.5 });
+    await t.page.getAutoLocation();
+    t.page.onShow();
+    expect([t.platform.storage.get('latitude'), t.platform.storage.get('longitude')]).toEqual([29.6, 106.5]);
   });
 
   it('the picker opens at the found province, city and district, then at the one chosen in it', async () => {

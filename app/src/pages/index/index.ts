@@ -53,8 +53,6 @@ export class IndexPage {
   readonly pager: PagedListController;
   private pullTimer: ReturnType<typeof setTimeout> | undefined;
   private listWait: ReturnType<typeof setTimeout> | undefined;
-  /** The position stored by the last run, read at load: showing the page overwrites it until one is found. */
-  private lastRun: { latitude: number | string; longitude: number | string } = { latitude: '', longitude: '' };
 
   constructor(private readonly ctx: AppContext) {
     this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
@@ -63,8 +61,6 @@ export class IndexPage {
   onLoad(): void {
     // Handlers run on the reactive page from here on, so what they change shows.
     this.paddingTop = this.ctx.platform.system.getSystemInfo().statusBarHeight;
-    const { storage } = this.ctx.platform;
-    this.lastRun = { latitude: storedPosition(storage.get('latitude')), longitude: storedPosition(storage.get('longitude')) };
     void this.ctx.commons.Update();
     void this.getBanner();
     void this.getAllShopType();
@@ -87,6 +83,9 @@ export class IndexPage {
   onShow(): void {
     void this.getUserUnreadNum();
     this.isunread();
+    // Only a position found in this run is written: the category, search and shop pages read the stored one,
+    // and a phone that gives none must not wipe the last known.
+    if (this.wmLatitude === '' || this.wmLongitude === '') return;
     const { storage } = this.ctx.platform;
     storage.set('latitude', this.wmLatitude);
     storage.set('longitude', this.wmLongitude);
@@ -151,8 +150,8 @@ export class IndexPage {
 
   async upCallback(page: PageRequest): Promise<void> {
     const { storage } = this.ctx.platform;
-    const latitude = firstGiven(this.wmLatitude, storedPosition(storage.get('latitude')), this.lastRun.latitude);
-    const longitude = firstGiven(this.wmLongitude, storedPosition(storage.get('longitude')), this.lastRun.longitude);
+    const latitude = firstGiven(this.wmLatitude, storedPosition(storage.get('latitude')));
+    const longitude = firstGiven(this.wmLongitude, storedPosition(storage.get('longitude')));
     await this.pager.loadPage(
       page,
       (paging) => this.ctx.api.call(paths.shop_getNearbyShops, { ...paging, keyword: '', latitude, longitude }),

@@ -194,6 +194,56 @@ describe('sending', () => {
   });
 });
 
+describe('a refused message', () => {
+  const refusal = (reason: string, msg: string) => ({ code: -1, cmd: 'CHAT_DATA', msg, reason });
+
+  it.each([
+    ['no conversation', refusal('no_conversation', '只能联系店铺,或回复给您发过消息的用户')],
+    ['too fast', refusal('too_fast', '发送太频繁,请稍后再试')],
+  ])('%s: its message is shown and the text is back in the input, no bubble', async (_name, frame) => {
+    const { vm, open, task, platform } = setup();
+    await open();
+    vm.contents = '老板在吗';
+    await vm.send(1);
+    task.push(frame);
+    expect([platform.ui.toastTitles, vm.contents, vm.msgList]).toEqual([[frame.msg], '老板在吗', []]);
+  });
+
+  it('answers pair with the messages in the order sent: an echoed text stays sent, the refused one comes back', async () => {
+    const { vm, open, task } = setup();
+    await open();
+    vm.contents = '第一条';
+    await vm.send(1);
+    vm.contents = '第二条';
+    await vm.send(1);
+    task.push(chatMessage(meUser, shop, '第一条'));
+    task.push(refusal('too_fast', '发送太频繁,请稍后再试'));
+    expect([vm.msgList.map((r) => r.contents), vm.contents]).toEqual([['第一条'], '第二条']);
+  });
+
+  it('something typed since is kept; a refused picture only says why; an old unanswered send is not restored later', async () => {
+    const { vm, open, task, platform } = setup();
+    await open();
+    vm.contents = '旧的';
+    await vm.send(1);
+    vm.contents = '新打的字';
+    task.push(refusal('too_fast', '发送太频繁,请稍后再试'));
+    expect(vm.contents).toBe('新打的字');
+
+    vm.contents = '';
+    vm.imgUrl = 'http://api.test/uploads/a.png';
+    await vm.send(2);
+    task.push(refusal('foreign_picture', '只能发送本站上传的图片'));
+    expect([vm.contents, vm.imgUrl, platform.ui.toastTitles.at(-1)]).toEqual(['', '', '只能发送本站上传的图片']);
+
+    vm.contents = '没有回音';
+    await vm.send(1);
+    vi.advanceTimersByTime(60_000);
+    task.push(refusal('too_fast', '发送太频繁,请稍后再试'));
+    expect(vm.contents).toBe('');
+  });
+});
+
 describe('receiving', () => {
   it('appends the message read, scrolls to it and shows the dot; a picture previews alone', async () => {
     const { vm, open, task, stored, platform } = setup([record(1, shop, '早')], [chatEntry({ id: 7, userId: 12, nuReadNum: 0 })]);

@@ -2,7 +2,7 @@ import { paths, type ChatServerFrame, type Id, type ImRecord, type UserInfo } fr
 import type { AppContext } from '../../context';
 import { readToken, sameId, uploadPictures } from '../../commons/request';
 import { MESSAGE_TAB, addnum, peerOf, readUserInfo, resetUnread, saveChatList } from '../../commons/chatList';
-import { frameText, readChatMessage, senderOf, type FrameListener } from '../../commons/websocket';
+import { frameText, readChatMessage, readChatRefusal, senderOf, type FrameListener } from '../../commons/websocket';
 
 /** One row of the conversation. */
 export interface MessageRow {
@@ -18,6 +18,14 @@ export interface MessageRow {
 }
 
 export const HISTORY_SIZE = 100;
+/** A message with no answer after this long was lost with its connection: a later refusal is not about it. */
+export const OUTCOME_WAIT_MS = 30_000;
+
+interface Pending {
+  type: 1 | 2;
+  body: string;
+  at: number;
+}
 export const MAX_TEXT_LENGTH = 2000;
 
 /** "2025-3-5 9:07:03" (or with slashes) → "2025-03-05 09:07:03"; a text that is no date stays as it is. */
@@ -71,6 +79,8 @@ export class CustomerMessagePage {
   token: string;
   aa = '';
   private listener: FrameListener | null = null;
+  /** Messages sent and not yet answered, oldest first: the server answers each with its echo or a refusal, in order. */
+  private pending: Pending[] = [];
 
   constructor(private readonly ctx: AppContext) {
     this.userInfo = readUserInfo(ctx.platform.storage);
@@ -151,6 +161,7 @@ export class CustomerMessagePage {
       shopId: this.shopId,
     });
     if (!(await this.ctx.chat.sendSocketMessage(frame))) return;
+    this.pending.push({ type, body, at: this.ctx.platform.system.now() });
     if (type === 1 && this.contents === body) this.contents = '';
     this.imgUrl = '';
   }
@@ -179,7 +190,25 @@ export class CustomerMessagePage {
     });
   }
 
+  /** The oldest message still waiting for its answer; those waiting too long are dropped on the way. */
+  private takePending(matches: (entry: Pending) => boolean = () => true): Pending | undefined {
+    const since = this.ctx.platform.system.now() - OUTCOME_WAIT_MS;
+    this.pending = this.pending.filter((entry) => entry.at >= since);
+    const first = this.pending[0];
+    if (!first || !matches(first)) return undefined;
+    return this.pending.shift();
+  }
+
+  /** A refused message: the server's reason, and a refused text back in the input unless something new is typed. */
+  private onRefusal(msg: string): void {
+    const refused = this.takePending();
+    this.ctx.msg(msg);
+    if (refused?.type === 1 && this.contents.trim() === '') this.contents = refused.body;
+  }
+
   private onFrame(data: string): void {
+    const refusal = readChatRefusal(data);
+    if (refusal) return this.onRefusal(refusal.msg);
     const frame = readChatMessage(data);
     if (!frame) return;
     const { storage, nav, system } = this.ctx.platform;
@@ -188,6 +217,10 @@ export class CustomerMessagePage {
       // Another conversation: it waits, unread, in the message center.
       if (addnum(storage, frame, system.now())) nav.showTabBarRedDot(MESSAGE_TAB);
       return;
+    }
+    if (sameId(frame.sender?.id, this.meUserId)) {
+      const body = String(frame.content?.dataBody ?? '');
+      this.takePending((entry) => entry.body === body && sameId(entry.type, frame.content?.dataType));
     }
     this.msgList.push(frameRow(frame));
     saveChatList(storage, frame, system.now());

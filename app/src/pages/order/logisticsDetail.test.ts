@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths, type CourierOrder } from '@zolvane/contract';
-import { createTestContext, envelope, failure, session, settle, transportError } from '../../../test-support';
+import { createTestContext, envelope, failure, orderNews, session, settle, transportError } from '../../../test-support';
 import { LogisticsDetailPage } from './logisticsDetail';
 
 beforeEach(() => vi.useFakeTimers());
@@ -67,5 +67,23 @@ describe('delivery tracking', () => {
     await settle();
     expect(t.page.mapState).toEqual({ center: { latitude: 29.561, longitude: 106.551 }, rider: { latitude: 29.561, longitude: 106.551 }, self: null });
     expect(t.platform.ui.toastTitles).toEqual([]);
+  });
+
+  it('news of this order (a courier step, delivered) shows the new state without leaving; other orders and a closed page fetch nothing', async () => {
+    let step = courier({ statusMsg: '待取货', distance: 1723 });
+    const t = open(() => envelope(step));
+    t.ctx.chat.webSocket();
+    const socket = t.platform.socket.current!;
+    socket.open();
+    await settle();
+    step = courier({ statusCode: 4, statusMsg: '已完成', distance: 0 });
+    socket.push(orderNews({ orderId: 7, transactionId: 'T100', status: 2, type: 1 }));
+    await settle();
+    expect([t.page.dadaInfo.statusMsg, t.page.distanceText]).toEqual(['已完成', '0米']);
+    socket.push(orderNews({ transactionId: 'T999', type: 1 }));
+    t.page.onUnload();
+    socket.push(orderNews({ transactionId: 'T100', type: 1 }));
+    await settle();
+    expect(t.platform.http.requestsTo(paths.dada_queryOrderDetails).length).toBe(2);
   });
 });

@@ -4,8 +4,8 @@ import type { MapViewState, Position } from '../../platform';
 
 /**
  * pages/order/logisticsDetail ("配送详情"): the courier's view of a delivery: the rider on a map beside the phone's own
- * position, the state, the rider's name and distance, the receipt code and a call button. Each show asks again;
- * nothing refreshes on its own.
+ * position, the state, the rider's name and distance, the receipt code and a call button. Each show asks again,
+ * and so does news of this order (a courier step, the delivery done) while the page is open.
  */
 export class LogisticsDetailPage {
   transactionId = '';
@@ -13,11 +13,20 @@ export class LogisticsDetailPage {
   /** The rider marker's position; none until the courier service reports one. */
   riderPosition: Position | null = null;
   ownPosition: Position | null = null;
+  private offNews: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(query: Record<string, string>): void {
     this.transactionId = query.transactionId ?? '';
+    this.offNews = this.ctx.chat.onOrderNews((news) => {
+      if (this.transactionId !== '' && news.transactionId === this.transactionId) void this.getWuLiuInfo();
+    });
+  }
+
+  onUnload(): void {
+    this.offNews?.();
+    this.offNews = null;
   }
 
   onShow(): void {

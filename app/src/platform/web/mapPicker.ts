@@ -5,12 +5,12 @@ import type { PlaceGeocoder } from './geocoder';
 
 export interface MapPickerOptions {
   geocoder: PlaceGeocoder;
-  /** Tile URL template ("https://tiles.example/{z}/{x}/{y}.png"); without one the map is a plain grid. */
+  /** Tile URL template ("https://tiles.example/{z}/{x}/{y}.png"); without one (or when none loads) the map is a plain grid and says it is unavailable. */
   tileUrl?: string;
   near?: Position;
 }
 
-/** Where the chooser opens without a position to start from: central Chongqing. */
+/** Where the chooser opens when the caller knows no position at all: central Chongqing. */
 const FALLBACK: Position = { latitude: 29.5628, longitude: 106.5528 };
 const ZOOM = 16;
 
@@ -43,13 +43,35 @@ export function pickOnMap(options: MapPickerOptions): Promise<ChosenLocation | n
     const infoAddress = el('span');
     info.append(infoName, infoAddress, el('small', 'zv-map-picker__hint', '拖动标记或点击地图以选择位置'));
     info.setAttribute('data-test', 'map-place');
-    if (options.geocoder.search) layer.append(bar, search, results, mapBox, info);
-    else layer.append(bar, mapBox, info);
+    // Without map pictures the grid alone tells the user nothing: say so, and that the marker's place still serves.
+    const unavailable = el(
+      'p',
+      'zv-map-picker__unavailable',
+      options.geocoder.search ? '地图暂不可用：标记在当前位置，可直接确定，或搜索地点' : '地图暂不可用：标记在当前位置，可直接确定',
+    );
+    unavailable.setAttribute('role', 'status');
+    unavailable.setAttribute('data-test', 'map-unavailable');
+    unavailable.hidden = Boolean(options.tileUrl);
+    if (options.geocoder.search) layer.append(bar, search, results, unavailable, mapBox, info);
+    else layer.append(bar, unavailable, mapBox, info);
     document.body.appendChild(layer);
 
     const map = L.map(mapBox, { zoomControl: true, attributionControl: Boolean(options.tileUrl) }).setView([start.latitude, start.longitude], ZOOM);
-    if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
-    else mapBox.classList.add('zv-map-picker__map--plain');
+    if (options.tileUrl) {
+      let tilesShown = false;
+      L.tileLayer(options.tileUrl, { maxZoom: 19 })
+        .on('tileload', () => {
+          tilesShown = true;
+          unavailable.hidden = true;
+          mapBox.classList.remove('zv-map-picker__map--plain');
+        })
+        .on('tileerror', () => {
+          if (tilesShown) return;
+          unavailable.hidden = false;
+          mapBox.classList.add('zv-map-picker__map--plain');
+        })
+        .addTo(map);
+    } else mapBox.classList.add('zv-map-picker__map--plain');
     const marker = L.marker([start.latitude, start.longitude], { draggable: true, icon: pinIcon(), keyboard: false }).addTo(map);
 
     let chosen: ChosenLocation | null = null;

@@ -8,6 +8,8 @@ import { likeContains } from './keyword';
 import { publicUrl, publicUrls, splitList } from '../system/media';
 import { fenToYuan } from '../money/money';
 import { shopStatus } from './shops';
+import { feeFromShop } from '../orders/freight';
+import type { Position } from './geo';
 
 type GoodsDeps = Pick<AppDeps, 'db' | 'dialect' | 'settings'>;
 
@@ -29,7 +31,9 @@ export function goodsRecord(deps: Pick<AppDeps, 'settings'>, row: GoodsRow): Goo
     goodsImg: publicUrl(deps.settings, row.goods_img),
     goodsPrice: fenToYuan(row.goods_price),
     oldPrice: fenToYuan(row.old_price),
-    deliveryFee: fenToYuan(row.delivery_fee),
+    // A product's own fee column charges nothing: the shop's distance rule alone makes the delivery fee, and a
+    // record carries it only where the request gave a position (withDeliveryFee).
+    deliveryFee: null,
     salesVolume: row.sales_volume,
     num: row.num,
     remarks: row.remarks,
@@ -77,6 +81,19 @@ export async function listGoods(deps: GoodsDeps, filter: GoodsFilter, page: Page
     .offset(page.offset)
     .execute();
   return { records: rows.map((r) => goodsRecord(deps, r)), total: Number(counted.n) };
+}
+
+/** Group-buy products are picked up only. */
+const groupBuy = 2;
+
+/**
+ * The product with `deliveryFee` in yuan: what checkout would charge for delivering from its shop to `at`
+ * (the shopper's position); null without a position, beyond the shop's range, or for a pick-up-only product.
+ */
+export async function withDeliveryFee(deps: Pick<AppDeps, 'db' | 'settings'>, goods: Goods, at: Position | undefined): Promise<Goods> {
+  if (!at || goods.isGroup === groupBuy) return { ...goods, deliveryFee: null };
+  const fee = await feeFromShop(deps, goods.shopId, at);
+  return { ...goods, deliveryFee: fee === null ? null : fenToYuan(fee) };
 }
 
 export async function goodsInfo(deps: GoodsDeps, goodsId: number): Promise<Goods> {

@@ -2,7 +2,7 @@ import type { AppDeps } from '../../deps';
 import { refuse } from '../errors';
 import { ownAddress } from '../addresses/addresses';
 import { distanceMetres } from '../discovery/geo';
-import { deliveryFeeFor } from './deliveryRules';
+import { deliveryFeeFor, ruleOfRow } from './deliveryRules';
 import { openShop, type OpenShop } from './shopCheck';
 
 export const freightMessages = {
@@ -26,4 +26,19 @@ export async function calcFreight(deps: Pick<AppDeps, 'db' | 'settings'>, userId
   const shop = await openShop(deps, shopId);
   const address = await ownAddress(deps, userId, addressId);
   return freightTo(shop, address);
+}
+
+/**
+ * What a delivery from the shop to a point costs, in fen, by the same rule checkout charges; null beyond the
+ * shop's range. Informational (the product page): the shop need not be taking orders right now.
+ */
+export async function feeFromShop(deps: Pick<AppDeps, 'db' | 'settings'>, shopId: number, to: Point): Promise<number | null> {
+  const row = await deps.db
+    .selectFrom('shops')
+    .leftJoin('shop_delivery_rules as r', 'r.shop_id', 'shops.id')
+    .select(['shops.latitude', 'shops.longitude', 'r.base_fee', 'r.base_metres', 'r.km_fee', 'r.range_metres'])
+    .where('shops.id', '=', shopId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return deliveryFeeFor(ruleOfRow(deps.settings, row), distanceMetres(row.latitude, row.longitude, to.latitude, to.longitude)) ?? null;
 }

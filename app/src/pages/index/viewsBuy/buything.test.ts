@@ -63,6 +63,47 @@ describe('order confirmation totals', () => {
   });
 });
 
+describe('the delivery fee shown', () => {
+  it.each([
+    ['no address: no amount, and the subtotal is the goods alone', { defaultAddr: null }, false, '请选择收货地址', '12.50'],
+    ['an address out of range: no amount', { freight: 'refused' as const }, false, '超出配送范围', '12.50'],
+    ['an address priced: its fee, added to the goods', { freight: 4 }, true, '4.00', '16.50'],
+  ])('%s', async (_name, opts, known, text, total) => {
+    const t = setup(opts);
+    await open(t, buyNow());
+    expect([t.page.deliveryFeeKnown, t.page.deliveryFeeText, t.page.totalText]).toEqual([known, text, total]);
+  });
+
+  it('a new address shows no amount until its own fee arrives, even when the old one answers late', async () => {
+    const t = setup();
+    const answers: Array<(v: unknown) => void> = [];
+    t.platform.http.on(paths.order_calcOrderFreight, (f) => new Promise((resolve) => answers.push(() => resolve(envelope(f.addressId === '31' ? 3.5 : 6.5)))));
+    await open(t, buyNow());
+    t.page.chooseAddrList = OFFICE;
+    t.page.onShow();
+    await vi.advanceTimersByTimeAsync(FREIGHT_AFTER_SHOW_MS);
+    answers[0]!(undefined);
+    await settle();
+    expect([t.page.addressId, t.page.deliveryFeeText, t.page.totalText]).toEqual([32, '计算中', '12.50']);
+    answers[1]!(undefined);
+    await settle();
+    expect([t.page.deliveryFeeText, t.page.totalText]).toEqual(['6.50', '19.00']);
+  });
+
+  it('a fee that could not be had (no connection) is asked again at submit, and no order goes out at an unseen fee', async () => {
+    const t = setup();
+    t.platform.http.on(paths.order_calcOrderFreight, () => transportError());
+    await open(t, buyNow());
+    expect(t.page.deliveryFeeText).toBe('计算中');
+    t.platform.http.on(paths.order_calcOrderFreight, () => envelope(3.5));
+    await t.page.buypay();
+    await settle();
+    expect([t.platform.ui.toastTitles.at(-1), t.platform.http.requestsTo(paths.order_createOrder).length, t.page.deliveryFeeText]).toEqual(['配送费计算中，请稍后再试', 0, '3.50']);
+    await t.page.buypay();
+    expect(t.platform.http.requestsTo(paths.order_createOrder)).toHaveLength(1);
+  });
+});
+
 describe('delivery and pick-up', () => {
   it('a group-buy line offers pick-up only and needs name and phone, checked in order', async () => {
     const t = setup();

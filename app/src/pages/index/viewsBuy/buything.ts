@@ -2,6 +2,7 @@ import { paths, type Address, type Goods, type Id, type PaymentRecord } from '@z
 import type { AppContext } from '../../../context';
 import { priceTimes, priceText, removeOrderedLines, toFen, type CartGoods } from '../../../commons/cart';
 import { isMobileNumber } from '../../../commons/address';
+import { sameId } from '../../../commons/request';
 
 /** Each show picks the address this long after the page is visible, then asks for the freight. */
 export const FREIGHT_AFTER_SHOW_MS = 200;
@@ -32,6 +33,8 @@ export class BuythingPage {
   deliveryFee = 0;
   /** The last freight request was refused: no delivery to that address. */
   cancreate = false;
+  /** The address `deliveryFee` was answered for: a fee is shown only for the address shown. */
+  freightFor: Id | '' = '';
   realName = '';
   userTel = '';
   remarks = '';
@@ -72,17 +75,27 @@ export class BuythingPage {
     return hasFields(this.chooseAddrList) ? this.chooseAddrList : this.defaultAddrList;
   }
 
-  /** Goods plus the delivery fee in delivery mode, goods alone for pick-up. */
+  /** Goods plus the delivery fee in delivery mode, once it is known for the address; goods alone for pick-up. */
   get totalMoney(): number {
-    return this.display ? this.goodsTotalMoney : (toFen(this.goodsTotalMoney) + toFen(this.deliveryFee)) / 100;
+    return this.display || !this.deliveryFeeKnown ? this.goodsTotalMoney : (toFen(this.goodsTotalMoney) + toFen(this.deliveryFee)) / 100;
   }
 
   get totalText(): string {
     return priceText(this.totalMoney);
   }
 
+  /** The fee shown is an amount: pick-up, or the server's answer for the address shown now. */
+  get deliveryFeeKnown(): boolean {
+    return this.display || (hasId(this.addressId) && !this.cancreate && sameId(this.freightFor, this.addressId));
+  }
+
+  /** An amount (two decimals) when known; otherwise why there is none yet, never a fee of another address. */
   get deliveryFeeText(): string {
-    return this.display ? '0.00' : priceText(Number(this.deliveryFee));
+    if (this.display) return '0.00';
+    if (!hasId(this.addressId)) return '请选择收货地址';
+    if (this.cancreate) return '超出配送范围';
+    if (!this.deliveryFeeKnown) return '计算中';
+    return priceText(Number(this.deliveryFee));
   }
 
   lifting(): void {
@@ -103,11 +116,16 @@ export class BuythingPage {
   }
 
   async calcOrderFreight(): Promise<void> {
-    if (this.addressId === '' || this.addressId === undefined || this.addressId === null) return;
+    const asked = this.addressId;
+    if (!hasId(asked)) return;
     this.cancreate = false;
-    const answer = await this.ctx.api.call(paths.order_calcOrderFreight, { shopId: this.shopId, addressId: this.addressId });
-    if (answer.kind === 'ok') this.deliveryFee = Number(answer.result) || 0;
-    else if (answer.kind === 'fail') this.cancreate = true;
+    const answer = await this.ctx.api.call(paths.order_calcOrderFreight, { shopId: this.shopId, addressId: asked });
+    // Another address was chosen meanwhile: its own request answers for it.
+    if (!sameId(asked, this.addressId)) return;
+    if (answer.kind === 'ok') {
+      this.deliveryFee = Number(answer.result) || 0;
+      this.freightFor = asked;
+    } else if (answer.kind === 'fail') this.cancreate = true;
   }
 
   async buypay(): Promise<void> {
@@ -122,6 +140,10 @@ export class BuythingPage {
       if (!isMobileNumber(this.userTel)) return this.ctx.msg('请输入正确的手机号码');
     } else if (this.cancreate) {
       return this.ctx.msg('距离太远，暂不支持配送哦');
+    } else if (!this.deliveryFeeKnown) {
+      // The order is not sent at a fee the shopper has not seen (no connection for the freight, or still asking).
+      void this.calcOrderFreight();
+      return this.ctx.msg('配送费计算中，请稍后再试');
     }
     this.btnsFlg = true;
     const answer = await this.ctx.api.call(paths.order_createOrder, {
@@ -208,4 +230,8 @@ function parseJson<T>(text: string | undefined): T | undefined {
   } catch {
     return undefined;
   }
+}
+
+function hasId(id: Id | '' | undefined | null): id is Id {
+  return id !== '' && id !== undefined && id !== null;
 }

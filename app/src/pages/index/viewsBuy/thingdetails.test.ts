@@ -33,6 +33,20 @@ describe('showing the product', () => {
     expect(t.page.headerName).toBe('码头老板娘的火锅');
   });
 
+  const here = { latitude: 29.563, longitude: 106.5516 };
+  it.each<[string, Record<string, number>, Partial<Goods>, string]>([
+    ['a position and a fee: the fee checkout charges there', here, { deliveryFee: 3.5 }, '3.50元'],
+    ['a position beyond the shop\'s range', here, { deliveryFee: null }, '超出配送范围'],
+    ['no position known', {}, { deliveryFee: null }, '按距离计算'],
+    ['a pick-up-only product', here, { deliveryFee: null, isGroup: 2 }, '仅自提'],
+  ])('配送: %s', async (_name, stored, goods, text) => {
+    const t = productPage(FROM_SHOP, goods, { storage: stored });
+    await t.open();
+    const sent = t.platform.http.requestsTo(paths.goods_getGoodsInfo)[0]!.fields;
+    const asked = stored.latitude === undefined ? [undefined, undefined] : [String(stored.latitude), String(stored.longitude)];
+    expect([sent.latitude, sent.longitude, t.page.deliveryText]).toEqual([...asked, text]);
+  });
+
   it('a former price that is not a number shows 0', async () => {
     const t = productPage(FROM_SHOP, { oldPrice: null as unknown as number });
     await t.open();

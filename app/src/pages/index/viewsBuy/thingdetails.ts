@@ -4,6 +4,7 @@ import { sameId } from '../../../commons/request';
 import { addToCart, priceText, priceTimes, readCart, shopCount, shopLines, writeCart, type CartGoods, type CartShop } from '../../../commons/cart';
 import { formatTarget } from '../../../nav/url';
 import { firstChars, queryOf } from '../../../commons/text';
+import { positionOf } from '../../../commons/address';
 
 export const ADD_MIN = 1;
 export const ADD_MAX = 99;
@@ -26,7 +27,10 @@ export class ThingdetailsPage {
   title = '';
   goodsPrice = 12;
   oldPrice = 99;
-  delivery = 3.5;
+  /** Yuan: what checkout charges to deliver to the last known position; null when the server gave none. */
+  delivery: number | null = null;
+  /** The product was asked for with a position (a null fee then means beyond the shop's range). */
+  askedAt = false;
   num = 5;
   content = '';
   bannerList: string[] = [];
@@ -47,6 +51,13 @@ export class ThingdetailsPage {
 
   get headerName(): string {
     return firstChars(this.shopName ?? '', 8);
+  }
+
+  /** The text after "配送:": the same fee checkout charges for an address at the phone's position. */
+  get deliveryText(): string {
+    if (sameId(this.goodsInfoList.isGroup, 2)) return '仅自提';
+    if (typeof this.delivery === 'number') return `${priceText(this.delivery)}元`;
+    return this.askedAt ? '超出配送范围' : '按距离计算';
   }
 
   get oldPriceText(): string {
@@ -74,7 +85,10 @@ export class ThingdetailsPage {
   async getGoodsInfo(): Promise<void> {
     // A product already shown stays shown while it is fetched again (on every show).
     if (this.loadState !== 'ready') this.loadState = 'loading';
-    const r = await this.ctx.api.call(paths.goods_getGoodsInfo, { goodsId: this.goodsId });
+    const { storage } = this.ctx.platform;
+    // The last known position (the home page keeps it): the fee shown is the fee for delivering there.
+    const at = positionOf(storage.get('latitude'), storage.get('longitude'));
+    const r = await this.ctx.api.call(paths.goods_getGoodsInfo, { goodsId: this.goodsId, ...(at ?? {}) });
     if (r.kind === 'fail') this.ctx.msg(r.msg);
     if (r.kind !== 'ok' || !r.result) {
       if (this.loadState !== 'ready') {
@@ -88,7 +102,8 @@ export class ThingdetailsPage {
     this.goodsInfoList = g;
     this.goodsPrice = g.goodsPrice;
     this.oldPrice = g.oldPrice;
-    this.delivery = g.deliveryFee;
+    this.delivery = typeof g.deliveryFee === 'number' ? g.deliveryFee : null;
+    this.askedAt = at !== null;
     this.num = g.salesVolume;
     this.bannerList = Array.isArray(g.bannerList) ? g.bannerList : [];
     this.detailsImg = Array.isArray(g.detailsList) ? g.detailsList : [];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths, type Order } from '@zolvane/contract';
-import { createOrder, createTestContext, envelope, failure, paged, session, settle } from '../../../../test-support';
+import { createOrder, createOrderInfo, createTestContext, envelope, failure, orderNews, paged, session, settle } from '../../../../test-support';
 import { parseTarget } from '../../../nav/url';
 import { AGREE, REFUSE, ShouhouOrderPage } from './shouhouOrder';
 
@@ -88,5 +88,47 @@ describe('after-sales list', () => {
     expect(t.page.onBackPress()).toBe(true);
     await settle();
     expect(t.platform.nav.routes).toEqual(['pages/mine/index']);
+  });
+});
+
+describe('after-sales list: live news', () => {
+  function live(rows: Order[]) {
+    const t = open('2', rows);
+    t.ctx.chat.webSocket();
+    const socket = t.platform.socket.current!;
+    socket.open();
+    return { ...t, socket };
+  }
+
+  it('a refused request applied again: its card gets the merchant\'s buttons in place, without leaving the page', async () => {
+    const t = live([createOrder({ id: 1, status: 7 }), createOrder({ id: 2, status: 4 })]);
+    await settle();
+    expect(t.page.buttons(t.page.orderList[0]!)).toEqual([]);
+    t.platform.http.on(paths.order_getOrderInfo, () => envelope(createOrderInfo({ id: 1, status: 4 })));
+    t.socket.push(orderNews({ orderId: 1, status: 4, type: 2 }));
+    await settle();
+    expect([t.page.buttons(t.page.orderList[0]!).map((b) => b.text), t.page.orderList.length, lists(t).length]).toEqual([['拒绝退款', '同意退款'], 2, 1]);
+  });
+
+  it.each([
+    ['a new request of an order not listed starts the list over', 9, 4, 2, 2],
+    ['news of an order not listed and not in after-sales changes nothing', 9, 2, 2, 1],
+    ['news for the buyer\'s side changes nothing', 1, 4, 1, 1],
+  ])('%s', async (_name, orderId, status, type, listCalls) => {
+    const t = live([createOrder({ id: 1, status: 7 })]);
+    await settle();
+    t.socket.push(orderNews({ orderId, status, type: type as 1 | 2 }));
+    await settle();
+    expect([lists(t).length, t.platform.http.requestsTo(paths.order_getOrderInfo).length]).toEqual([listCalls, 0]);
+  });
+
+  it('after the page closed, news fetches nothing', async () => {
+    const t = live([createOrder({ id: 1, status: 7 })]);
+    await settle();
+    t.page.onUnload();
+    t.socket.push(orderNews({ orderId: 1, status: 4, type: 2 }));
+    t.socket.push(orderNews({ orderId: 9, status: 4, type: 2 }));
+    await settle();
+    expect([lists(t).length, t.platform.http.requestsTo(paths.order_getOrderInfo).length]).toEqual([1, 0]);
   });
 });

@@ -1,10 +1,13 @@
-import { paths, type Id, type Order } from '@zolvane/contract';
+import { paths, type Id, type Order, type OrderNewsFrame } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { PagedListController, type PageRequest } from '../../../components/pagedList/pager';
 import { afterSalesButtons, afterSalesLabel, audienceOf, type AfterSalesButton, type Audience } from '../../../commons/orders';
+import { sameId } from '../../../commons/request';
 
 export const AGREE = 5;
 export const REFUSE = 7;
+/** The statuses the after-sales list holds. */
+const AFTER_SALES = new Set([3, 4, 5, 7]);
 
 /**
  * pages/mine/mallOrder/shouhouOrder ("售后订单"): orders in refund handling. The merchant agrees at once or refuses
@@ -20,6 +23,7 @@ export class ShouhouOrderPage {
   showEmpty = false;
   readonly pager: PagedListController;
   private deciding = false;
+  private offNews: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {
     this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
@@ -27,6 +31,27 @@ export class ShouhouOrderPage {
 
   onLoad(query: Record<string, string>): void {
     this.type = audienceOf(query.type);
+    // A request or a decision of the other side changes a card's buttons: they must not wait for the page to be left.
+    this.offNews = this.ctx.chat.onOrderNews((news) => void this.onOrderNews(news));
+  }
+
+  onUnload(): void {
+    this.offNews?.();
+    this.offNews = null;
+  }
+
+  /** A listed order is fetched again in place; one that has just entered after-sales starts the list over. */
+  async onOrderNews(news: OrderNewsFrame): Promise<void> {
+    if (String(news.type) !== this.type) return;
+    if (!this.orderList.some((o) => sameId(o.id, news.orderId))) {
+      if (AFTER_SALES.has(Number(news.status))) this.downCallback();
+      return;
+    }
+    const answer = await this.ctx.api.call(paths.order_getOrderInfo, { orderId: news.orderId });
+    const at = this.orderList.findIndex((o) => sameId(o.id, news.orderId));
+    if (answer.kind !== 'ok' || at < 0) return;
+    const { shopInfo: _shop, ...row } = answer.result;
+    this.orderList.splice(at, 1, { ...this.orderList[at]!, ...row });
   }
 
   onBackPress(): boolean {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths, type OrderInfo } from '@zolvane/contract';
-import { createOrderInfo, createTestContext, envelope, failure, session, settle } from '../../../../test-support';
+import { createOrderInfo, createTestContext, envelope, failure, orderNews, session, settle } from '../../../../test-support';
 import { parseTarget } from '../../../nav/url';
 import { TuikuanDetailPage } from './tuikuanDetail';
 import { ShouhouDetailPage } from './shouhouDetail';
@@ -79,5 +79,49 @@ describe('refund submitted', () => {
     expect(page.onBackPress()).toBe(true);
     await settle();
     expect(t.platform.nav.routes).toEqual(['pages/mine/index']);
+  });
+
+  it('news of the order shows the merchant\'s decision while the page is open; other orders and a closed page fetch nothing', async () => {
+    const t = context({ status: 4 });
+    const page = new ShouhouDetailPage(t.ctx);
+    page.onLoad({ shopDetailListID: '5' });
+    t.ctx.chat.webSocket();
+    const socket = t.platform.socket.current!;
+    socket.open();
+    await settle();
+    expect(page.stateText).toBe('申请已提交等待卖家处理');
+    t.set({ status: 7 });
+    socket.push(orderNews({ orderId: 5, status: 7, type: 1 }));
+    await settle();
+    expect(page.stateText).toBe('已拒绝：理由不成立！');
+    socket.push(orderNews({ orderId: 6, type: 1 }));
+    page.onUnload();
+    socket.push(orderNews({ orderId: 5, type: 1 }));
+    await settle();
+    expect(t.platform.http.requestsTo(paths.order_getOrderInfo).length).toBe(2);
+  });
+});
+
+describe('refund detail: live news', () => {
+  it.each([
+    ['refused: 重新申请 appears', 4, 7, '已拒绝：理由不成立！', true],
+    ['agreed and refunded: the completed line', 4, 5, '已完成：钱将原路返回，请注意查看', false],
+  ])('%s', async (_name, before, after, text, reapply) => {
+    const t = context({ status: before });
+    const page = new TuikuanDetailPage(t.ctx);
+    page.onLoad({ orderId: '5' });
+    page.onShow();
+    t.ctx.chat.webSocket();
+    const socket = t.platform.socket.current!;
+    socket.open();
+    await settle();
+    t.set({ status: after });
+    socket.push(orderNews({ orderId: 5, status: after, type: 1 }));
+    await settle();
+    expect([page.stateText, page.canReapply]).toEqual([text, reapply]);
+    page.onUnload();
+    socket.push(orderNews({ orderId: 5, type: 1 }));
+    await settle();
+    expect(t.platform.http.requestsTo(paths.order_getOrderInfo).length).toBe(2);
   });
 });

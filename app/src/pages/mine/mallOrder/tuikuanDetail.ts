@@ -1,21 +1,32 @@
 import { paths, type OrderInfo } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
+import { sameId } from '../../../commons/request';
 import { refundStateText } from '../../../commons/orders';
 import { splitPictures } from '../../../commons/feedbackPictures';
 
 /**
  * pages/mine/mallOrder/tuikuanDetail ("退款详情"): the state of a refund request, the order, the buyer's explanation
- * and pictures; fetched on every show, so a renewed application shows its new state on return.
+ * and pictures; fetched on every show, so a renewed application shows its new state on return, and on news of
+ * this order (the merchant decided, the refund came back) while the page is open.
  */
 export class TuikuanDetailPage {
   shopDetailListID = '';
   shopDetailList: Partial<OrderInfo> = {};
   tuikuanImgs: string[] = [];
+  private offNews: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(query: Record<string, string>): void {
     this.shopDetailListID = query.orderId ?? '';
+    this.offNews = this.ctx.chat.onOrderNews((news) => {
+      if (sameId(news.orderId, this.shopDetailListID)) void this.fetch();
+    });
+  }
+
+  onUnload(): void {
+    this.offNews?.();
+    this.offNews = null;
   }
 
   onShow(): void {

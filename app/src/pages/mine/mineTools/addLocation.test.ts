@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths } from '@zolvane/contract';
 import { createTestContext, envelope, failure, session } from '../../../../test-support';
-import { BACK_AFTER_SAVE_MS } from '../../../commons/address';
+import { BACK_AFTER_SAVE_MS, PICKER_LOCATE_WAIT_MS } from '../../../commons/address';
+import { parseTarget } from '../../../nav/url';
+import { MyLocationPage } from './myLocation';
 import { AddLocationPage } from './addLocation';
 import { EidtLocationPage } from './eidtLocation';
 
@@ -63,5 +65,51 @@ describe('address forms', () => {
     const page = Object.assign(new AddLocationPage(t.ctx), { locationAddress: '渝中区' });
     await page.getMapLocation();
     expect([page.locationAddress, page.locationlatitude]).toEqual(['渝中区', '']);
+  });
+});
+
+describe('where the map chooser opens', () => {
+  const phone = { latitude: 29.5755, longitude: 106.5312 };
+  const stored = { latitude: 29.563, longitude: 106.5516 };
+
+  it.each([
+    ['the phone\'s position', phone, {}, phone],
+    ['no position from the phone: the last known one the home page stored', null, stored, stored],
+    ['no position and none stored: the chooser\'s own start', null, {}, undefined],
+  ])('a new address: %s', async (_name, position, storage, start) => {
+    const t = createTestContext({ storage: { ...session(), ...storage } });
+    t.platform.location.setPosition(position);
+    await new AddLocationPage(t.ctx).getMapLocation();
+    expect(t.platform.location.chooseCalls).toEqual([start]);
+  });
+
+  it('a phone slow to answer: the chooser opens at the stored position after a few seconds, not never', async () => {
+    const t = createTestContext({ storage: { ...session(), ...stored } });
+    t.platform.location.getLocation = () => new Promise(() => undefined);
+    const choosing = new AddLocationPage(t.ctx).getMapLocation();
+    await vi.advanceTimersByTimeAsync(PICKER_LOCATE_WAIT_MS);
+    await choosing;
+    expect([t.platform.location.chooseCalls, t.platform.ui.loadingLog]).toEqual([[stored], [{ show: '定位中...', mask: undefined }, 'hide']]);
+  });
+
+  it('once a place is chosen the chooser opens there again', async () => {
+    const t = createTestContext({ storage: session() });
+    t.platform.location.setPosition(phone).queueChoice({ name: '南坪', address: '重庆市南岸区南坪', latitude: 29.53, longitude: 106.56 });
+    const page = new AddLocationPage(t.ctx);
+    await page.getMapLocation();
+    await page.getMapLocation();
+    expect(t.platform.location.chooseCalls).toEqual([phone, { latitude: 29.53, longitude: 106.56 }]);
+  });
+
+  it('a change opens at the address\'s own place, handed over by the list, wherever the phone is', async () => {
+    const t = createTestContext({ storage: session(), pages: ['pages/mine/mineTools/myLocation'] });
+    t.platform.location.setPosition(phone);
+    const list = new MyLocationPage(t.ctx);
+    list.editAddr({ id: 32, name: '老王', tel: '13900139000', area: '重庆市南岸区南坪', address: '2栋', defaultFlag: 0, latitude: 29.53, longitude: 106.56 });
+    const query = parseTarget(t.platform.nav.calls[0]!.url!).query;
+    const page = new EidtLocationPage(t.ctx);
+    page.onLoad(query);
+    await page.getMapLocation();
+    expect(t.platform.location.chooseCalls).toEqual([{ latitude: 29.53, longitude: 106.56 }]);
   });
 });

@@ -1,6 +1,6 @@
 import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
-import { saveAddressForm, type AddressForm } from '../../../commons/address';
+import { pickerStart, positionOf, saveAddressForm, type AddressForm } from '../../../commons/address';
 import { TapLock } from '../../../commons/tapLock';
 
 /** pages/mine/mineTools/addLocation: a new address, its place chosen on the map. */
@@ -16,9 +16,7 @@ export class AddLocationPage implements AddressForm {
   constructor(private readonly ctx: AppContext) {}
 
   async getMapLocation(): Promise<void> {
-    const near = typeof this.locationlatitude === 'number' && typeof this.locationlongitude === 'number'
-      ? { latitude: this.locationlatitude, longitude: this.locationlongitude }
-      : undefined;
+    const near = await pickerStart(this.ctx, positionOf(this.locationlatitude, this.locationlongitude));
     const place = await this.ctx.platform.location.chooseLocation(near).catch(() => null);
     if (!place) return;
     this.locationAddress = place.address || place.name;

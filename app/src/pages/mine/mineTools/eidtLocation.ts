@@ -1,7 +1,8 @@
 import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
-import { saveAddressForm, type AddressForm } from '../../../commons/address';
+import { pickerStart, positionOf, saveAddressForm, type AddressForm } from '../../../commons/address';
 import { TapLock } from '../../../commons/tapLock';
+import type { Position } from '../../../platform';
 
 /**
  * pages/mine/mineTools/eidtLocation: changes an address; "保存" in the title bar saves. A place chosen again on
@@ -17,6 +18,8 @@ export class EidtLocationPage implements AddressForm {
   /** The newly chosen place's position, when one was chosen. */
   chosenPosition: { latitude: number; longitude: number } | null = null;
   readonly lock = new TapLock();
+  /** Where the address lies now: the map opens there. */
+  addressPosition: Position | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -26,6 +29,7 @@ export class EidtLocationPage implements AddressForm {
     this.locationAddress = query.eidtArea ?? '';
     this.houseNumber = query.eidtAddress ?? '';
     this.eidtAddressId = query.eidtAddressId ?? '';
+    this.addressPosition = positionOf(query.eidtLatitude, query.eidtLongitude);
   }
 
   onNavigationBarButtonTap(): Promise<void> {
@@ -33,7 +37,8 @@ export class EidtLocationPage implements AddressForm {
   }
 
   async getMapLocation(): Promise<void> {
-    const place = await this.ctx.platform.location.chooseLocation(this.chosenPosition ?? undefined).catch(() => null);
+    const near = await pickerStart(this.ctx, this.chosenPosition ?? this.addressPosition);
+    const place = await this.ctx.platform.location.chooseLocation(near).catch(() => null);
     if (!place) return;
     this.locationAddress = place.address || place.name;
     this.chosenPosition = { latitude: place.latitude, longitude: place.longitude };

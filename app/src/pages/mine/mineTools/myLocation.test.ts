@@ -71,11 +71,11 @@ describe('address list', () => {
     expect(t.page.addressList).toHaveLength(2);
   });
 
-  it('编辑 opens the change page with the address in the query', () => {
+  it('编辑 opens the change page with the address in the query, its position too (where the map opens)', () => {
     const t = listPage('1');
     t.page.editAddr(OFFICE);
     expect(parseTarget(t.platform.nav.calls[0]!.url!).query).toEqual({
-      eidtName: '老王', eidtTel: '13900139000', eidtArea: '江北区观音桥', eidtAddress: '2栋', eidtAddressId: '32',
+      eidtName: '老王', eidtTel: '13900139000', eidtArea: '江北区观音桥', eidtAddress: '2栋', eidtAddressId: '32', eidtLatitude: '29.5752', eidtLongitude: '106.5321',
     });
   });
 });

@@ -1,4 +1,5 @@
 import { paths, type Address } from '@zolvane/contract';
+import { queryOf } from '../../../commons/text';
 import type { AppContext } from '../../../context';
 import { sameId } from '../../../commons/request';
 import { addressLine } from '../../../commons/address';
@@ -70,6 +71,8 @@ export class MyLocationPage {
       eidtArea: address.area,
       eidtAddress: address.address,
       eidtAddressId: address.id,
+      // The map opens at the address's own place.
+      ...queryOf({ eidtLatitude: address.latitude, eidtLongitude: address.longitude }),
     });
   }
 

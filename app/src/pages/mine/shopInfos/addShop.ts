@@ -3,6 +3,7 @@ import type { AppContext } from '../../../context';
 import { addPictures } from '../../../commons/pictureSlots';
 import { splitPictures } from '../../../commons/feedbackPictures';
 import { firstChars } from '../../../commons/text';
+import { pickerStart, positionOf } from '../../../commons/address';
 import type { TimeRangePayload } from '../../../components/smhTimeRange';
 import { UploadPackages } from './addShopPackages';
 
@@ -247,10 +248,9 @@ export class AddShopPage {
 
   async getMapLocation(): Promise<void> {
     if (this.shopStatus) return;
-    const { latitude, longitude } = this.form;
-    const near = typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : undefined;
     // What reads the chosen place loads while the map is open.
     const reading = import('./addShopPlace').catch(() => null);
+    const near = await pickerStart(this.ctx, positionOf(this.form.latitude, this.form.longitude));
     const place = await this.ctx.platform.location.chooseLocation(near).catch(() => null);
     if (!place) return;
     const read = await reading;
