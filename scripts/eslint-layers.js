@@ -14,6 +14,15 @@ const WEB = 'app/src/platform/web';
 const MEMORY = 'app/src/platform/memory';
 const SERVICES = 'server/src/services';
 const ROUTES = 'server/src/routes';
+/**
+ * The page folder a file under pages/ belongs to: its own folder, or for a part (a file under a parts/ folder
+ * beside the pages it serves) the folder that parts/ folder stands in.
+ */
+function pageFolder(file) {
+  const dir = path.posix.dirname(file);
+  const at = dir.search(/\/parts(\/|$)/);
+  return at < 0 ? dir : dir.slice(0, at);
+}
 const isTest = (file) => /\.test(-util)?\.ts$/.test(file);
 const within = (file, dir) => file === dir || file.startsWith(`${dir}/`);
 const VANT = /^(vant|@vant\/[^/]+)(\/|$)/;
@@ -35,8 +44,12 @@ export function refusal(file, to) {
   }
   if (within(file, 'contract') && !within(to, 'contract')) return 'The contract stands alone: both sides import it, it imports neither.';
   if (within(file, SERVICES) && within(to, ROUTES)) return 'Services never import routes: routes call services.';
-  if (within(file, PAGES) && within(to, PAGES) && path.posix.dirname(to) !== path.posix.dirname(file)) {
-    return 'A page imports only from its own folder; what pages share lives in commons/ or components/.';
+  if (within(file, PAGES) && within(to, PAGES)) {
+    const home = pageFolder(file);
+    const into = path.posix.dirname(to);
+    if (into !== home && !within(into, `${home}/parts`)) {
+      return 'A page imports only from its own folder and its parts/; what pages share lives in commons/ or components/.';
+    }
   }
   if ((within(file, COMMONS) || within(file, COMPONENTS)) && within(to, PAGES)) {
     return 'Commons and components serve the pages and never import one.';
