@@ -7,7 +7,7 @@ import { formatTarget } from '../../nav/url';
 import { PagedListController, type PageRequest } from '../../components/pagedList/pager';
 import { placeOf, reverseGeocode } from '../../commons/place';
 import { firstChars, storedPosition } from '../../commons/text';
-import type { ChosenRegion } from './regionWheels';
+import type { ChosenRegion } from '../../components/regionPicker/regionWheels';
 
 export const CATEGORY_GROUP = 8;
 export const PAGE_PULL_STOP_MS = 1000;
