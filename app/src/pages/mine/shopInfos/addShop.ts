@@ -4,7 +4,7 @@ import { addPictures } from '../../../commons/pictureSlots';
 import { splitPictures } from '../../../commons/feedbackPictures';
 import { firstChars } from '../../../commons/text';
 import type { TimeRangePayload } from '../../../components/smhTimeRange';
-import { UploadPackages } from './addShopPackages';
+import { UploadPackages } from './parts/addShopPackages';
 
 export const NOT_CHOSEN = '选择';
 export const MAX_BANNERS = 9;
@@ -250,7 +250,7 @@ export class AddShopPage {
     const { latitude, longitude } = this.form;
     const near = typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : undefined;
     // What reads the chosen place loads while the map is open.
-    const reading = import('./addShopPlace').catch(() => null);
+    const reading = import('./parts/addShopPlace').catch(() => null);
     const place = await this.ctx.platform.location.chooseLocation(near).catch(() => null);
     if (!place) return;
     const read = await reading;
