@@ -4,7 +4,7 @@ import type { PagingFields } from '../../../components/pagedList/pager';
 import { OrderListPage } from '../../../components/orderList/orderList';
 import { ORDER_TABS, cardButtons, cardLabel, customerTel, summaryOf, tabOfClickIndex, type OrderAction } from '../../../commons/orders';
 import { sameId } from '../../../commons/request';
-import { runOrderAction } from './orderActions';
+import { runOrderAction } from './parts/orderActions';
 
 /**
  * pages/mine/mallOrder/mallOrder ("我的订单"): the buyer's orders (`type` 1) or the shop's (`type` 2) under five
