@@ -31,7 +31,7 @@ const ON_TAP = [
   ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/parts/addShopHours.vue', 'the hours sheet, on tapping 营业时间'],
   ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/parts/addShopPay.ts', 'the wallet step, on 立即支付'],
   ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/parts/addShopPlace.ts', 'reading the place, on tapping 店铺地址'],
-  ['src/pages/index/viewsBuy/thingdetails.vue', 'src/pages/index/viewsBuy/thingdetailsBuyCar.vue', 'the add-to-cart sheet, on tapping 加入购物车'],
+  ['src/pages/index/viewsBuy/thingdetails.vue', 'src/pages/index/viewsBuy/parts/thingdetailsBuyCar.vue', 'the add-to-cart sheet, on tapping 加入购物车'],
   ['index.html', 'src/platform/web/walletSheet.ts', 'the sandbox wallet, on paying'],
   ['src/pages/index/index.vue', 'src/components/regionPicker/regionPicker.vue', 'the region picker, on tapping the city'],
   // Each province's districts, on spinning the region picker to it (those of the province it opens at: OPENS_WITH_ONE).
