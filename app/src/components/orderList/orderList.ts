@@ -4,6 +4,17 @@ import { audienceOf, type Audience } from '../../commons/orders';
 import type { CallResult } from '../../commons/request';
 import { PagedListController, type PageRequest, type PagingFields } from '../pagedList/pager';
 
+/** What the list view asks of its page: the rows and what a card's parts do. */
+export interface OrderListView<A extends string> {
+  readonly pager: PagedListController;
+  readonly orderList: Order[];
+  readonly showEmpty: boolean;
+  label(order: Order): string;
+  openShop(order: Order): void;
+  openDetail(order: Order): void;
+  act(action: A, order: Order): unknown;
+}
+
 /**
  * What the two order lists (我的订单, 售后订单) share: one side's orders (`type` 1 the buyer's, 2 the shop's) page
  * by page, pulled down for page 1 again, their own empty view, and back to the user center.
