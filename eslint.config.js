@@ -4,14 +4,31 @@ import globals from 'globals';
 import { layers } from './scripts/eslint-layers.js';
 
 // What the app's own layers may not touch: the platform implementations are the only code that talks to the
-// browser, so pages, commons and components run unchanged in Node against the memory platform.
-const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'WebSocket', 'location', 'history'];
+// browser, so pages, commons and components run unchanged in Node against the memory platform. Of the browser's
+// global scope they keep what Node has too (timers, URL, console); everything else is refused, on the list or not.
+const SHARED_GLOBALS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'URL', 'URLSearchParams', 'console'];
+const BROWSER_ONLY = Object.keys(globals.browser).filter((name) => !SHARED_GLOBALS.includes(name));
 const browserGlobal = (name) => ({ name, message: `${name} belongs to app/src/platform/web; reach it through the platform interface.` });
-const throughGlobalThis = {
-  selector: `MemberExpression[object.name=/^(globalThis|self)$/][property.name=/^(${BROWSER_GLOBALS.join('|')})$/]`,
+const GLOBAL_OBJECT = [
+  {
+    // Aliases, destructuring and computed names would hide what is reached: globalThis is only read as globalThis.name.
+    selector: "Identifier[name='globalThis']:not(MemberExpression[computed=false] > Identifier.object)",
+    message: 'Read globalThis only as globalThis.name, so the layer rules see what is reached.',
+  },
+  {
+    selector: `MemberExpression[object.name='globalThis'] > Identifier.property:not([name=/^(${SHARED_GLOBALS.join('|')})$/])`,
+    message: 'Browser objects belong to app/src/platform/web; reach them through the platform interface.',
+  },
+];
+// Tests of the app layers may build a DOM of their own (jsdom), and the modules that work on a document handed to
+// them (the sanitizer parses server HTML) need its types and its parser; neither reaches the page's own objects.
+const PAGE_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'WebSocket', 'location', 'history'];
+const pageThroughGlobalThis = {
+  selector: `MemberExpression[object.name=/^(globalThis|self)$/][property.name=/^(${PAGE_GLOBALS.join('|')})$/]`,
   message: 'Browser objects belong to app/src/platform/web; reach them through the platform interface.',
 };
-const VANT = { regex: '^vant(/|$)', message: 'A page view-model never uses Vant; the view (.vue) places components, the platform shows toasts and dialogs.' };
+const DOM_MODULES = ['app/src/commons/richText.ts'];
+const APP_TESTS = ['app/src/{pages,commons,components}/**/*.{test,test-util}.ts'];
 
 const LOCAL_CLOCK = ['getFullYear', 'getMonth', 'getDate', 'getDay', 'getHours', 'getMinutes', 'getSeconds', 'getTimezoneOffset',
   'setFullYear', 'setMonth', 'setDate', 'setHours', 'setMinutes', 'setSeconds', 'toLocaleString', 'toLocaleDateString', 'toLocaleTimeString'];
@@ -40,15 +57,20 @@ export default tseslint.config(
   },
   {
     files: APP_LAYERS,
+    ignores: [...TESTS, ...DOM_MODULES],
     rules: {
-      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map(browserGlobal)],
-      'no-restricted-syntax': ['error', throughGlobalThis],
+      'no-restricted-globals': ['error', ...BROWSER_ONLY.map(browserGlobal)],
+      'no-restricted-syntax': ['error', ...GLOBAL_OBJECT],
+      // They are type-checked without the DOM library (app/tsconfig.nodom.json); a file may not bring it back.
+      '@typescript-eslint/triple-slash-reference': ['error', { lib: 'never', path: 'never', types: 'prefer-import' }],
     },
   },
   {
-    files: ['app/src/pages/**/*.ts'],
-    ignores: TESTS,
-    rules: { 'no-restricted-imports': ['error', { patterns: [VANT] }] },
+    files: [...APP_TESTS, ...DOM_MODULES],
+    rules: {
+      'no-restricted-globals': ['error', ...PAGE_GLOBALS.map(browserGlobal)],
+      'no-restricted-syntax': ['error', pageThroughGlobalThis],
+    },
   },
   {
     // Providers are chosen once at start-up (providers/index.ts) and arrive in AppDeps; routes and services use their types.

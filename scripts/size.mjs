@@ -28,12 +28,12 @@ const AREA_DATA = '../node_modules/@vant/area-data/dist/index.js';
  * after the paint, when idle or on a timer does not belong here: it is part of its page.
  */
 const ON_TAP = [
-  ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/addShopHours.vue', 'the hours sheet, on tapping 营业时间'],
-  ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/addShopPay.ts', 'the wallet step, on 立即支付'],
-  ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/addShopPlace.ts', 'reading the place, on tapping 店铺地址'],
-  ['src/pages/index/viewsBuy/thingdetails.vue', 'src/pages/index/viewsBuy/thingdetailsBuyCar.vue', 'the add-to-cart sheet, on tapping 加入购物车'],
+  ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/parts/addShopHours.vue', 'the hours sheet, on tapping 营业时间'],
+  ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/parts/addShopPay.ts', 'the wallet step, on 立即支付'],
+  ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/parts/addShopPlace.ts', 'reading the place, on tapping 店铺地址'],
+  ['src/pages/index/viewsBuy/thingdetails.vue', 'src/pages/index/viewsBuy/parts/thingdetailsBuyCar.vue', 'the add-to-cart sheet, on tapping 加入购物车'],
   ['index.html', 'src/platform/web/walletSheet.ts', 'the sandbox wallet, on paying'],
-  ['src/pages/index/index.vue', 'src/pages/index/regionPicker.vue', 'the region picker, on tapping the city'],
+  ['src/pages/index/index.vue', 'src/components/regionPicker/regionPicker.vue', 'the region picker, on tapping the city'],
   // Each province's districts, on spinning the region picker to it (those of the province it opens at: OPENS_WITH_ONE).
   ...Object.entries(areaList.province_list).map(([code, name]) => [`${AREA_DATA}?regions`, `${AREA_DATA}?districts=${code.slice(0, 2)}`, `${name}'s districts`]),
 ];
@@ -43,7 +43,7 @@ const ON_TAP = [
  * districts of the province it opens at. Its line is charged with the largest of them, the worst case.
  */
 const OPENS_WITH_ONE = {
-  'src/pages/index/regionPicker.vue': Object.keys(areaList.province_list).map((code) => `${AREA_DATA}?districts=${code.slice(0, 2)}`),
+  'src/components/regionPicker/regionPicker.vue': Object.keys(areaList.province_list).map((code) => `${AREA_DATA}?districts=${code.slice(0, 2)}`),
 };
 
 if (!process.argv.includes('--no-build')) {

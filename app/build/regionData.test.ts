@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { areaList } from '@vant/area-data';
-import { unpackRegions } from '../src/pages/index/regionPack';
+import { unpackRegions } from '../src/components/regionPicker/regionPack';
 import { districtsByProvince, districtsId, regionData, REGIONS_ID, REGIONS_MODULE } from './regionData';
 
 const plugin = regionData();

@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { packRegions } from '../src/pages/index/regionPack';
+import { packRegions } from '../src/components/regionPicker/regionPack';
 
 /**
  * The region picker's data, cut from @vant/area-data at build time: the provinces and cities in one small module,
@@ -13,7 +13,7 @@ import { packRegions } from '../src/pages/index/regionPack';
  *   await loadDistricts('50'); // { 500101: '万州区', … }
  *
  * The modules are named after the file they come from (…/@vant/area-data/dist/index.js?regions, ?districts=50),
- * so the build manifest and the size report say what they hold. The lists travel packed (src/pages/index/regionPack.ts)
+ * so the build manifest and the size report say what they hold. The lists travel packed (src/components/regionPicker/regionPack.ts)
  * and are unpacked as they arrive.
  */
 
@@ -23,7 +23,7 @@ export const AREA_DATA_FILE = join(dirname(require.resolve('@vant/area-data/pack
 export const REGIONS_ID = `${AREA_DATA_FILE}?regions`;
 export const districtsId = (prefix: string): string => `${AREA_DATA_FILE}?districts=${prefix}`;
 const DISTRICTS_ID = /\?districts=(\d{2})$/;
-const PACK_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'pages', 'index', 'regionPack.ts').replaceAll('\\', '/');
+const PACK_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'components', 'regionPicker', 'regionPack.ts').replaceAll('\\', '/');
 
 export interface AreaLists {
   province_list: Record<string, string>;

@@ -122,17 +122,20 @@ describeInPhone('account', (get) => {
     await open(page, baseUrl, 'pages/login/registrationAgreement');
     await expectDefused(page, '[data-test="page"]:visible [data-test="rich-text"]');
 
+    const asked = page.waitForRequest('**/app/system/queryText*');
     await page.goto(`${baseUrl}/hybrid/html/text1.html`);
     await expectDefused(page, '#content');
     expect(await page.locator('#loading').isHidden()).toBe(true);
-    expect(await page.title()).toBe('用户隐私协议');
+    expect([await page.title(), new URL((await asked).url()).searchParams.get('type')]).toEqual(['用户隐私协议', '2']);
     await page.unroute('**/app/system/queryText*');
   });
 
   it('the standalone page fetches the real agreement from its own origin', async () => {
     const { page, baseUrl } = get();
+    const asked = page.waitForRequest('**/app/system/queryText*');
     await page.goto(`${baseUrl}/hybrid/html/text.html`);
     await expect.poll(() => page.locator('#content').textContent()).toContain('协议');
     expect(await page.locator('#loading').isHidden()).toBe(true);
+    expect([await page.title(), new URL((await asked).url()).searchParams.get('type')]).toEqual(['用户注册协议', '1']);
   });
 });

@@ -124,7 +124,8 @@ describeInPhone('shop discovery and the cart', (get) => {
         wheels.map((w) => {
           const band = w.getBoundingClientRect();
           const row = w.querySelector('[aria-selected="true"]')!.getBoundingClientRect();
-          return Math.round(row.top + row.height / 2 - (band.top + band.height / 2));
+          // + 0: a row a fraction of a pixel above the middle rounds to -0, the same place.
+          return Math.round(row.top + row.height / 2 - (band.top + band.height / 2)) + 0;
         }),
       );
     expect(offsets).toEqual([0, 0, 0]);

@@ -193,6 +193,65 @@ describe('classic XSS vectors', () => {
   });
 });
 
+/** Everything in `root` that can reach past its own place in the text, or leave the app from inside it. */
+function escaping(root: ParentNode): string[] {
+  const found: string[] = [];
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+    const tag = el.localName;
+    for (const property of Array.from(el.style)) {
+      const value = el.style.getPropertyValue(property);
+      if (/^(position|top|right|bottom|left|inset|transform|translate|float|z-index|zoom)/.test(property)) found.push(`${tag}{${property}}`);
+      if (/v(w|h|min|max)\b|calc|var\(/i.test(value)) found.push(`${tag}{${property}: ${value}}`);
+      if (property.startsWith('margin') && value.trim().startsWith('-')) found.push(`${tag}{${property}: ${value}}`);
+    }
+    const href = el.getAttribute('href');
+    if (tag === 'a' && href !== null && new URL(href, 'https://app.test/').origin !== 'https://app.test' && el.getAttribute('target') !== '_blank') {
+      found.push(`a[href=${href}] in the app`);
+    }
+  }
+  return found;
+}
+
+describe('layout and links that escape the text', () => {
+  it.each<[string, string]>([
+    ['a box the size of the screen pulled over the page', '<div style="width:100vw;height:100vh;margin-top:-300px;background:#fff">假登录</div>'],
+    ['negative margins in the shorthand', '<p style="margin:-200px 0 0 -50px">x</p>'],
+    ['a negative margin hidden behind a comment', '<p style="margin-top:/**/-300px">x</p>'],
+    ['a negative margin computed', '<p style="margin-top:calc(0px - 300px)">x</p>'],
+    ['viewport units of every kind', '<p style="height:100dvh;width:50vmax;font-size:30vw;padding-top:100svh">x</p>'],
+    ['container units', '<p style="width:100cqw">x</p>'],
+    ['a custom property from the page', '<p style="margin-top:var(--offset)">x</p>'],
+    ['positioning', '<div style="position:fixed;top:0;left:0;right:0;bottom:0;z-index:9999;inset:0">x</div>'],
+    ['a transform', '<div style="transform:translateY(-300px);translate:0 -300px">x</div>'],
+    ['an inline box shifted by a length', '<span style="vertical-align:-300px">x</span><span style="vertical-align:500%">y</span>'],
+    ['a scheme-relative link', '<a href="//evil.test/login">登录</a>'],
+    ['a scheme-relative link with a backslash', '<a href="/\\evil.test/login">登录</a>'],
+    ['a scheme-relative link split by a tab', '<a href="/&#x09;/evil.test/login">登录</a>'],
+    ['a web link that asks for the same window', '<a href="https://evil.test/" target="_self">x</a>'],
+  ])('%s is not kept', (_name, html) => {
+    const doc = new DOMParser().parseFromString('', 'text/html');
+    const box = doc.createElement('div');
+    box.append(sanitizeToFragment(html, doc));
+    expect(escaping(box)).toEqual([]);
+    expect(escaping(new DOMParser().parseFromString(box.innerHTML, 'text/html').body)).toEqual([]);
+  });
+
+  it('the checker above does see what it looks for', () => {
+    const raw = new DOMParser().parseFromString('<div style="width:100vw;margin-top:-3px;position:fixed"></div><a href="//x.test/">a</a>', 'text/html').body;
+    expect(escaping(raw)).toEqual(['div{width: 100vw}', 'div{margin-top: -3px}', 'div{position}', 'a[href=//x.test/] in the app']);
+  });
+
+  it('keeps the layout agreements use: positive margins, sizes in px, em and %, in-app links', () => {
+    expect(clean('<p style="margin:0 auto 12px;width:80%;max-width:600px;height:2em;vertical-align:middle">x</p>')).toBe(
+      '<p style="margin: 0 auto 12px; width: 80%; max-width: 600px; height: 2em; vertical-align: middle">x</p>',
+    );
+    expect(clean('<a href="#/pages/login/privacyAgreement">隐私协议</a><a href="/pages/mine/aboutUs">关于</a>')).toBe(
+      '<a href="#/pages/login/privacyAgreement">隐私协议</a><a href="/pages/mine/aboutUs">关于</a>',
+    );
+    expect(clean('<a href="//www.example.com/a">官网</a>')).toBe('<a href="//www.example.com/a" target="_blank" rel="noopener noreferrer">官网</a>');
+  });
+});
+
 describe('safeUrl', () => {
   it.each<[string, 'link' | 'image', string | null]>([
     ['https://a.test/x', 'link', 'https://a.test/x'],
@@ -226,6 +285,11 @@ describe('safeStyle', () => {
     ['color: red\\;behavior:url(x)', ''],
     ['font-family: "a</style><script>"', ''],
     ['COLOR: Blue', 'color: Blue'],
+    ['width:100vw;height:100vh;margin-top:-300px', ''],
+    ['margin-left: -1em; margin-right: 1em', 'margin-right: 1em'],
+    ['margin: 0 -1px', ''],
+    ['text-indent: 2em; height: calc(100% + 1px)', 'text-indent: 2em'],
+    ['vertical-align: super; vertical-align: -2px', 'vertical-align: super'],
   ])('%j → %j', (value, expected) => {
     expect(safeStyle(value)).toBe(expected);
   });

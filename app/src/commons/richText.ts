@@ -60,7 +60,27 @@ export function safeUrl(value: string, kind: 'link' | 'image'): string | null {
   return (kind === 'link' ? LINK_SCHEMES : IMAGE_SCHEMES).has(scheme) ? value.trim() : null;
 }
 
-/** Only plain typographic declarations; anything that can load or run something goes. */
+/** Anything that can load or run something. */
+const ACTIVE_VALUE = /url\s*\(|expression|javascript|[\\<>@]|binding|behavior/i;
+/**
+ * What lets a box reach beyond its place in the text and cover the page: sizes of the viewport (or a container),
+ * values computed at run time (calc, var, env, attr: nothing a look at the text can bound), and shifts of an
+ * inline box by a length. Positioning never passes (position, top, transform… are not on the list).
+ */
+const VIEWPORT_UNIT = /\d\s*(?:[dls]?v(?:w|h|i|b|min|max)|cq(?:w|h|i|b|min|max))\b/i;
+const COMPUTED_VALUE = /\b(?:calc|var|env|attr|min|max|clamp)\s*\(/i;
+const NEGATIVE = /(?:^|[\s,(])-/;
+const VERTICAL_KEYWORDS = new Set(['baseline', 'sub', 'super', 'top', 'middle', 'bottom', 'text-top', 'text-bottom']);
+
+function coversPage(property: string, v: string): boolean {
+  // A comment can split a value past the checks below ("/**/-300px").
+  if (v.includes('/*') || VIEWPORT_UNIT.test(v) || COMPUTED_VALUE.test(v)) return true;
+  // A negative margin pulls the box over what is around it.
+  if (property.startsWith('margin') && NEGATIVE.test(v)) return true;
+  return property === 'vertical-align' && !VERTICAL_KEYWORDS.has(v.toLowerCase());
+}
+
+/** Only plain typographic declarations that stay in the text's own box; anything that can load or run something goes. */
 export function safeStyle(value: string): string {
   const kept: string[] = [];
   for (const declaration of value.split(';')) {
@@ -68,10 +88,19 @@ export function safeStyle(value: string): string {
     if (colon < 0) continue;
     const property = declaration.slice(0, colon).trim().toLowerCase();
     const v = declaration.slice(colon + 1).trim();
-    if (!STYLE_PROPERTIES.has(property) || v === '' || /url\s*\(|expression|javascript|[\\<>@]|binding|behavior/i.test(v)) continue;
+    if (!STYLE_PROPERTIES.has(property) || v === '' || ACTIVE_VALUE.test(v) || coversPage(property, v)) continue;
     kept.push(`${property}: ${v}`);
   }
   return kept.join('; ');
+}
+
+/**
+ * A link that leaves the app: http(s), or scheme-relative ("//host", which browsers also read from "/\\host" and
+ * with tabs or newlines inside) — that one names another host, not a page of the app.
+ */
+export function isWebLink(href: string): boolean {
+  const compact = href.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+  return /^https?:/i.test(compact) || /^[\\/]{2}/.test(compact);
 }
 
 const ALLOWED_ATTRS = new Map([...KEPT].map((tag) => [tag, new Set([...COMMON_ATTRS, ...(ELEMENT_ATTRS[tag] ?? [])])]));
@@ -97,7 +126,7 @@ function copyElement(source: Element, tag: string, doc: Document): Element | nul
   }
   // A picture without a usable source is nothing to show; a web link opens outside the app.
   if (tag === 'img' && !copy.hasAttribute('src')) return null;
-  if (tag === 'a' && /^https?:/i.test(copy.getAttribute('href') ?? '')) {
+  if (tag === 'a' && isWebLink(copy.getAttribute('href') ?? '')) {
     copy.setAttribute('target', '_blank');
     copy.setAttribute('rel', 'noopener noreferrer');
   }

@@ -19,6 +19,8 @@ export interface System {
   runtime: AppRuntime;
   /** Milliseconds since the epoch; the memory platform drives it with fake timers. */
   now(): number;
+  /** Runs `draw` before the app draws its next frame; a hidden app draws none, so it waits until shown again. */
+  nextFrame(draw: () => void): void;
 }
 
 /** The installed app's version, compared with the server's by the version check. */

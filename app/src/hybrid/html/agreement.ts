@@ -2,7 +2,7 @@ import { showSanitized } from '../../commons/richText';
 import './agreement.css';
 
 /**
- * The standalone agreement pages (text.html, text1.html) for an embedded browser: no app around them, so they
+ * The standalone agreement pages (text.html, text1.html, both built from agreement.html) for an embedded browser: no app around them, so they
  * fetch the text themselves. The backend address is the page's <meta name="zv-web-url">, else the build's
  * VITE_WEB_URL, else the origin the page is served from.
  */

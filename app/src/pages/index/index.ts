@@ -7,6 +7,7 @@ import { formatTarget } from '../../nav/url';
 import { PagedListController, type PageRequest } from '../../components/pagedList/pager';
 import { placeOf, reverseGeocode } from '../../commons/place';
 import { firstChars, storedPosition } from '../../commons/text';
+import type { ChosenRegion } from '../../components/regionPicker/regionWheels';
 
 export const CATEGORY_GROUP = 8;
 export const PAGE_PULL_STOP_MS = 1000;
@@ -18,12 +19,6 @@ export const HOME_BANNER_TYPE = 4;
  */
 export const POSITION_WAIT_MS = 2000;
 
-/** A region as the header's picker answers it. */
-export interface ChosenRegion {
-  province: string;
-  city: string;
-  district: string;
-}
 
 /** Names cut to 4 characters, in groups of 8 (the last may be shorter). */
 export function categoryGroups(types: ShopType[]): ShopType[][] {

@@ -44,4 +44,9 @@ export class MemorySystem implements System {
   now(): number {
     return Date.now();
   }
+
+  /** A frame every 16 ms of the (fake) clock. */
+  nextFrame(draw: () => void): void {
+    setTimeout(draw, 16);
+  }
 }

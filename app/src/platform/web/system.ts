@@ -28,6 +28,9 @@ export function createWebSystem(win: Window = window): System {
       restart: () => win.location.reload(),
     },
     now: () => Date.now(),
+    nextFrame: (draw) => {
+      win.requestAnimationFrame(() => draw());
+    },
   };
 }
 

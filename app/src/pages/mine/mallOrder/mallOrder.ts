@@ -1,19 +1,10 @@
 import { paths, type Order, type OrderNewsFrame } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
-import { PagedListController, type PageRequest } from '../../../components/pagedList/pager';
-import {
-  ORDER_TABS,
-  audienceOf,
-  cardButtons,
-  cardLabel,
-  customerTel,
-  summaryOf,
-  tabOfClickIndex,
-  type Audience,
-  type OrderAction,
-} from '../../../commons/orders';
+import type { PagingFields } from '../../../components/pagedList/pager';
+import { OrderListPage } from '../../../components/orderList/orderList';
+import { ORDER_TABS, cardButtons, cardLabel, customerTel, summaryOf, tabOfClickIndex, type OrderAction } from '../../../commons/orders';
 import { sameId } from '../../../commons/request';
-import { runOrderAction } from './orderActions';
+import { runOrderAction } from './parts/orderActions';
 import { TapLock } from '../../../commons/tapLock';
 import { PayClock } from '../../../commons/payDeadline';
 
@@ -21,28 +12,23 @@ import { PayClock } from '../../../commons/payDeadline';
  * pages/mine/mallOrder/mallOrder ("我的订单"): the buyer's orders (`type` 1) or the shop's (`type` 2) under five
  * status tabs; cards open the detail, the shop, the payment and the after-sales pages, or act at once.
  */
-export class MallOrderPage {
-  type: Audience = '1';
+export class MallOrderPage extends OrderListPage {
   current = 0;
   orderStatus: number = ORDER_TABS[0].status;
-  orderList: Order[] = [];
-  /** The list has ended with no rows: the page shows its own empty view. */
-  showEmpty = false;
   readonly tabs = ORDER_TABS;
-  readonly pager: PagedListController;
   /** One action per order at a time: a second tap on 取消订单 or 确认收货 while the first runs does nothing. */
   readonly lock = new TapLock();
   /** The time left to pay the unpaid orders, redrawn every second while the list shows. */
   readonly clock: PayClock;
   private offNews: (() => void) | null = null;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(ctx: AppContext) {
+    super(ctx);
     this.clock = new PayClock(() => ctx.platform.system.now());
-    this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
   }
 
-  onLoad(query: Record<string, string>): void {
-    this.type = audienceOf(query.type);
+  override onLoad(query: Record<string, string>): void {
+    super.onLoad(query);
     this.current = tabOfClickIndex(query.clickIndex);
     this.orderStatus = ORDER_TABS[this.current]!.status;
     // The list stays alive under the pages it opens, so it follows the news all the while.
@@ -82,12 +68,6 @@ export class MallOrderPage {
     this.orderList.splice(at, 1, { ...this.orderList[at]!, ...row });
   }
 
-  /** Back leads to the user center, not to whatever page opened the list. */
-  onBackPress(): boolean {
-    void this.ctx.commons.switchTab('/pages/mine/index');
-    return true;
-  }
-
   change(index: number): void {
     const tab = ORDER_TABS[index];
     if (!tab) return;
@@ -99,20 +79,12 @@ export class MallOrderPage {
     this.pager.resetUpScroll();
   }
 
-  /** Pull-down and after an action: page 1 again; the rows shown stay until it arrives. */
-  downCallback(): void {
-    this.showEmpty = false;
-    this.pager.refresh();
+  protected fetchPage(paging: PagingFields) {
+    return this.ctx.api.call(paths.order_getOrderList, { ...paging, keyword: '', status: this.orderStatus, type: this.type });
   }
 
-  async upCallback(page: PageRequest): Promise<void> {
-    const answer = await this.pager.loadPage(
-      page,
-      (paging) => this.ctx.api.call(paths.order_getOrderList, { ...paging, keyword: '', status: this.orderStatus, type: this.type }),
-      this.orderList,
-    );
-    if (answer.kind === 'fail') this.ctx.msg(answer.msg);
-    if (answer.kind !== 'transport') this.showEmpty = this.orderList.length === 0;
+  protected override refused(msg: string): void {
+    this.ctx.msg(msg);
   }
 
   label(order: Order): string {
@@ -125,10 +97,6 @@ export class MallOrderPage {
 
   summary(order: Order) {
     return summaryOf(order);
-  }
-
-  openShop(order: Order): void {
-    void this.ctx.commons.navigator('/pages/index/viewsBuy/viewsDetail', { id: String(order.shopId) });
   }
 
   openDetail(order: Order): void {

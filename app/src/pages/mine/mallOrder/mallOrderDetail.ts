@@ -2,7 +2,7 @@ import { paths, type OrderInfo } from '@zolvane/contract';
 import { sameId } from '../../../commons/request';
 import type { AppContext } from '../../../context';
 import { audienceOf, customerTel, detailButtons, detailLabel, isDelivered, moneyText, type Audience, type OrderAction } from '../../../commons/orders';
-import { runOrderAction } from './orderActions';
+import { runOrderAction } from './parts/orderActions';
 import { TapLock } from '../../../commons/tapLock';
 
 /**

@@ -1,36 +1,34 @@
 import { paths, type Id, type Order, type OrderNewsFrame } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
-import { PagedListController, type PageRequest } from '../../../components/pagedList/pager';
-import { afterSalesButtons, afterSalesLabel, audienceOf, type AfterSalesButton, type Audience } from '../../../commons/orders';
+import type { PagingFields } from '../../../components/pagedList/pager';
+import { OrderListPage } from '../../../components/orderList/orderList';
+import { afterSalesButtons, afterSalesLabel, type AfterSalesButton } from '../../../commons/orders';
 import { sameId } from '../../../commons/request';
+
+/** The statuses the after-sales list holds. */
+const AFTER_SALES = new Set([3, 4, 5, 7]);
 
 export const AGREE = 5;
 export const REFUSE = 7;
-/** The statuses the after-sales list holds. */
-const AFTER_SALES = new Set([3, 4, 5, 7]);
 
 /**
  * pages/mine/mallOrder/shouhouOrder ("售后订单"): orders in refund handling. The merchant agrees at once or refuses
  * with a reason typed in a dialog; the buyer may apply again after a refusal.
  */
-export class ShouhouOrderPage {
-  type: Audience = '1';
-  orderList: Order[] = [];
+export class ShouhouOrderPage extends OrderListPage {
   show = false;
   /** Kept after use: an agreement sends it too, as typed last. */
   remark = '';
   choosedId: Id | '' = '';
-  showEmpty = false;
-  readonly pager: PagedListController;
   private deciding = false;
   private offNews: (() => void) | null = null;
 
-  constructor(private readonly ctx: AppContext) {
-    this.pager = new PagedListController(this, { up: (vm, page) => vm.upCallback(page), down: (vm) => vm.downCallback() });
+  constructor(ctx: AppContext) {
+    super(ctx);
   }
 
-  onLoad(query: Record<string, string>): void {
-    this.type = audienceOf(query.type);
+  override onLoad(query: Record<string, string>): void {
+    super.onLoad(query);
     // A request or a decision of the other side changes a card's buttons: they must not wait for the page to be left.
     this.offNews = this.ctx.chat.onOrderNews((news) => void this.onOrderNews(news));
   }
@@ -54,23 +52,8 @@ export class ShouhouOrderPage {
     this.orderList.splice(at, 1, { ...this.orderList[at]!, ...row });
   }
 
-  onBackPress(): boolean {
-    void this.ctx.commons.switchTab('/pages/mine/index');
-    return true;
-  }
-
-  async upCallback(page: PageRequest): Promise<void> {
-    const answer = await this.pager.loadPage(
-      page,
-      (paging) => this.ctx.api.call(paths.order_getAfterOrderList, { ...paging, keyword: '', status: -1, type: this.type }),
-      this.orderList,
-    );
-    if (answer.kind !== 'transport') this.showEmpty = this.orderList.length === 0;
-  }
-
-  downCallback(): void {
-    this.showEmpty = false;
-    this.pager.refresh();
+  protected fetchPage(paging: PagingFields) {
+    return this.ctx.api.call(paths.order_getAfterOrderList, { ...paging, keyword: '', status: -1, type: this.type });
   }
 
   label(order: Order): string {
@@ -79,10 +62,6 @@ export class ShouhouOrderPage {
 
   buttons(order: Order): AfterSalesButton[] {
     return afterSalesButtons(order, this.type);
-  }
-
-  openShop(order: Order): void {
-    void this.ctx.commons.navigator('/pages/index/viewsBuy/viewsDetail', { id: String(order.shopId) });
   }
 
   openDetail(order: Order): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths, type ShopApplication } from '@zolvane/contract';
 import { createTestContext, envelope, failure, pickedFile, rawAnswer, session, settle } from '../../../../test-support';
 import { AddShopPage, TO_USER_CENTER_AFTER_MS, type ShopForm } from './addShop';
-import { BACK_AFTER_PAY_MS } from './addShopPackages';
+import { BACK_AFTER_PAY_MS } from './parts/addShopPackages';
 import { QUERY_EVERY_MS, QUERY_TIMES } from '../../../commons/payment';
 
 beforeEach(() => vi.useFakeTimers());
@@ -172,7 +172,7 @@ describe('onboarding: choosing', () => {
   });
 
   it('a place that cannot be read (its code did not load) says so and leaves the address as it was', async () => {
-    vi.doMock('./addShopPlace', () => {
+    vi.doMock('./parts/addShopPlace', () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     try {
@@ -181,7 +181,7 @@ describe('onboarding: choosing', () => {
       await page.getMapLocation();
       expect([platform.ui.toastTitles, page.form.shopAddress, page.form.latitude, page.form.area]).toEqual([['地址读取失败，请重新选择'], '选择', '', '']);
     } finally {
-      vi.doUnmock('./addShopPlace');
+      vi.doUnmock('./parts/addShopPlace');
     }
   });
 
@@ -297,7 +297,7 @@ describe('onboarding: the upload package', () => {
   });
 
   it('a wallet step that cannot be loaded says so, opens no wallet and stays on the page', async () => {
-    vi.doMock('./addShopPay', () => {
+    vi.doMock('./parts/addShopPay', () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     try {
@@ -306,7 +306,7 @@ describe('onboarding: the upload package', () => {
       await vi.advanceTimersByTimeAsync(BACK_AFTER_PAY_MS);
       expect([t.platform.ui.toastTitles, t.platform.pay.requests, t.platform.nav.calls]).toEqual([['支付中...', '支付加载失败，请稍后重试'], [], []]);
     } finally {
-      vi.doUnmock('./addShopPay');
+      vi.doUnmock('./parts/addShopPay');
     }
   });
 

@@ -5,7 +5,7 @@ import { splitPictures } from '../../../commons/feedbackPictures';
 import { firstChars } from '../../../commons/text';
 import { pickerStart, positionOf } from '../../../commons/address';
 import type { TimeRangePayload } from '../../../components/smhTimeRange';
-import { UploadPackages } from './addShopPackages';
+import { UploadPackages } from './parts/addShopPackages';
 
 export const NOT_CHOSEN = '选择';
 export const MAX_BANNERS = 9;
@@ -249,7 +249,7 @@ export class AddShopPage {
   async getMapLocation(): Promise<void> {
     if (this.shopStatus) return;
     // What reads the chosen place loads while the map is open.
-    const reading = import('./addShopPlace').catch(() => null);
+    const reading = import('./parts/addShopPlace').catch(() => null);
     const near = await pickerStart(this.ctx, positionOf(this.form.latitude, this.form.longitude));
     const place = await this.ctx.platform.location.chooseLocation(near).catch(() => null);
     if (!place) return;

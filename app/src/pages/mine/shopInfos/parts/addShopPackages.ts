@@ -1,6 +1,6 @@
 import { paths, type Id, type PaymentRecord, type ResultOf, type UploadPackage } from '@zolvane/contract';
-import type { AppContext } from '../../../context';
-import { envelopeOf, isOk } from '../../../commons/request';
+import type { AppContext } from '../../../../context';
+import { envelopeOf, isOk } from '../../../../commons/request';
 import type { PackageOrder } from './addShopPay';
 
 /** After the wallet's answer the page goes back this long after its toast. */

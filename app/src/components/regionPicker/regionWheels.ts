@@ -1,5 +1,7 @@
 import { regionCode, type RegionNames } from './regionCode';
-import type { ChosenRegion } from './index';
+
+/** A region as the picker answers it. */
+export type ChosenRegion = RegionNames;
 
 /** The region data as the build cuts it: provinces and cities at once, a province's districts when asked for. */
 export interface RegionSource {

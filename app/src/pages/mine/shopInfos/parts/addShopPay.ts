@@ -1,7 +1,7 @@
 import type { AlipayOrder, SandboxPayment, WechatPayParams } from '@zolvane/contract';
-import type { AppContext } from '../../../context';
-import { confirmPaid, walletDetails, wechatParams } from '../../../commons/payment';
-import { priceText } from '../../../commons/cart';
+import type { AppContext } from '../../../../context';
+import { confirmPaid, walletDetails, wechatParams } from '../../../../commons/payment';
+import { priceText } from '../../../../commons/cart';
 
 export type PackageOrder = { money: number; transactionId: string; orderType: 2; payWay: 1 | 2 };
 

@@ -1,7 +1,7 @@
 import { paths } from '@zolvane/contract';
-import type { AppContext } from '../../../context';
+import type { AppContext } from '../../../../context';
 
-export { placeOf } from '../../../commons/place';
+export { placeOf } from '../../../../commons/place';
 
 type RegionCodes = { areaCode: string; cityCode: string };
 

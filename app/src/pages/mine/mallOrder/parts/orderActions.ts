@@ -1,7 +1,7 @@
 import { paths, type Id } from '@zolvane/contract';
-import type { AppContext } from '../../../context';
-import type { OrderAction, OrderLike } from '../../../commons/orders';
-import type { CallResult } from '../../../commons/request';
+import type { AppContext } from '../../../../context';
+import type { OrderAction, OrderLike } from '../../../../commons/orders';
+import type { CallResult } from '../../../../commons/request';
 
 export interface ActionOptions {
   /** The order list asks "确定收货吗？" first; the detail confirms receipt at once. */
