@@ -1,8 +1,8 @@
 import { paths } from '@zolvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
-import { optionalText, pageParams, requiredId } from '../http/fields';
-import { fieldsOf, type Fields } from '../http/body';
+import { optionalText, pageParams, requiredId, type FieldsWith } from '../http/fields';
+import { fieldsOf } from '../http/body';
 import { addVary, chooseEncoding } from '../http/compress';
 import { routeFamily, type OpenContext } from '../http/route';
 import { listComments } from '../services/discovery/comments';
@@ -21,7 +21,7 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
   // Shopper-facing: categories, shop lists, the shop page, reviews, business districts.
   route.open(paths.shop_getAllShopType, () => allShopTypes(deps));
   route.open(paths.shop_getShopTypeByKeyword, ({ fields }) => shopTypesByKeyword(deps, keywordOf(fields)));
-  const listArgs = (fields: Fields) =>
+  const listArgs = (fields: FieldsWith<'keyword' | 'shopTypeId' | 'latitude' | 'longitude' | 'currentPage' | 'pageSize'>) =>
     [{ keyword: keywordOf(fields), shopTypeId: optionalShopTypeId(fields) }, optionalPosition(fields), pageParams(fields)] as const;
   for (const path of [paths.shop_getNearbyShops, paths.shop_getShopByKeyword] as const) {
     const reads = deps.shopReads;
