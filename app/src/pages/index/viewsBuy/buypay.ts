@@ -1,6 +1,5 @@
-import { paths, type AlipayOrder, type PaymentRecord, type ResultOf, type SandboxPayment, type WechatPayParams } from '@zolvane/contract';
+import { paths, type AlipayOrder, type PaymentRecord, type SandboxPayment, type WechatPayParams } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
-import { envelopeOf, isOk } from '../../../commons/request';
 import { priceText } from '../../../commons/cart';
 import { confirmPaid, walletDetails, wechatParams } from '../../../commons/payment';
 
@@ -50,11 +49,10 @@ export class BuypayPage {
     const { ui, pay } = this.ctx.platform;
     ui.showToast({ title: '支付中...', icon: 'loading' });
     const transactionId = String(this.orderList.transactionId ?? '');
-    const [error, response] = await this.ctx.api.post(paths.pay_goPay, { orderType: this.orderType, payWay: this.payWay, transactionId });
-    const body = error ? undefined : envelopeOf<ResultOf<typeof paths.pay_goPay>>(response);
-    if (!body || !isOk(body.code)) return;
+    const r = await this.ctx.api.call(paths.pay_goPay, { orderType: this.orderType, payWay: this.payWay, transactionId }, { errorCheck: false });
+    if (r.kind !== 'ok') return;
     // Either way's fields, read defensively: a field the way does not have is simply absent.
-    const result: Partial<AlipayOrder & WechatPayParams> & { sandbox?: Partial<SandboxPayment> } = body.result ?? {};
+    const result: Partial<AlipayOrder & WechatPayParams> & { sandbox?: Partial<SandboxPayment> } = r.result ?? {};
     const details = walletDetails(transactionId, this.moneyText, result);
     let walletSaysPaid: boolean;
     if (this.payWay === 2) {
