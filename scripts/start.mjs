@@ -65,6 +65,8 @@ createInterface({ input: server.stdout }).on('line', (line) => {
 });
 createInterface({ input: server.stderr }).on('line', (line) => (ready ? console.error(line) : details.write(`${line}\n`)));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+// The terminal closing no longer reaches the server's group: it stops in order all the same.
+process.on('SIGHUP', () => server.kill('SIGTERM'));
 process.on('exit', () => server.exitCode === null && server.signalCode === null && server.kill('SIGTERM'));
 server.on('exit', (code, signal) => {
   if (ready) process.exit(code ?? (signal ? 0 : 1));

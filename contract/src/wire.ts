@@ -129,7 +129,7 @@ export interface Wire {
     { orderType: number | string; payWay: number; transactionId?: string; money?: number | string },
     WalletOrder
   >;
-  [paths.pay_queryPay]: Call<{ transactionId: string }, PayState>;
+  [paths.pay_queryPay]: Call<{ transactionId: string; orderType?: number | string }, PayState>;
 
   // Orders and after-sales. `type` 1 the caller's own orders, 2 their shop's; it picks the view, never the rights.
   /** `status` -1 (or absent) every status, otherwise that one; `keyword` is sent empty. */
@@ -192,3 +192,10 @@ export interface Wire {
 export type WirePath = keyof Wire;
 export type FieldsOf<P extends WirePath> = Wire[P]['fields'];
 export type ResultOf<P extends WirePath> = Wire[P]['result'];
+
+/**
+ * Fields as the server receives them: the names a call sends, each a text (a list comma-joined), any of them
+ * possibly missing whatever the client's type says. A name the record does not list does not compile.
+ */
+export type Received<F> = { readonly [K in keyof F]?: string };
+export type ReceivedFields<P extends WirePath> = Received<FieldsOf<P>>;

@@ -9,7 +9,15 @@ import { repoRoot } from '../src/settings';
 // stand-in server that prints what the real one prints around its ready line.
 const roots: string[] = [];
 afterEach(() => {
-  for (const dir of roots.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const dir of roots.splice(0)) {
+    // A stand-in server left behind (its own process group) by a start script that failed to stop it.
+    try {
+      process.kill(Number(readFileSync(join(dir, 'server.pid'), 'utf8')), 'SIGKILL');
+    } catch {
+      // gone already, or never started
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 function fakeRepo(serverSource: string): string {
@@ -27,7 +35,7 @@ function fakeRepo(serverSource: string): string {
   mkdirSync(join(dir, 'app/dist'));
   writeFileSync(join(dir, 'app/dist/index.html'), '');
   writeFileSync(join(dir, 'app/dist/.build-settings.json'), JSON.stringify({ VITE_AMAP_KEY: '', VITE_AMAP_KEY_ANDROID: '', VITE_MAP_TILE_URL: '' }));
-  writeFileSync(join(dir, 'server/src/main.ts'), serverSource);
+  writeFileSync(join(dir, 'server/src/main.ts'), `import { writeFileSync } from 'node:fs';\nwriteFileSync('server.pid', String(process.pid));\n${serverSource}`);
   return dir;
 }
 
@@ -38,16 +46,20 @@ interface Run {
 }
 
 /**
- * Runs the start script in a process group of its own; `untilReady` stops it as Ctrl+C in a terminal does (SIGINT to
- * the whole group) once the server's first line after its ready line arrived.
+ * Runs the start script in a process group of its own, as a terminal does; `stopWith` is sent to that whole group
+ * (Ctrl+C: SIGINT; the terminal closing: SIGHUP) once the server's first line after its ready line arrived.
  */
-function start(dir: string, untilReady = false): Promise<Run> {
+function start(dir: string, stopWith?: NodeJS.Signals): Promise<Run> {
   const env = { ...process.env, DATA_DIR: join(dir, 'data'), AMAP_KEY: '', AMAP_KEY_ANDROID: '', MAP_TILE_URL: '', DATABASE_URL: '' };
   const child = spawn(process.execPath, [join(dir, 'scripts/start.mjs')], { cwd: dir, env, detached: true });
   const run: Run = { stdout: '', stderr: '', code: null };
+  let stopped = false;
   child.stdout.on('data', (chunk: Buffer) => {
     run.stdout += chunk.toString();
-    if (untilReady && run.stdout.includes('after ready') && !run.stdout.includes('SIGINT')) process.kill(-child.pid!, 'SIGINT');
+    if (stopWith && run.stdout.includes('after ready') && !stopped) {
+      stopped = true;
+      process.kill(-child.pid!, stopWith);
+    }
   });
   child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
   return new Promise((resolve) => child.on('exit', (code) => resolve({ ...run, code })));
@@ -56,7 +68,10 @@ function start(dir: string, untilReady = false): Promise<Run> {
 const log = (dir: string) => readFileSync(join(dir, 'data/start.log'), 'utf8');
 
 describe('npm start', () => {
-  it('prints one line for the database step and the ready line; what the server said before is in the start log; Ctrl+C stops it once', async () => {
+  it.each([
+    ['Ctrl+C', 'SIGINT', 'SIGINT 1'],
+    ['the terminal closing', 'SIGHUP', 'SIGTERM 1'],
+  ] as const)('prints one line for the database step and the ready line; what the server said before is in the start log; %s stops it once, in order', async (_case, signal, seen) => {
     const dir = fakeRepo(`
       console.log('{"level":30,"msg":"database schema updated"}');
       console.log('{"level":30,"msg":"[pay sandbox] stands in for Alipay"}');
@@ -64,19 +79,21 @@ describe('npm start', () => {
       console.log('{"level":30,"msg":"after ready"}');
       // The real server takes a second signal as "exit at once", skipping its orderly stop.
       let signals = 0;
-      process.on('SIGINT', () => {
-        signals += 1;
-        console.log('SIGINT ' + signals);
-        setTimeout(() => process.exit(0), 300);
-      });
+      for (const name of ['SIGINT', 'SIGTERM']) {
+        process.on(name, () => {
+          signals += 1;
+          console.log(name + ' ' + signals);
+          setTimeout(() => process.exit(0), 300);
+        });
+      }
       setInterval(() => undefined, 1000);
     `);
-    const run = await start(dir, true);
+    const run = await start(dir, signal);
     expect(run.stdout.split('\n')).toEqual([
       expect.stringMatching(/^› 数据库 \/ database \(SQLite in \.\/data: schema, demo data\) and server… \d+(\.\d)? s$/),
       '同城Zolvane 已启动,请在浏览器打开 / ready, open http://127.0.0.1:1/',
       '{"level":30,"msg":"after ready"}',
-      'SIGINT 1',
+      seen,
       '',
     ]);
     expect(run.code).toBe(0);

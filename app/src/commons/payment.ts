@@ -1,11 +1,12 @@
-import { paths, type PayState, type SandboxPayment, type WechatPayParams } from '@zolvane/contract';
+import { paths, type PayState, type ResultOf, type SandboxPayment, type WechatPayParams } from '@zolvane/contract';
 import type { PaymentDetails } from '../platform/pay';
 import type { AppContext } from '../context';
-import { envelopeOf, isOk } from './envelope';
 
 /** After the wallet answers, the server is asked this often, this many times, before the payment counts as failed. */
 export const QUERY_EVERY_MS = 1000;
 export const QUERY_TIMES = 5;
+
+type PayStateOrNothing = ResultOf<typeof paths.pay_queryPay> | null | undefined;
 
 const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
 
@@ -22,10 +23,11 @@ export async function paidState(ctx: Pick<AppContext, 'api'>, transactionId: str
   const tries = walletSaysPaid ? QUERY_TIMES : 1;
   for (let i = 0; i < tries; i += 1) {
     if (i > 0) await new Promise((resolve) => setTimeout(resolve, QUERY_EVERY_MS));
-    const [error, response] = await ctx.api.post(paths.pay_queryPay, { transactionId });
-    const body = error ? undefined : envelopeOf<PayState>(response);
-    if (body && isOk(body.code) && body.result?.status === 'paid') return 'paid';
-    if (body && isOk(body.code) && body.result?.status === 'closed') return 'closed';
+    // Asked quietly: the page that pays says what the outcome is.
+    const r = await ctx.api.call(paths.pay_queryPay, { transactionId }, { errorCheck: false });
+    // An old server may answer no record at all: that is no payment either.
+    const status = r.kind === 'ok' ? (r.result as PayStateOrNothing)?.status : undefined;
+    if (status === 'paid' || status === 'closed') return status;
   }
   return 'unpaid';
 }

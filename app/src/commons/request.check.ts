@@ -22,4 +22,12 @@ export async function callsAreTypedByThePath(api: ApiClient): Promise<void> {
   await api.call(paths.system_getFeedback, { id: { value: 1 } });
   // @ts-expect-error a path the contract does not know
   await api.call('/app/shop/getEverything');
+
+  // Options after the fields, also for a path that takes none.
+  await api.call(paths.pay_queryPay, { transactionId: 'T1' }, { errorCheck: false });
+  await api.call(paths.system_getVersionNum, {}, { anonymous: true });
+  // @ts-expect-error options in place of a path's required fields
+  await api.call(paths.pay_queryPay, { errorCheck: false });
+  // @ts-expect-error an option the client does not have
+  await api.call(paths.pay_queryPay, { transactionId: 'T1' }, { retry: 3 });
 }

@@ -189,6 +189,29 @@ describe('call', () => {
     ctx.msg(result.kind === 'fail' ? result.msg : 'unexpected');
     expect([platform.ui.toasts, platform.ui.modals]).toEqual([[], []]);
   });
+
+  // The page that reads every outcome itself (paying) and the version check, which belongs to no session.
+  it.each([
+    ['errorCheck off: no connection', { errorCheck: false }, () => transportError(), 'transport', 'token-1001'],
+    ['errorCheck off: not signed in', { errorCheck: false }, notSignedIn, 'fail', 'token-1001'],
+    ['errorCheck off: account refused', { errorCheck: false }, () => failure(402, '', { errorMessage: '您的账号已被禁用' }), 'fail', 'token-1001'],
+    ['anonymous: no connection', { anonymous: true }, () => transportError(), 'transport', undefined],
+    ['anonymous: not signed in', { anonymous: true }, notSignedIn, 'fail', undefined],
+  ] as const)('%s: the page gets the outcome and nothing else is said', async (_label, options, answer, kind, token) => {
+    const { ctx, platform } = createTestContext({ storage: session() });
+    platform.http.on(PATH, answer);
+    const result = await ctx.api.call(PATH, {}, options);
+    await settle();
+    expect([result.kind, platform.ui.toasts, platform.ui.modals, platform.nav.routes]).toEqual([kind, [], [], ['pages/index/index']]);
+    expect(platform.http.requests[0]?.headers.Authorization).toBe(token);
+  });
+
+  it('the options leave the fields as they were', async () => {
+    const { ctx, platform } = createTestContext({ storage: session() });
+    platform.http.on(paths.pay_queryPay, () => envelope({ status: 'paid' }));
+    const result = await ctx.api.call(paths.pay_queryPay, { transactionId: 'T7' }, { errorCheck: false });
+    expect([result.kind === 'ok' && result.result, platform.http.requests[0]?.body]).toEqual([{ status: 'paid' }, 'transactionId=T7']);
+  });
 });
 
 describe('callWithLoading', () => {

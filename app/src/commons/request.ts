@@ -22,6 +22,24 @@ export type CallResult<T> =
 /** A path's fields; they may be left out when the path needs none. */
 export type FieldsArg<P extends WirePath> = Record<never, never> extends FieldsOf<P> ? [fields?: FieldsOf<P>] : [fields: FieldsOf<P>];
 
+export interface CallOptions {
+  /** false: the page handles every failure itself, and the app-wide reporting (no connection, sign in, account refused) stays quiet. */
+  errorCheck?: boolean;
+  /** With the Content-Type header alone and no errorCheck: a request that belongs to no session (the version check). */
+  anonymous?: boolean;
+}
+
+/** A path's fields, then how the call reports. */
+export type CallArgs<P extends WirePath> = [...FieldsArg<P>, options?: CallOptions];
+
+/** The three ways a page goes on after a call. */
+function outcomeOf<T>([error, response]: ApiOutcome): CallResult<T> {
+  if (error) return { kind: 'transport', error };
+  const body = envelopeOf<T>(response);
+  if (body && isOk(body.code)) return { kind: 'ok', result: body.result as T, response };
+  return { kind: 'fail', code: body?.code, msg: typeof body?.msg === 'string' ? body.msg : '', response };
+}
+
 export const LOGIN_ROUTE = '/pages/login/index';
 export const LOGIN_PROMPT_REARM_MS = 3000;
 
@@ -82,8 +100,12 @@ export class ApiClient {
   }
 
   /** post + errorCheck, folded into the three ways a page goes on; fields and answer are typed by the path. */
-  async call<P extends WirePath>(path: P, ...[fields]: FieldsArg<P>): Promise<CallResult<ResultOf<P>>> {
-    return this.settle<ResultOf<P>>(await this.post(path, fields));
+  async call<P extends WirePath>(path: P, ...args: CallArgs<P>): Promise<CallResult<ResultOf<P>>> {
+    // Within the function the tuple's two shapes are one: the fields (or none), then the options (or none).
+    const [fields, options = {}] = args as unknown as [FormFields | undefined, CallOptions | undefined];
+    if (options.anonymous) return outcomeOf<ResultOf<P>>(await this.postAnonymous(path, fields));
+    const outcome = await this.post(path, fields);
+    return options.errorCheck === false ? outcomeOf<ResultOf<P>>(outcome) : this.settle<ResultOf<P>>(outcome);
   }
 
   /**
@@ -97,12 +119,9 @@ export class ApiClient {
     return this.settle<ResultOf<P>>(outcome);
   }
 
-  private settle<T>([error, response]: ApiOutcome): CallResult<T> {
-    this.errorCheck(error, response);
-    if (error) return { kind: 'transport', error };
-    const body = envelopeOf<T>(response);
-    if (body && isOk(body.code)) return { kind: 'ok', result: body.result as T, response };
-    return { kind: 'fail', code: body?.code, msg: typeof body?.msg === 'string' ? body.msg : '', response };
+  private settle<T>(outcome: ApiOutcome): CallResult<T> {
+    this.errorCheck(outcome[0], outcome[1]);
+    return outcomeOf<T>(outcome);
   }
 
   private async send(method: HttpMethod, path: string, fields?: FormFields, headers: Record<string, string> = { ...this.header }): Promise<ApiOutcome> {

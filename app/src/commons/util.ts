@@ -3,7 +3,6 @@ import type { Platform } from '../platform';
 import { NETWORK_TIMEOUT_MS } from '../platform/http';
 import type { AppConfig } from '../config';
 import { chinaClock } from './chinaTime';
-import { envelopeOf } from './envelope';
 import type { ApiClient } from './request';
 import { formatTarget } from '../nav/url';
 
@@ -82,8 +81,8 @@ export class Commons {
 
   private async fetchVersion(): Promise<VersionInfo | null> {
     // Whoever is signed in, or nobody: the check carries no session and a failure says nothing.
-    const [, response] = await this.api.postAnonymous(paths.system_getVersionNum);
-    const result: unknown = envelopeOf(response)?.result;
+    const r = await this.api.call(paths.system_getVersionNum, {}, { anonymous: true });
+    const result: unknown = r.kind === 'ok' ? r.result : undefined;
     if (typeof result !== 'object' || result === null) return null;
     const { version } = result as Partial<VersionInfo>;
     return version === undefined || version === null ? null : (result as VersionInfo);

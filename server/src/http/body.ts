@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Fields } from '../services/request';
 import { AppError, codes, messages } from './envelope';
 
-export type { Fields };
+/** Request fields: one text per name. A repeated name keeps its last value; absent means not sent. */
+export type Fields = Readonly<Record<string, string>>;
 
 function badRequest(msg: string = messages.badRequest): AppError {
   return new AppError(codes.badRequest, msg, { httpStatus: 400 });

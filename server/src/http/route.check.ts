@@ -3,6 +3,7 @@
  * the typecheck fails the day a handler may answer something other than its path's record.
  */
 import { paths } from '@zolvane/contract';
+import { optionalText, pageParams, requiredId } from './fields';
 import type { RouteFamily } from './route';
 
 export function answersAreTypedByThePath(route: RouteFamily): void {
@@ -17,4 +18,22 @@ export function answersAreTypedByThePath(route: RouteFamily): void {
   route.user(paths.user_isSetPayPwd, async () => 'yes');
   // @ts-expect-error a path the contract does not know
   route.open('/app/shop/getEverything', () => null);
+}
+
+export function fieldsAreTypedByThePath(route: RouteFamily): void {
+  route.user(paths.order_cancelOrder, ({ fields }) => (requiredId(fields, 'orderId'), null));
+  route.user(paths.order_getOrderList, ({ fields }) => (pageParams(fields), optionalText(fields, 'keyword'), { records: [], total: 0 }));
+  route.user(paths.order_cancelOrder, ({ fields }) => {
+    // @ts-expect-error a misspelt field read directly
+    void fields.orderid;
+    return null;
+  });
+  // @ts-expect-error a misspelt field given to a helper
+  route.user(paths.order_cancelOrder, ({ fields }) => (requiredId(fields, 'orderID'), null));
+  // @ts-expect-error a field of another path
+  route.user(paths.order_cancelOrder, ({ fields }) => (optionalText(fields, 'payWay'), null));
+  // @ts-expect-error a path without paging read as a page
+  route.user(paths.order_cancelOrder, ({ fields }) => (pageParams(fields), null));
+  // @ts-expect-error a received field is text, and may be missing
+  route.user(paths.order_cancelOrder, ({ fields }) => (Number(fields.orderId.trim()), null));
 }

@@ -1,9 +1,8 @@
 import { paths } from '@zolvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
-import type { Fields } from '../http/body';
 import { refuse } from '../http/envelope';
-import { requiredId } from '../http/fields';
+import { requiredId, type FieldsWith } from '../http/fields';
 import { routeFamily } from '../http/route';
 import {
   addAddress,
@@ -32,7 +31,7 @@ export const addressFormMessages = {
 
 const m = addressFormMessages;
 
-function addressInput(fields: Fields): AddressInput {
+function addressInput(fields: FieldsWith<'name' | 'tel' | 'area' | 'address'>): AddressInput {
   const name = cappedText(fields, 'name', 20, m.noName, m.nameTooLong);
   const tel = cappedText(fields, 'tel', 11, m.noTel, m.badTel);
   if (!isMobileNumber(tel)) throw refuse(m.badTel);
@@ -42,14 +41,14 @@ function addressInput(fields: Fields): AddressInput {
 }
 
 /** The place chosen on the map; `required` for a new address, otherwise absent keeps the stored one. */
-function position(fields: Fields, required: boolean): Position | undefined {
+function position(fields: FieldsWith<'latitude' | 'longitude'>, required: boolean): Position | undefined {
   const read = readPosition(fields.latitude, fields.longitude);
   if (read === 'invalid') throw refuse(positionMessages.invalid);
   if (!read && required) throw refuse(m.noPosition);
   return read;
 }
 
-const addrId = (fields: Fields) => requiredId(fields, 'addrId', m.badId);
+const addrId = (fields: FieldsWith<'addrId'>) => requiredId(fields, 'addrId', m.badId);
 
 /** "/app/address/…": the signed-in user's own delivery addresses. */
 export function register(app: FastifyInstance, deps: AppDeps): void {

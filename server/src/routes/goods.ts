@@ -40,7 +40,7 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
   // The merchant's own shop's products: every id must be a product of the caller's shop.
   route.user(paths.goods_getMyShopGoods, ({ user, fields }) => myShopGoods(deps, user.id, fields, pageParams(fields)));
   route.user(paths.goods_addGoods, ({ user, fields }) => addGoods(deps, user.id, fields));
-  const done = (operation: typeof updateGoods) => async ({ user, fields }: UserContext) => {
+  const done = <F>(operation: (d: AppDeps, userId: number, fields: F) => Promise<void>) => async ({ user, fields }: UserContext<F>) => {
     await operation(deps, user.id, fields);
     return null;
   };

@@ -2,8 +2,7 @@ import { paths } from '@zolvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireUser, tokenOf } from '../http/auth';
-import type { Fields } from '../http/body';
-import { optionalInt, optionalText, pageParams, requiredId, requiredInt } from '../http/fields';
+import { optionalInt, optionalText, pageParams, requiredId, requiredInt, type FieldsWith } from '../http/fields';
 import { routeFamily } from '../http/route';
 import { fenToYuan } from '../services/money/money';
 import { applyRefund, commentOrder, confirmReceipt, confirmShipment, handleRefund } from '../services/orders/actions';
@@ -67,6 +66,6 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
   });
 }
 
-const orderIdOf = (fields: Fields) => requiredId(fields, 'orderId', '订单不存在');
-const sideOf = (fields: Fields) => sideOfType(optionalInt(fields, 'type', {}, listMessages.badType));
-const statusOf = (fields: Fields) => optionalInt(fields, 'status', {}, listMessages.badStatus);
+const orderIdOf = (fields: FieldsWith<'orderId'>) => requiredId(fields, 'orderId', '订单不存在');
+const sideOf = (fields: FieldsWith<'type'>) => sideOfType(optionalInt(fields, 'type', {}, listMessages.badType));
+const statusOf = (fields: FieldsWith<'status'>) => optionalInt(fields, 'status', {}, listMessages.badStatus);

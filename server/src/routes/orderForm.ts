@@ -1,4 +1,4 @@
-import type { Fields } from '../http/body';
+import type { paths, ReceivedFields } from '@zolvane/contract';
 import { refuse } from '../http/envelope';
 import { requiredId } from '../http/fields';
 import { cappedText, isMobileNumber, optionalCappedText } from '../services/addresses/texts';
@@ -55,7 +55,7 @@ export function orderLinesOf(text: string | undefined): RequestedLine[] {
 }
 
 /** The fields of "/app/order/createOrder"; `deliveryFee` and any price the client sends are not read. */
-export function newOrderOf(fields: Fields): NewOrder {
+export function newOrderOf(fields: ReceivedFields<typeof paths.order_createOrder>): NewOrder {
   const shopId = requiredId(fields, 'shopId', m.noShop);
   const lines = orderLinesOf(fields.goodsJson);
   const remark = optionalCappedText(fields, 'remarks', 200, m.remarkTooLong);

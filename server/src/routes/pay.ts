@@ -2,16 +2,15 @@ import { paths } from '@zolvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { fail, refuse } from '../http/envelope';
-import { optionalInt, requiredInt, requiredText } from '../http/fields';
+import { optionalInt, requiredInt, requiredText, type FieldsWith } from '../http/fields';
 import { routeFamily } from '../http/route';
-import type { Fields } from '../http/body';
 import { receiveNotification } from '../services/payments/notifications';
 import type { OrderType, PayWay } from '../services/payments/payables';
 import { goPay } from '../services/payments/prepare';
 import { queryPay } from '../services/payments/query';
 import { registerSandboxPay } from './sandboxPay';
 
-function transactionIdOf(fields: Fields): string {
+function transactionIdOf(fields: FieldsWith<'transactionId'>): string {
   const id = requiredText(fields, 'transactionId', '缺少订单号');
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) throw refuse('订单号格式错误');
   return id;

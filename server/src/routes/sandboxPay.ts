@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
-import { fieldsOf, type Fields } from '../http/body';
+import { fieldsOf } from '../http/body';
 import { ok, refuse } from '../http/envelope';
-import { optionalInt, requiredInt, requiredText } from '../http/fields';
+import { optionalInt, requiredInt, requiredText, type FieldsWith } from '../http/fields';
 import { SandboxError, type SandboxWallet } from '../providers/payment/sandbox';
 
-function transactionIdOf(fields: Fields): string {
+function transactionIdOf(fields: FieldsWith<'transactionId'>): string {
   const id = requiredText(fields, 'transactionId', '缺少订单号');
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) throw refuse('订单号格式错误');
   return id;

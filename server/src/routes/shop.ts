@@ -1,8 +1,8 @@
-import { paths } from '@zolvane/contract';
+import { paths, type ReceivedFields } from '@zolvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { optionalText, pageParams, requiredId } from '../http/fields';
-import { fieldsOf, type Fields } from '../http/body';
+import { fieldsOf } from '../http/body';
 import { addVary, chooseEncoding } from '../http/compress';
 import { routeFamily, type OpenContext } from '../http/route';
 import { listComments } from '../services/discovery/comments';
@@ -21,7 +21,8 @@ export function register(app: FastifyInstance, deps: AppDeps): void {
   // Shopper-facing: categories, shop lists, the shop page, reviews, business districts.
   route.open(paths.shop_getAllShopType, () => allShopTypes(deps));
   route.open(paths.shop_getShopTypeByKeyword, ({ fields }) => shopTypesByKeyword(deps, keywordOf(fields)));
-  const listArgs = (fields: Fields) =>
+  // Both lists take the same fields; the list threads' route reads them from the request as the family's routes do.
+  const listArgs = (fields: ReceivedFields<typeof paths.shop_getNearbyShops>) =>
     [{ keyword: keywordOf(fields), shopTypeId: optionalShopTypeId(fields) }, optionalPosition(fields), pageParams(fields)] as const;
   for (const path of [paths.shop_getNearbyShops, paths.shop_getShopByKeyword] as const) {
     const reads = deps.shopReads;

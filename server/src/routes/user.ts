@@ -1,10 +1,9 @@
-import { paths } from '@zolvane/contract';
+import { paths, type ReceivedFields } from '@zolvane/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireUser, tokenOf } from '../http/auth';
-import type { Fields } from '../http/body';
 import { refuse } from '../http/envelope';
-import { optionalInt, optionalText, requiredInt, requiredText } from '../http/fields';
+import { optionalInt, optionalText, requiredInt, requiredText, type FieldsWith } from '../http/fields';
 import { routeFamily } from '../http/route';
 import { cancelAccount, publicUser, requireUserRow, signInWithCode, signOut, userRecord } from '../services/account/account';
 import { inviteQrSvg } from '../services/account/inviteQr';
@@ -18,19 +17,19 @@ import { codeTypes, sendCode, SmsSendFailed, type CodeType } from '../services/a
 const telPattern = /^1\d{10}$/;
 
 /** The phone number a form names, checked as the pages check it. */
-function telField(fields: Fields, missing: string, wrong: string): string {
+function telField(fields: FieldsWith<'tel'>, missing: string, wrong: string): string {
   const tel = requiredText(fields, 'tel', missing);
   if (!telPattern.test(tel)) throw refuse(wrong);
   return tel;
 }
 
-function codeType(fields: Fields): CodeType {
+function codeType(fields: FieldsWith<'type'>): CodeType {
   const type = requiredInt(fields, 'type', {}, '验证码类型错误');
   if (type !== codeTypes.login && type !== codeTypes.payPassword) throw refuse('验证码类型错误');
   return type;
 }
 
-async function sendTelCode(deps: AppDeps, request: FastifyRequest, fields: Fields): Promise<string> {
+async function sendTelCode(deps: AppDeps, request: FastifyRequest, fields: ReceivedFields<typeof paths.user_sendTelCode>): Promise<string> {
   const tel = telField(fields, '请输入手机号码', '请输入正确的手机号码');
   const type = codeType(fields);
   if (type === codeTypes.payPassword) {

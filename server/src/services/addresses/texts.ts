@@ -1,4 +1,4 @@
-import type { Fields } from '../request';
+import type { TextFields } from '../request';
 import { refuse } from '../errors';
 
 /** A mainland mobile number: 11 digits, 1 then 3–9. */
@@ -7,14 +7,14 @@ export function isMobileNumber(tel: string): boolean {
 }
 
 /** A trimmed text of at most `max` characters; blank gives `missing`, longer gives `tooLong`. */
-export function cappedText(fields: Fields, name: string, max: number, missing: string, tooLong: string): string {
+export function cappedText<F extends TextFields>(fields: F, name: keyof F & string, max: number, missing: string, tooLong: string): string {
   const value = optionalCappedText(fields, name, max, tooLong);
   if (!value) throw refuse(missing);
   return value;
 }
 
 /** As cappedText, but blank or absent is the empty text. */
-export function optionalCappedText(fields: Fields, name: string, max: number, tooLong: string): string {
+export function optionalCappedText<F extends TextFields>(fields: F, name: keyof F & string, max: number, tooLong: string): string {
   // Control characters (line breaks included) have no place in a name, a phone or an address line.
   const value = (fields[name] ?? '').replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
   if ([...value].length > max) throw refuse(tooLong);

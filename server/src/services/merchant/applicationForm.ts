@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { ShopApplicationsTable } from '../../db/schema/merchant';
 import type { AppDeps } from '../../deps';
-import type { Fields } from '../request';
+import type { Received, ShopApplicationFields } from '@zolvane/contract';
 import { refuse } from '../errors';
 import { readPosition, regeoMessages } from '../discovery/geo';
 import { merchantPictures } from './pictures';
@@ -53,9 +53,12 @@ export type ApplicationData = Omit<Insertable<ShopApplicationsTable>, 'shop_id' 
 
 type FormDeps = Pick<AppDeps, 'db' | 'settings' | 'providers'>;
 
+/** A submission's fields as they arrive. */
+type Form = Received<ShopApplicationFields>;
+
 const chars = (text: string) => [...text].length;
 
-function text(fields: Fields, name: string, max: number, missing: string | undefined, tooLong: string): string {
+function text(fields: Form, name: keyof Form, max: number, missing: string | undefined, tooLong: string): string {
   const value = (fields[name] ?? '').trim();
   if (!value && missing) throw refuse(missing);
   if (chars(value) > max) throw refuse(tooLong);
@@ -70,7 +73,7 @@ export function isPhoneNumber(tel: string): boolean {
 
 const hhmm = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-function hours(fields: Fields): { day_start_time: string; day_end_time: string } {
+function hours(fields: Form): { day_start_time: string; day_end_time: string } {
   const start = (fields.dayStartTime ?? '').trim();
   const end = (fields.dayEndTime ?? '').trim();
   // "选" / "择" are the page's placeholders before a time is chosen.
@@ -79,14 +82,14 @@ function hours(fields: Fields): { day_start_time: string; day_end_time: string }
   return { day_start_time: start, day_end_time: end };
 }
 
-function weekdays(fields: Fields): { week_start_time: string; week_end_time: string } {
+function weekdays(fields: Form): { week_start_time: string; week_end_time: string } {
   const start = (fields.weekStartTime ?? '').trim() || applicationRules.weekStart;
   const end = (fields.weekEndTime ?? '').trim() || applicationRules.weekEnd;
   if (start !== applicationRules.weekStart || end !== applicationRules.weekEnd) throw refuse(m.badWeek);
   return { week_start_time: start, week_end_time: end };
 }
 
-async function shopType(deps: FormDeps, fields: Fields): Promise<number> {
+async function shopType(deps: FormDeps, fields: Form): Promise<number> {
   const raw = (fields.shopTypeId ?? '').trim();
   if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw refuse(m.noShopType);
   const row = await deps.db.selectFrom('shop_types').select('id').where('id', '=', Number(raw)).executeTakeFirst();
@@ -98,7 +101,7 @@ async function shopType(deps: FormDeps, fields: Fields): Promise<number> {
  * Where the shop lies, from its position by our own division data; what the client's map service sent is used only
  * where that gives nothing finer (the district outside the municipalities, a district code inside the city found).
  */
-function region(deps: FormDeps, fields: Fields, latitude: number, longitude: number) {
+function region(deps: FormDeps, fields: Form, latitude: number, longitude: number) {
   const place = deps.providers.geocoder.place(latitude, longitude);
   if (!place) throw refuse(regeoMessages.outside);
   const sentArea = (fields.area ?? '').trim().slice(0, 20);
@@ -116,7 +119,7 @@ function region(deps: FormDeps, fields: Fields, latitude: number, longitude: num
   };
 }
 
-async function district(deps: FormDeps, fields: Fields, area: string): Promise<string> {
+async function district(deps: FormDeps, fields: Form, area: string): Promise<string> {
   const name = (fields.districtName ?? '').trim();
   if (!name || name === applicationRules.none) return '';
   const row = await deps.db
@@ -129,7 +132,7 @@ async function district(deps: FormDeps, fields: Fields, area: string): Promise<s
   return row.district_name;
 }
 
-function position(fields: Fields): { latitude: number; longitude: number } {
+function position(fields: Form): { latitude: number; longitude: number } {
   const read = readPosition(fields.latitude, fields.longitude);
   if (read === undefined) throw refuse(m.noAddress);
   if (read === 'invalid' || (read.latitude === 0 && read.longitude === 0)) throw refuse(m.badPosition);
@@ -140,7 +143,7 @@ function position(fields: Fields): { latitude: number; longitude: number } {
  * A submission's fields, checked in the page's order and each refused with its message; `kept` are the pictures the
  * shop already has (they may be sent back without being uploaded again).
  */
-export async function readApplication(deps: FormDeps, userId: number, fields: Fields, kept: ReadonlySet<string>): Promise<ApplicationData> {
+export async function readApplication(deps: FormDeps, userId: number, fields: Form, kept: ReadonlySet<string>): Promise<ApplicationData> {
   const shop_name = text(fields, 'shopName', applicationRules.shopName, m.noShopName, m.longShopName);
   const user_name = text(fields, 'userName', applicationRules.userName, m.noUserName, m.longUserName);
   const tel = text(fields, 'tel', 20, m.noTel, m.badTel);
@@ -156,7 +159,7 @@ export async function readApplication(deps: FormDeps, userId: number, fields: Fi
   const matters_attention = text(fields, 'mattersAttention', applicationRules.mattersAttention, undefined, m.longMatters);
   const place = region(deps, fields, latitude, longitude);
   const district_name = await district(deps, fields, place.area);
-  const pictures = (name: string, rule: Parameters<typeof merchantPictures>[3]) => merchantPictures(deps, userId, fields[name] ?? '', rule, kept);
+  const pictures = (name: 'shopImg' | 'shopBannerImg' | 'shopCertImg', rule: Parameters<typeof merchantPictures>[3]) => merchantPictures(deps, userId, fields[name] ?? '', rule, kept);
   const [shop_img] = await pictures('shopImg', { min: 1, max: 1, missing: m.noLogo, tooMany: m.oneLogo });
   const banners = await pictures('shopBannerImg', { min: 1, max: applicationRules.banners, missing: m.noBanner, tooMany: m.manyBanners });
   const certs = await pictures('shopCertImg', { min: 1, max: applicationRules.certificates, missing: m.noCert, tooMany: m.manyCerts });

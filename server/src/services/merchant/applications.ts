@@ -1,7 +1,6 @@
-import type { ShopApplication } from '@zolvane/contract';
+import type { paths, ReceivedFields, ShopApplication } from '@zolvane/contract';
 import type { Db } from '../../db/index';
 import type { AppDeps } from '../../deps';
-import type { Fields } from '../request';
 import { refuse } from '../errors';
 import { findOwnShopId } from '../discovery/myShop';
 import { publicUrl, publicUrls } from '../system/media';
@@ -34,7 +33,7 @@ export function shopColumns(data: ApplicationData) {
 }
 
 /** "/app/shop/applyShop": a user's first and only application; the shop exists from now on, not yet live. */
-export async function applyShop(deps: OnboardingDeps, userId: number, fields: Fields): Promise<void> {
+export async function applyShop(deps: OnboardingDeps, userId: number, fields: ReceivedFields<typeof paths.shop_applyShop>): Promise<void> {
   if ((await findOwnShopId(deps.db, userId)) !== undefined) throw refuse(onboardingMessages.applied);
   const data = await readApplication(deps, userId, fields, new Set());
   const now = deps.now();
@@ -58,7 +57,7 @@ export async function applyShop(deps: OnboardingDeps, userId: number, fields: Fi
  * "/app/shop/updateApplyInfo": a new submission for review (after a refusal, or a revision of a live shop, which stays
  * live with its approved data meanwhile). A submission still waiting is replaced by the new data.
  */
-export async function updateApplyInfo(deps: OnboardingDeps, userId: number, fields: Fields): Promise<void> {
+export async function updateApplyInfo(deps: OnboardingDeps, userId: number, fields: ReceivedFields<typeof paths.shop_updateApplyInfo>): Promise<void> {
   const raw = (fields.id ?? '').trim();
   if (!/^\d{1,15}$/.test(raw)) throw refuse(onboardingMessages.badId);
   const shop = await deps.db.selectFrom('shops').select(['id', 'shop_img', 'shop_cert_img']).where('id', '=', Number(raw)).where('user_id', '=', userId).executeTakeFirst();

@@ -1,8 +1,7 @@
-import type { PaymentRecord, UploadPackage } from '@zolvane/contract';
+import type { PaymentRecord, paths, ReceivedFields, UploadPackage } from '@zolvane/contract';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index';
 import type { AppDeps } from '../../deps';
-import type { Fields } from '../request';
 import { refuse } from '../errors';
 import { accounts } from '../ledger/accounts';
 import type { Trx } from '../ledger/index';
@@ -68,7 +67,7 @@ function newTransactionId(now: number): string {
  * "/app/shop/openProductUpload": the payable of a package for the caller's own live shop, at the package's price
  * (whatever the client says it costs). Paying it (goPay, `orderType` 2) is what extends the upload period.
  */
-export async function openProductUpload(deps: Pick<AppDeps, 'db' | 'now'>, userId: number, fields: Fields): Promise<PaymentRecord> {
+export async function openProductUpload(deps: Pick<AppDeps, 'db' | 'now'>, userId: number, fields: ReceivedFields<typeof paths.shop_openProductUpload>): Promise<PaymentRecord> {
   const shopId = (fields.shopId ?? '').trim();
   const uploadId = (fields.uploadId ?? '').trim();
   if (!/^\d{1,15}$/.test(shopId)) throw refuse(packageMessages.noShop);

@@ -1,11 +1,10 @@
-import type { Goods, PagedResult } from '@zolvane/contract';
+import type { Goods, GoodsFields, PagedResult, paths, Received, ReceivedFields } from '@zolvane/contract';
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db/index';
 import type { GoodsTable } from '../../db/schema';
 import type { AppDeps } from '../../deps';
-import type { Fields } from '../request';
 import { refuse } from '../errors';
-import type { PageParams } from '../request';
+import type { PageParams, TextFields } from '../request';
 import { goodsRecord, goodsStatus } from '../discovery/goods';
 import { likeContains } from '../discovery/keyword';
 import { findOwnShopId, noShopMessage } from '../discovery/myShop';
@@ -72,8 +71,8 @@ async function ownShop(db: Db, userId: number): Promise<OwnShop> {
   return shop;
 }
 
-function goodsId(fields: Fields, name = 'goodsId'): number {
-  const raw = (fields[name] ?? '').trim();
+function goodsId(text: string | undefined): number {
+  const raw = (text ?? '').trim();
   if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw refuse(m.notFound);
   return Number(raw);
 }
@@ -86,7 +85,7 @@ async function ownProduct(db: Db, shop: OwnShop, id: number) {
 }
 
 /** "/app/goods/getMyShopGoods": the caller's shop's products, `status` -1 all, 1 on the shelf, 0 off it. */
-export async function myShopGoods(deps: ProductDeps, userId: number, fields: Fields, page: PageParams): Promise<PagedResult<Goods>> {
+export async function myShopGoods(deps: ProductDeps, userId: number, fields: ReceivedFields<typeof paths.goods_getMyShopGoods>, page: PageParams): Promise<PagedResult<Goods>> {
   const shop = await ownShop(deps.db, userId);
   const status = (fields.status ?? '').trim() || '-1';
   if (!['-1', '0', '1'].includes(status)) throw refuse(m.badStatus);
@@ -112,7 +111,7 @@ export async function ownGoodsInfo(deps: ProductDeps, userId: number, id: number
   return row ? goodsRecord(deps, row) : undefined;
 }
 
-function price(fields: Fields, name: string, missing: string, bad: string, allowZero = false, high?: string): number {
+function price<F extends TextFields>(fields: F, name: keyof F & string, missing: string, bad: string, allowZero = false, high?: string): number {
   const raw = (fields[name] ?? '').trim();
   if (!raw) throw refuse(missing);
   const fen = yuanToFen(raw);
@@ -126,7 +125,7 @@ function price(fields: Fields, name: string, missing: string, bad: string, allow
 type ProductData = Omit<Insertable<GoodsTable>, 'shop_id' | 'created_at' | 'updated_at' | 'sales_volume' | 'status' | 'is_top'>;
 
 /** The editor's ten fields, checked in the page's order; `kept` are pictures the product already has. */
-async function readProduct(deps: ProductDeps, userId: number, fields: Fields, kept: ReadonlySet<string>): Promise<ProductData> {
+async function readProduct(deps: ProductDeps, userId: number, fields: Received<GoodsFields>, kept: ReadonlySet<string>): Promise<ProductData> {
   const goods_name = (fields.goodsName ?? '').trim();
   if (!goods_name) throw refuse(m.noName);
   if ([...goods_name].length > productRules.name) throw refuse(m.longName);
@@ -142,7 +141,7 @@ async function readProduct(deps: ProductDeps, userId: number, fields: Fields, ke
   const delivery_fee = fee ? price(fields, 'deliveryFee', m.badDeliveryFee, m.badDeliveryFee, true) : 0;
   const group = (fields.isGroup ?? '').trim() || '1';
   if (group !== '1' && group !== '2') throw refuse(m.badGroup);
-  const pictures = (name: string, rule: Parameters<typeof merchantPictures>[3]) => merchantPictures(deps, userId, fields[name] ?? '', rule, kept);
+  const pictures = (name: 'goodsImg' | 'bannerImg' | 'detailsImg', rule: Parameters<typeof merchantPictures>[3]) => merchantPictures(deps, userId, fields[name] ?? '', rule, kept);
   const [goods_img] = await pictures('goodsImg', { min: 1, max: 1, missing: m.noLogo, tooMany: m.oneLogo });
   const banners = await pictures('bannerImg', { min: 1, max: productRules.banners, missing: m.noBanner, tooMany: m.manyBanners });
   const details = await pictures('detailsImg', { min: 1, max: productRules.details, missing: m.noDetails, tooMany: m.manyDetails });
@@ -153,7 +152,7 @@ async function readProduct(deps: ProductDeps, userId: number, fields: Fields, ke
 }
 
 /** "/app/goods/addGoods": a new product, off the shelf, while the upload period runs; answers its id. */
-export async function addGoods(deps: ProductDeps, userId: number, fields: Fields): Promise<number> {
+export async function addGoods(deps: ProductDeps, userId: number, fields: ReceivedFields<typeof paths.goods_addGoods>): Promise<number> {
   const shop = await ownShop(deps.db, userId);
   if (!uploadOpen(shop.upload_end_time, deps.now())) throw refuse(m.noUpload);
   const data = await readProduct(deps, userId, fields, new Set());
@@ -173,9 +172,9 @@ async function offShelfOnly(db: Db, shop: OwnShop, id: number): Promise<void> {
 }
 
 /** "/app/goods/updateGoods": only off the shelf. */
-export async function updateGoods(deps: ProductDeps, userId: number, fields: Fields): Promise<void> {
+export async function updateGoods(deps: ProductDeps, userId: number, fields: ReceivedFields<typeof paths.goods_updateGoods>): Promise<void> {
   const shop = await ownShop(deps.db, userId);
-  const id = goodsId(fields, 'id');
+  const id = goodsId(fields.id);
   const current = await ownProduct(deps.db, shop, id);
   if (current.status !== goodsStatus.offSale) throw refuse(m.onShelf);
   const data = await readProduct(deps, userId, fields, keptPictures(current.goods_img, current.banner_img, current.details_img));
@@ -190,9 +189,9 @@ export async function updateGoods(deps: ProductDeps, userId: number, fields: Fie
 }
 
 /** "/app/goods/deleteGoods": only off the shelf; orders keep their own copy of the product's lines. */
-export async function deleteGoods(deps: ProductDeps, userId: number, fields: Fields): Promise<void> {
+export async function deleteGoods(deps: ProductDeps, userId: number, fields: ReceivedFields<typeof paths.goods_deleteGoods>): Promise<void> {
   const shop = await ownShop(deps.db, userId);
-  const id = goodsId(fields);
+  const id = goodsId(fields.goodsId);
   await offShelfOnly(deps.db, shop, id);
   const deleted = await deps.db.deleteFrom('goods').where('id', '=', id).where('shop_id', '=', shop.id).where('status', '=', goodsStatus.offSale).executeTakeFirst();
   if (Number(deleted.numDeletedRows) === 0) throw refuse(m.onShelf);
@@ -202,9 +201,9 @@ export async function deleteGoods(deps: ProductDeps, userId: number, fields: Fie
  * "/app/goods/operatGoods": `status` 1 shelves a product (only while the upload period runs), 0 takes it off (always:
  * products already on the shelf stay sellable after the period ends, and may still be taken off).
  */
-export async function operateGoods(deps: ProductDeps, userId: number, fields: Fields): Promise<void> {
+export async function operateGoods(deps: ProductDeps, userId: number, fields: ReceivedFields<typeof paths.goods_operatGoods>): Promise<void> {
   const shop = await ownShop(deps.db, userId);
-  const id = goodsId(fields);
+  const id = goodsId(fields.goodsId);
   const status = (fields.status ?? '').trim();
   if (status !== '0' && status !== '1') throw refuse(m.badStatus);
   await ownProduct(deps.db, shop, id);
@@ -213,9 +212,9 @@ export async function operateGoods(deps: ProductDeps, userId: number, fields: Fi
 }
 
 /** "/app/goods/setGoodsTop": the product becomes the shop's one pinned product; only on the shelf. */
-export async function setGoodsTop(deps: ProductDeps, userId: number, fields: Fields): Promise<void> {
+export async function setGoodsTop(deps: ProductDeps, userId: number, fields: ReceivedFields<typeof paths.goods_setGoodsTop>): Promise<void> {
   const shop = await ownShop(deps.db, userId);
-  const id = goodsId(fields);
+  const id = goodsId(fields.goodsId);
   await ownProduct(deps.db, shop, id);
   const now = deps.now();
   await deps.db.transaction().execute(async (trx) => {

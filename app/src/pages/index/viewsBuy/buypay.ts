@@ -1,6 +1,6 @@
-import { paths, type AlipayOrder, type Order, type PaymentRecord, type PayState, type ResultOf, type SandboxPayment, type WechatPayParams } from '@zolvane/contract';
+import { paths, type AlipayOrder, type Order, type PaymentRecord, type PayState, type SandboxPayment, type WechatPayParams } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
-import { envelopeOf, isOk, sameId } from '../../../commons/request';
+import { sameId } from '../../../commons/request';
 import { priceText } from '../../../commons/cart';
 import { paidState, walletDetails, wechatParams } from '../../../commons/payment';
 import { closedReason, PayClock } from '../../../commons/payDeadline';
@@ -110,16 +110,15 @@ export class BuypayPage {
     const { ui, pay } = this.ctx.platform;
     ui.showToast({ title: '支付中...', icon: 'loading' });
     const transactionId = String(this.orderList.transactionId ?? '');
-    const [error, response] = await this.ctx.api.post(paths.pay_goPay, { orderType: this.orderType, payWay: this.payWay, transactionId });
-    const body = error ? undefined : envelopeOf<ResultOf<typeof paths.pay_goPay>>(response);
-    if (!body) return;
-    if (!isOk(body.code)) {
+    const r = await this.ctx.api.call(paths.pay_goPay, { orderType: this.orderType, payWay: this.payWay, transactionId }, { errorCheck: false });
+    if (r.kind === 'transport') return;
+    if (r.kind === 'fail') {
       // The server knows why ("该订单已支付,请勿重复支付", a closed order): say it, and show what became of it.
-      this.ctx.msg(typeof body.msg === 'string' ? body.msg : '');
+      if (r.msg) this.ctx.msg(r.msg);
       return this.readState();
     }
     // Either way's fields, read defensively: a field the way does not have is simply absent.
-    const result: Partial<AlipayOrder & WechatPayParams> & { sandbox?: Partial<SandboxPayment> } = body.result ?? {};
+    const result: Partial<AlipayOrder & WechatPayParams> & { sandbox?: Partial<SandboxPayment> } = r.result ?? {};
     const details = walletDetails(transactionId, this.moneyText, result);
     let walletSaysPaid: boolean;
     if (this.payWay === 2) {

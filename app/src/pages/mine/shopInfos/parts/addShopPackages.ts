@@ -1,6 +1,5 @@
-import { paths, type Id, type PaymentRecord, type ResultOf, type UploadPackage } from '@zolvane/contract';
+import { paths, type Id, type PaymentRecord, type UploadPackage } from '@zolvane/contract';
 import type { AppContext } from '../../../../context';
-import { envelopeOf, isOk } from '../../../../commons/request';
 import type { PackageOrder } from './addShopPay';
 
 /** After the wallet's answer the page goes back this long after its toast. */
@@ -78,14 +77,13 @@ export class UploadPackages {
     ui.showToast({ title: '支付中...', icon: 'loading' });
     // The wallet step loads with the first payment, beside the server's answer.
     const wallet = import('./addShopPay').catch(() => null);
-    const [error, response] = await this.ctx.api.post(paths.pay_goPay, order);
-    const body = error ? undefined : envelopeOf<ResultOf<typeof paths.pay_goPay>>(response);
-    if (!body) return;
-    if (!isOk(body.code)) return this.ctx.msg(typeof body.msg === 'string' ? body.msg : '');
+    const r = await this.ctx.api.call(paths.pay_goPay, order, { errorCheck: false });
+    if (r.kind === 'transport') return;
+    if (r.kind === 'fail') return this.ctx.msg(r.msg);
     const step = await wallet;
     if (!step) return this.ctx.msg('支付加载失败，请稍后重试');
     ui.hideToast();
-    const paid = await step.payInWallet(this.ctx, order, body.result ?? {});
+    const paid = await step.payInWallet(this.ctx, order, r.result ?? {});
     this.ctx.msg(paid ? '充值成功' : '充值失败');
     if (paid) await this.getUploadPeriod();
     this.cancelBackTimer = this.ctx.page.backLater(BACK_AFTER_PAY_MS);
