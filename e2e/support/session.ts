@@ -40,6 +40,12 @@ function post<T>(baseUrl: string, path: string, fields: Record<string, string>, 
 
 const sessions = new Map<string, Promise<SignedInUser>>();
 
+/** A loopback address that depends only on the phone number: 127.x.y.z with x ≥ 1 from its last seven digits. */
+export function loopbackOf(tel: string): string {
+  const n = Number(tel.slice(-7)) || 0;
+  return `127.${1 + (Math.floor(n / 65_536) % 250)}.${Math.floor(n / 256) % 256}.${1 + (n % 254)}`;
+}
+
 /**
  * Signs an account in through the server's own SMS sandbox, once per test run (a phone number may ask for a
  * code once a minute); tests that sign in through the screens do so on numbers of their own.
@@ -48,8 +54,9 @@ export function sessionOf(baseUrl: string, tel: string): Promise<SignedInUser> {
   const key = `${baseUrl} ${tel}`;
   let session = sessions.get(key);
   if (!session) {
-    // The code's per-address send limits count every test of a run; 127.0.0.0/8 is all loopback.
-    const address = `127.0.${Math.floor(sessions.size / 250) + 1}.${(sessions.size % 250) + 2}`;
+    // The code's per-address send limits count every test of a run, whichever file (and worker) it is in: each
+    // number gets a loopback address of its own from its digits (127.0.0.0/8 is all loopback).
+    const address = loopbackOf(tel);
     session = (async () => {
       await post(baseUrl, '/app/user/sendTelCode', { tel, type: '1' }, address);
       return post<SignedInUser>(baseUrl, '/app/user/login', { tel, code: SMS_DEV_CODE }, address);
