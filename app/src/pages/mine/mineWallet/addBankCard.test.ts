@@ -65,6 +65,22 @@ describe('adding a bank card', () => {
     expect(t.platform.nav.calls.map((c) => [c.op, c.url])).toEqual([['redirectTo', '/pages/mine/mineTools/bankCard']]);
   });
 
+  it('opened from the card list above the withdrawal page, it goes back to that list reloaded, so a card chosen there reaches the withdrawal page', async () => {
+    const t = createTestContext({ storage: session(), pages: ['pages/mine/index', 'pages/mine/mineWallet/tixian', 'pages/mine/mineTools/bankCard', 'pages/mine/mineWallet/addBankCard'] });
+    t.platform.http.on(paths.withdraw_getBankList, () => envelope(banks));
+    t.platform.http.on(paths.bank_addBankCard, () => envelope(null));
+    const list = { downCallback: vi.fn() };
+    t.platform.nav.getCurrentPages()[2]!.vm = list;
+    const page = new AddBankCardPage(t.ctx);
+    page.onLoad();
+    await settle();
+    Object.assign(page, { bankNumVal: '6222021234567890128', bankOwnerVal: '张三' });
+    page.bindPickerChange(0);
+    await page.clickTixian();
+    await vi.advanceTimersByTimeAsync(LIST_AFTER_MS);
+    expect([list.downCallback.mock.calls.length, t.platform.nav.routes]).toEqual([1, ['pages/mine/index', 'pages/mine/mineWallet/tixian', 'pages/mine/mineTools/bankCard']]);
+  });
+
   it('a bank list refused toasts and leaves the picker empty', async () => {
     const t = createTestContext({ storage: session() });
     t.platform.http.on(paths.withdraw_getBankList, () => failure(1, '系统繁忙'));

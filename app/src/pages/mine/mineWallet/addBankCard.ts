@@ -3,6 +3,7 @@ import type { AppContext } from '../../../context';
 
 /** A fresh card list replaces this page this long after "新增银行卡成功！". */
 export const LIST_AFTER_MS = 1000;
+const LIST_ROUTE = 'pages/mine/mineTools/bankCard';
 
 /** pages/mine/mineWallet/addBankCard ("添加银行卡"): number, holder, bank from the server's list. The server checks the number. */
 export class AddBankCardPage {
@@ -61,6 +62,22 @@ export class AddBankCardPage {
     if (answer.kind === 'transport') return;
     if (answer.kind === 'fail') return this.ctx.msg(answer.msg);
     this.ctx.msg('新增银行卡成功！');
-    setTimeout(() => void this.ctx.commons.redirectTo('/pages/mine/mineTools/bankCard').catch(() => undefined), LIST_AFTER_MS);
+    setTimeout(() => this.backToList(), LIST_AFTER_MS);
+  }
+
+  /**
+   * Opened from the card list, back to it, reloaded: a fresh list put in this page's place would sit above the old
+   * one, and a card chosen there would be handed to that old list instead of the withdrawal page below it.
+   */
+  private backToList(): void {
+    const pages = this.ctx.platform.nav.getCurrentPages();
+    const below = pages[pages.length - 2];
+    const list = below?.route === LIST_ROUTE ? (below.vm as { downCallback?: () => void } | undefined) : undefined;
+    if (list?.downCallback) {
+      list.downCallback();
+      void this.ctx.platform.nav.navigateBack(1).catch(() => undefined);
+      return;
+    }
+    void this.ctx.commons.redirectTo(`/${LIST_ROUTE}`).catch(() => undefined);
   }
 }
