@@ -65,6 +65,7 @@ async function fitsAt(page: Page, width: number, name: string): Promise<void> {
   await page.setViewportSize(width === PHONE.width ? PHONE : NARROW);
   // The page that slid away has gone, and the screen has settled at its new width.
   await page.locator('[data-test="page-leaving"]').waitFor({ state: 'detached' });
+  await expect.poll(async () => (await visible(page).boundingBox())?.x).toBe(0);
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished)));
   expect(await layoutFaults(page), `${name} at ${width}px`).toEqual([]);
@@ -115,7 +116,7 @@ describeInPhone('the wallet', (get) => {
 
     // The payment password, set as its page sets it: a number gets an SMS code once a minute, and one went at sign-in.
     const codeSent = () => api(baseUrl, merchant.token, '/app/user/sendTelCode', { tel: MERCHANT_TEL, type: '3' }).then(() => true, () => false);
-    await expect.poll(codeSent, { timeout: 75_000, intervals: [3000] }).toBe(true);
+    await expect.poll(codeSent, { timeout: 75_000, interval: 3000 }).toBe(true);
     await api(baseUrl, merchant.token, '/app/user/updatePayPassword', { tel: MERCHANT_TEL, code: SMS_DEV_CODE, payPassword: PAY_PASSWORD });
 
     // Chosen, the card shows masked on the withdrawal page.
@@ -141,6 +142,8 @@ describeInPhone('the wallet', (get) => {
     await expect.poll(routeOf(page), { timeout: 5000 }).toBe('pages/mine/mineWallet/tixianSuccess');
     expect(await visible(page).locator('[data-test="result-text"]').innerText()).toBe('提交成功，等等待到账');
     await fitsAt(page, NARROW.width, 'wallet-submitted');
+    await visible(page).locator('[data-test="finish"]').click();
+    await expect.poll(routeOf(page)).toBe('pages/mine/index');
     expect((await api<{ availableMoney: number }>(baseUrl, merchant.token, '/app/shop/getMyShopInfo')).availableMoney).toBe(Math.round((before - 100) * 100) / 100);
 
     // The record waits for approval; the operator approves; the sandbox pays it out by itself.
@@ -156,7 +159,7 @@ describeInPhone('the wallet', (get) => {
       .poll(async () => {
         await page.reload();
         return visible(page).locator('[data-test="record-title"]').first().innerText();
-      }, { timeout: 20000, intervals: [1000] })
+      }, { timeout: 20000, interval: 1000 })
       .toMatch(/^提现成功\s+中国工商银行$/);
     await fitsAt(page, NARROW.width, 'wallet-records');
     await fitsAt(page, PHONE.width, 'wallet-records');
