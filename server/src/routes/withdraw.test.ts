@@ -6,6 +6,7 @@ import { buyer, type Buyer } from '../../test/afterSales';
 import { manualClock } from '../../test/sms';
 import { createTestServer, logCapture, postForm, type TestServer } from '../../test/support';
 import { bindCard, earner, luhnNumber, payPassword, wrongCheckDigit, type Earner } from '../../test/wallet';
+import type { PayoutProvider, PayoutRequest } from '../providers/payout/index';
 import { payPasswordMessages, setPayPassword } from '../services/account/payPassword';
 import { checkLedger } from '../services/ledger/check';
 import { accounts, balanceOfAccount } from '../services/ledger/index';
@@ -176,6 +177,56 @@ describe('a withdrawal', () => {
     expect(await balanceOfAccount(server.db, accounts.frozen(record!.id))).toBe(0);
     expect(await shopMoney(e)).toEqual({ totalFen: 20_000, availableFen: 10_000 });
     await expect(approveWithdrawal(server.deps, record!.id)).rejects.toThrow('该提现已处理');
+    expect(await ledgerFaults()).toEqual([]);
+  });
+
+  it('whose payout the provider cannot take is tried again with back-off, the money held, until the provider takes it', async () => {
+    const e = await earner(server, 100);
+    await setParam(server.db, 'withdraw.feePercent', '1');
+    await withdraw(e);
+    await setParam(server.db, 'withdraw.feePercent', '0');
+    const id = await lastWithdrawalId(e);
+    const sent: PayoutRequest[] = [];
+    let refusals = 2;
+    const flaky: PayoutProvider = {
+      name: 'bank',
+      sandbox: false,
+      async send(request) {
+        if (refusals-- > 0) throw new Error('connect ETIMEDOUT');
+        sent.push(request);
+        return { state: 'processing' };
+      },
+      async query(payoutNo) {
+        return sent.some((r) => r.payoutNo === payoutNo) ? { state: 'paid', reference: 'BANK-1' } : { state: 'unknown' };
+      },
+    };
+    const sandbox = server.deps.providers.payout;
+    server.deps.providers.payout = flaky;
+    try {
+      const { withdrawal_no } = await approveWithdrawal(server.deps, id);
+      const job = () => server.db.selectFrom('provider_jobs').select(['state', 'attempts', 'last_error']).where('kind', '=', 'payout').where('ref', '=', withdrawal_no).executeTakeFirstOrThrow();
+      await runDueProviderJobs(server.deps, quiet);
+      expect(await job()).toMatchObject({ state: 'due', attempts: 1, last_error: 'connect ETIMEDOUT' });
+      clock.advance(9_999);
+      await runDueProviderJobs(server.deps, quiet);
+      expect(await job()).toMatchObject({ attempts: 1 });
+      clock.advance(1);
+      await runDueProviderJobs(server.deps, quiet);
+      expect(await job()).toMatchObject({ attempts: 2 });
+      expect((await records(e, 2))[0]).toMatchObject({ status: 1 });
+      expect(await balanceOfAccount(server.db, accounts.frozen(id))).toBe(10_000);
+      clock.advance(20_000);
+      await runDueProviderJobs(server.deps, quiet);
+      expect(sent).toEqual([{ payoutNo: withdrawal_no, amountFen: 9_900, cardNumber: e.cardNumber, holderName: '张三', bankCode: 'ICBC' }]);
+      clock.advance(60_000);
+      await runDueProviderJobs(server.deps, quiet);
+      expect(await job()).toMatchObject({ state: 'done' });
+      expect((await records(e, 2))[0]).toMatchObject({ status: 2 });
+      expect(await balanceOfAccount(server.db, accounts.payout('bank'))).toBe(9_900);
+      expect(sent).toHaveLength(1);
+    } finally {
+      server.deps.providers.payout = sandbox;
+    }
     expect(await ledgerFaults()).toEqual([]);
   });
 

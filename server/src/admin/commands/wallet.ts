@@ -30,7 +30,7 @@ const entityNames: Readonly<Record<string, number>> = { user: 1, shop: 2 };
 export const withdrawList: AdminCommand = {
   name: 'withdraw:list',
   usage: '[--state N] [--entity user|shop]',
-  summary: 'list withdrawals, oldest first: id, state, whose money, amount, fee, bank and card tail, when asked, remarks',
+  summary: 'list withdrawals, oldest first: id, state, whose money, amount, fee, bank and card tail, when asked, its number, remarks',
   async run(args, deps) {
     let state: number | undefined;
     let entity: number | undefined;
@@ -43,7 +43,7 @@ export const withdrawList: AdminCommand = {
     let query = deps.db
       .selectFrom('withdrawals as w')
       .leftJoin('users as u', 'u.id', 'w.user_id')
-      .select(['w.id', 'w.status', 'w.entity_type', 'w.entity_id', 'w.amount', 'w.fee', 'w.fee_percent', 'w.bank_name', 'w.card_tail', 'w.created_at', 'w.remarks', 'w.bank_reference', sql<string>`coalesce(u.tel, '')`.as('tel')])
+      .select(['w.id', 'w.status', 'w.entity_type', 'w.entity_id', 'w.amount', 'w.fee', 'w.fee_percent', 'w.bank_name', 'w.card_tail', 'w.created_at', 'w.withdrawal_no', 'w.remarks', 'w.bank_reference', sql<string>`coalesce(u.tel, '')`.as('tel')])
       .orderBy('w.created_at')
       .orderBy('w.id');
     if (state !== undefined) query = query.where('w.status', '=', state);
@@ -54,7 +54,7 @@ export const withdrawList: AdminCommand = {
       const whose = r.entity_type === 2 ? `shop:${r.entity_id}` : `user:${r.entity_id}`;
       const note = [r.remarks, r.bank_reference].filter(Boolean).join(' ');
       deps.out(
-        `${r.id}\t${r.status} ${withdrawalStatusNames[r.status] ?? ''}\t${whose} ${r.tel}\t¥${yuanText(r.amount)} fee ¥${yuanText(r.fee)} (${r.fee_percent}%)\t${r.bank_name} ****${r.card_tail}\t${dateTimeText(r.created_at)}${note ? `\t${note}` : ''}`,
+        `${r.id}\t${r.status} ${withdrawalStatusNames[r.status] ?? ''}\t${whose} ${r.tel}\t¥${yuanText(r.amount)} fee ¥${yuanText(r.fee)} (${r.fee_percent}%)\t${r.bank_name} ****${r.card_tail}\t${dateTimeText(r.created_at)}\t${r.withdrawal_no}${note ? `\t${note}` : ''}`,
       );
     }
   },
