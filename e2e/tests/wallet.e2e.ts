@@ -180,4 +180,20 @@ describeInPhone('the wallet', (get) => {
     await expect.poll(() => visible(page).locator('[data-test="record-title"]').first().innerText()).toMatch(/^已拒绝\s+中国工商银行$/);
     expect((await api<{ availableMoney: number }>(baseUrl, merchant.token, '/app/shop/getMyShopInfo')).availableMoney).toBe(available);
   }, 60_000);
+
+  it('the shopper reads what they paid in 消费明细, limited to a day range', async () => {
+    const { page, baseUrl, context } = get();
+    await signedIn(context, baseUrl, SHOPPER_TEL);
+    await page.goto(`${baseUrl}/#/pages/mine/mineTools/costDetails`);
+    const rows = visible(page).locator('[data-test="cost-row"]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    expect(await rows.first().locator('[data-test="cost-money"]').innerText()).toMatch(/^-\d+\.\d{2}$/);
+    await visible(page).locator('[data-test="toggle-dates"]').click();
+    await fitsAt(page, NARROW.width, 'wallet-cost-details');
+    // A range that ended before anything was paid shows the empty view.
+    await visible(page).locator('[data-test="start-date"]').fill('2020-01-01');
+    await visible(page).locator('[data-test="end-date"]').fill('2020-01-02');
+    await expect.poll(() => visible(page).innerText()).toContain('~暂无相关数据~');
+    expect(await rows.count()).toBe(0);
+  });
 });
