@@ -8,6 +8,7 @@ import type { GoodsFields, ShopApplication, ShopApplicationFields, UploadPackage
 import type { Address, PaymentRecord, PayState, WalletOrder } from './purchase';
 import type { Shop, ShopComment, ShopDetails } from './shop';
 import type { VersionInfo } from './system';
+import type { Bank, BankCard, WithdrawalRecord } from './wallet';
 import type { PublicUser, User, UserCenterInfo, UserInfo } from './user';
 
 /**
@@ -179,6 +180,19 @@ export interface Wire {
    * `entityType` 1 the caller's own payments and refunds, 2 their shop's income (one row per credited order with its
    * goods); dates "YYYY-MM-DD" (Beijing), both ends included, empty for no bound.
    */
+  // Wallet
+  [paths.withdraw_getBankList]: Call<NoFields, Bank[]>;
+  [paths.bank_getBankCardlist]: Call<Paging & { keyword?: string }, PagedResult<BankCard>>;
+  [paths.bank_addBankCard]: Call<{ bankCard: string; bankName: string; bankRealName: string; bankCode: string }, null>;
+  [paths.bank_delBankCard]: Call<{ bankCardId: Id }, null>;
+  [paths.withdraw_applyWithd]: Call<
+    { bankCardId: Id; entityType: number | string; moneyType: number; withdMoney: string; withdType: number; payPassword: string },
+    null
+  >;
+  [paths.withdraw_getWithdList]: Call<
+    Paging & { keyword?: string; entityType: number | string; moneyType?: number | string },
+    PagedResult<WithdrawalRecord>
+  >;
   [paths.moneyCt_getConsumMoneyDetails]: Call<
     Paging & { entityType: number | string; keyword?: string; startTime?: string; endTime?: string },
     PagedResult<MoneyDetail>

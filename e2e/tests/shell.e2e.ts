@@ -26,18 +26,18 @@ describeInPhone('app shell', (get) => {
   it('follows the page stack with the back button, and switch tab closes a deep page', async () => {
     const { page, baseUrl } = get();
     const route = () => visiblePage().getAttribute('data-route');
-    await page.goto(`${baseUrl}/#/pages/mine/mineWallet/tixianRecord`);
+    await page.goto(`${baseUrl}/#/pages/order/messagedetails`);
     await page.reload();
-    await expect.poll(route).toBe('pages/mine/mineWallet/tixianRecord');
+    await expect.poll(route).toBe('pages/order/messagedetails');
     await page.goBack();
     await expect.poll(route).toBe('pages/index/index');
 
-    await page.goto(`${baseUrl}/#/pages/mine/mineWallet/tixianRecord`);
+    await page.goto(`${baseUrl}/#/pages/order/messagedetails`);
     await page.reload();
-    await expect.poll(route).toBe('pages/mine/mineWallet/tixianRecord');
+    await expect.poll(route).toBe('pages/order/messagedetails');
     await page.getByText('返回首页').click();
     await expect.poll(route).toBe('pages/index/index');
-    expect(await page.locator('[data-test="page"][data-route="pages/mine/mineWallet/tixianRecord"]').count()).toBe(0);
+    expect(await page.locator('[data-test="page"][data-route="pages/order/messagedetails"]').count()).toBe(0);
     await tabBar().waitFor();
   });
 });

@@ -58,6 +58,10 @@ export interface Settings {
   sandboxPayKey: string;
   /** Seconds a sandbox refund stays processing before it succeeds by itself. */
   sandboxRefundSeconds: number;
+  /** Seconds a payout stays processing in the payout sandbox before it is paid by itself. */
+  sandboxPayoutSeconds: number;
+  /** Key (64 hex characters) bank card numbers are encrypted under; empty: generated once into DATA_DIR/bank-card.key. */
+  bankCardKey: string;
   /** How often an open payment is asked about at its provider (after a short grace). */
   paymentReconcileSeconds: number;
   /** Failed tries in a row after which a call to a provider (refund, query, dispatch) gives up into failed. */
@@ -130,6 +134,8 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'DELIVERY_RANGE_KM', default: '10', meaning: 'default delivery rule: farthest delivery, straight-line kilometres from the shop' },
   { name: 'SANDBOX_PAY_KEY', default: '(generated)', meaning: 'key the payment sandbox signs its notifications with; absent: generated once into DATA_DIR/sandbox-pay.key' },
   { name: 'SANDBOX_REFUND_SECONDS', default: '3', meaning: 'seconds a sandbox refund stays processing before it succeeds by itself' },
+  { name: 'SANDBOX_PAYOUT_SECONDS', default: '5', meaning: 'seconds a payout stays processing in the payout sandbox before the bank pays it by itself' },
+  { name: 'BANK_CARD_KEY', default: '(generated)', meaning: 'AES-256 key (64 hex characters) bank card numbers are stored encrypted under; absent: generated once into DATA_DIR/bank-card.key' },
   { name: 'PAYMENT_RECONCILE_SECONDS', default: '300', meaning: 'how often a payment still open is asked about at its provider' },
   { name: 'PROVIDER_RETRY_ATTEMPTS', default: '10', meaning: 'failed tries in a row after which a refund, a payment check or a dispatch gives up (payments:stuck lists it)' },
   { name: 'ALIPAY_APP_ID', default: '(absent)', meaning: 'Alipay app id; with ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY set, Alipay is real, otherwise the sandbox stands in' },
@@ -205,6 +211,8 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
     deliveryRangeMetres: kilometres(text('DELIVERY_RANGE_KM', '10'), 'DELIVERY_RANGE_KM'),
     sandboxPayKey: text('SANDBOX_PAY_KEY', ''),
     sandboxRefundSeconds: integer(text('SANDBOX_REFUND_SECONDS', '3'), 'SANDBOX_REFUND_SECONDS', 0, 86_400),
+    sandboxPayoutSeconds: integer(text('SANDBOX_PAYOUT_SECONDS', '5'), 'SANDBOX_PAYOUT_SECONDS', 0, 86_400),
+    bankCardKey: hexKey(text('BANK_CARD_KEY', ''), 'BANK_CARD_KEY'),
     paymentReconcileSeconds: integer(text('PAYMENT_RECONCILE_SECONDS', '300'), 'PAYMENT_RECONCILE_SECONDS', 5, 86_400),
     providerRetryAttempts: integer(text('PROVIDER_RETRY_ATTEMPTS', '10'), 'PROVIDER_RETRY_ATTEMPTS', 1, 100),
     alipayAppId: text('ALIPAY_APP_ID', ''),
@@ -226,6 +234,12 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
 }
 
 type Text = (name: string, fallback: string) => string;
+
+function hexKey(value: string, name: string): string {
+  const key = value.trim();
+  if (key && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError(`${name} must be 64 hex characters (a 256-bit key)`);
+  return key.toLowerCase();
+}
 
 function httpLimits(text: Text) {
   const ms = (name: string, fallback: number) => integer(text(name, String(fallback)), name, 1, 24 * 3600 * 1000);

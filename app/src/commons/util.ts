@@ -9,7 +9,8 @@ import { formatTarget } from '../nav/url';
 /** "6222 0212 3456 7890 123" → "**** **** **** 0123"; text without a 9-digit tail stays as it is. */
 export function bankVerification(text: string): string {
   const compact = String(text ?? '').replace(/\s/g, '');
-  return compact.replace(/\d{9,}$/, (run) => `**** **** **** ${run.slice(-4)}`);
+  // The server answers cards already masked ("**** **** **** 1234"): they come out the same.
+  return compact.replace(/(?:\d{9,}|\*{4,}\d{4})$/, (run) => `**** **** **** ${run.slice(-4)}`);
 }
 
 /** "13812345678" → "138****5678"; other texts unchanged; nothing for nothing. */

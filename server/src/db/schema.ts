@@ -4,6 +4,7 @@ import type { AccountTables } from './schema/account';
 import type { OrderTables } from './schema/orders';
 import type { MessagingTables } from './schema/messaging';
 import type { MoneyTables } from './schema/money';
+import type { WalletTables } from './schema/wallet';
 import type { CheckoutTables } from './schema/checkout';
 import type { MerchantTables } from './schema/merchant';
 
@@ -219,4 +220,4 @@ export interface HealthTables {
 /** The whole schema; each area adds its own table interface here. */
 export interface Database
   extends HealthTables,
-    CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables, MerchantTables {}
+    CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables, MerchantTables, WalletTables {}

@@ -10,7 +10,7 @@ import { pino, type ChildLoggerOptions, type DestinationStream, type Logger, typ
 import type { AnswerStep } from './answerSteps';
 
 /** Query or field names whose values never reach the log. */
-const secretName = /code|password|pwd|token|secret|authorization|sign/i;
+const secretName = /code|password|pwd|token|secret|authorization|sign|bankcard|cardnumber/i;
 
 /** The request path with the values of secret-looking query fields blanked out. */
 export function loggableUrl(url: string): string {
@@ -51,6 +51,13 @@ export const redactPaths = [
   '*.headers.authorization',
   'body.code',
   'fields.code',
+  // Bank card numbers, wherever a line would carry one.
+  'bankCard',
+  'cardNumber',
+  '*.bankCard',
+  '*.cardNumber',
+  '*.body.bankCard',
+  '*.fields.bankCard',
   '*.body.code',
   '*.fields.code',
 ];

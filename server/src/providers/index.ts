@@ -1,6 +1,7 @@
 import type { Settings } from '../settings';
 import type { Db } from '../db/index';
 import { SandboxCourierProvider, type CourierProvider } from './courier/index';
+import { SandboxPayoutProvider, type PayoutProvider } from './payout/index';
 import { divisionGeocoder, type ReverseGeocoder } from './geo/index';
 import { smsProviderFor, type SmsProvider } from './sms/index';
 
@@ -15,6 +16,10 @@ export interface Providers {
   courier: CourierProvider;
   /** The courier sandbox while it is the courier service; its /sandbox routes exist only then. */
   courierSandbox?: SandboxCourierProvider;
+  /** Pays withdrawals out to bank cards; no bank is configured yet: the sandbox. */
+  payout: PayoutProvider;
+  /** The payout sandbox while it pays out; its /sandbox routes exist only then. */
+  payoutSandbox?: SandboxPayoutProvider;
 }
 
 /** What durable providers keep their state in. */
@@ -25,7 +30,10 @@ export interface ProviderStore {
 
 export function createProviders(settings: Settings, store: ProviderStore): Providers {
   const courierSandbox = new SandboxCourierProvider({ ...store, stepMs: settings.courierSandboxStepSeconds * 1000 });
+  const payoutSandbox = new SandboxPayoutProvider({ ...store, settleMs: settings.sandboxPayoutSeconds * 1000 });
   return {
+    payout: payoutSandbox,
+    payoutSandbox,
     sms: smsProviderFor(settings),
     geocoder: divisionGeocoder(),
     courier: courierSandbox,

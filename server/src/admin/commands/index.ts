@@ -10,6 +10,7 @@ import { paymentsRetry, paymentsStuck } from './payments';
 import { seed } from './seed';
 import { uploadsClean } from './uploads';
 import { userDisable, userEnable } from './users';
+import { bankAdd, bankListCommand, bankRemove, withdrawApprove, withdrawList, withdrawPaid, withdrawRefuse } from './wallet';
 
 const help: AdminCommand = {
   name: 'help',
@@ -30,6 +31,7 @@ export function printHelp(out: (line: string) => void): void {
 export const commands: readonly AdminCommand[] = [
   help, seed, paramList, paramSet, userDisable, userEnable, noticeSend, paramLoad, userShow, payPasswordUnlock, ledgerCheck, orderShow, shopDelivery, uploadsClean,
   paymentsStuck, paymentsRetry,
+  withdrawList, withdrawApprove, withdrawRefuse, withdrawPaid, bankListCommand, bankAdd, bankRemove,
   shopQueue, shopApprove, shopRefuse, shopSuspend, shopRestore, packageList, packageAdd, packageRemove,
   shopTypeList, shopTypeAdd, shopTypeRename, shopTypeRemove, districtList, districtAdd, districtRemove,
 ];

@@ -8,7 +8,7 @@ const when = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0,
 export const paymentsStuck: AdminCommand = {
   name: 'payments:stuck',
   usage: '',
-  summary: 'list the refunds, payment checks and courier dispatches that failed for good, or keep failing, or are long overdue, with their last error',
+  summary: 'list the refunds, payment checks, courier dispatches and payouts that failed for good, or keep failing, or are long overdue, with their last error',
   async run(args, deps) {
     expectArgs(args, 0, this);
     const jobs = await stuckJobs(deps.db, deps.now());
@@ -26,14 +26,14 @@ export const paymentsStuck: AdminCommand = {
 
 export const paymentsRetry: AdminCommand = {
   name: 'payments:retry',
-  usage: '<refundNo|outTradeNo|requestNo>',
-  summary: 'try one refund (a failed one is placed again under its number), payment check or courier dispatch again now, and print how it ended',
+  usage: '<refundNo|outTradeNo|requestNo|withdrawalNo>',
+  summary: 'try one refund (a failed one is placed again under its number), payment check, courier dispatch or payout again now, and print how it ended',
   async run(args, deps) {
     expectArgs(args, 1, this);
     const ref = args[0]!;
     const refund = await retryRefund(deps, ref);
     const kind: JobKind | undefined = refund === 'placed' ? 'refund' : refund === 'queried' ? 'refund-query' : ((await jobsOf(deps.db, ref))[0]?.kind as JobKind | undefined);
-    if (!kind) throw new UsageError(`no refund, payment or dispatch with number ${ref}`);
+    if (!kind) throw new UsageError(`no refund, payment, dispatch or payout with number ${ref}`);
     if (refund === 'nothing') {
       const now = deps.now();
       // A job that ended (done or failed) is due again, with a clean slate of tries.

@@ -2,6 +2,7 @@ import type { AppDeps } from '../../deps';
 import { sendDispatch } from '../orders/courier';
 import { checkPayment } from '../payments/reconcile';
 import { placeRefund, queryRefund, refundGaveUp } from '../payments/refunds';
+import { payoutGaveUp, runPayout } from '../wallet/payouts';
 import { runDueJobs, runJob, type JobHandlers, type JobKind, type JobLog, type JobState } from './retry';
 
 export type JobsDeps = Pick<AppDeps, 'db' | 'now' | 'settings' | 'payment' | 'payables' | 'providers'>;
@@ -19,6 +20,7 @@ export function providerJobHandlers(deps: JobsDeps): JobHandlers {
     },
     'payment-check': { run: (job, log, runNow) => checkPayment(deps, job, log, runNow) },
     dispatch: { run: (job, log) => sendDispatch(deps, job.ref, log) },
+    payout: { run: (job, log) => runPayout(deps, job, log), gaveUp: (job, error, log) => payoutGaveUp(job, error, log) },
   };
 }
 

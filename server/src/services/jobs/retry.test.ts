@@ -33,7 +33,7 @@ function scripted(results: JobResult[]): { handlers: JobHandlers; calls: string[
       gaveUp.push(job.ref);
     },
   };
-  return { handlers: { refund: handler, 'refund-query': handler, 'payment-check': handler, dispatch: handler }, calls, gaveUp };
+  return { handlers: { refund: handler, 'refund-query': handler, 'payment-check': handler, dispatch: handler, payout: handler }, calls, gaveUp };
 }
 
 const jobDeps = () => ({ db: server.db, now: clock.now, settings: { providerRetryAttempts: 3 } });

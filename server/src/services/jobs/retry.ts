@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema';
 
 /**
  * Work that calls a provider outside any transaction and may need another try: placing a refund, asking how one
- * stands, asking about (or closing) an open payment, handing a delivery to the courier. Each is one row of
+ * stands, asking about (or closing) an open payment, handing a delivery to the courier, paying a withdrawal out. Each is one row of
  * `provider_jobs`, named by its kind and what it works on, and this module is the only thing that runs them:
  *
  * - a run first claims the row with a conditional update (due, its time come, nobody holding it), so two
@@ -13,9 +13,9 @@ import type { Database } from '../../db/schema';
  * - a try that got an answer but not the end of the story ("still processing") asks again later without
  *   counting as a failure.
  */
-export type JobKind = 'refund' | 'refund-query' | 'payment-check' | 'dispatch';
+export type JobKind = 'refund' | 'refund-query' | 'payment-check' | 'dispatch' | 'payout';
 
-export const jobKinds: readonly JobKind[] = ['refund', 'refund-query', 'payment-check', 'dispatch'];
+export const jobKinds: readonly JobKind[] = ['refund', 'refund-query', 'payment-check', 'dispatch', 'payout'];
 
 export type JobState = 'due' | 'done' | 'failed';
 

@@ -10,6 +10,8 @@ export type AccountName =
   | `refund:${string}`
   | `shop:${number}`
   | `user:${number}`
+  | `frozen:${number}`
+  | `payout:${string}`
   | 'platform:revenue';
 
 export const accounts = {
@@ -21,6 +23,10 @@ export const accounts = {
   refund: (refundNo: string): AccountName => `refund:${refundNo}`,
   shop: (shopId: number): AccountName => `shop:${shopId}`,
   user: (userId: number): AccountName => `user:${userId}`,
+  /** A withdrawal's money, held from the request until it is paid out or given back. */
+  frozen: (withdrawalId: number): AccountName => `frozen:${withdrawalId}`,
+  /** What a payout provider (sandbox, a bank) paid out for us: it grows as money leaves the platform. */
+  payout: (name: string): AccountName => `payout:${name}`,
   platformRevenue: 'platform:revenue',
 } as const;
 
@@ -31,6 +37,8 @@ export type Account =
   | { type: 'refund'; refundNo: string }
   | { type: 'shop'; shopId: number }
   | { type: 'user'; userId: number }
+  | { type: 'frozen'; withdrawalId: number }
+  | { type: 'payout'; provider: string }
   | { type: 'platform'; name: 'revenue' };
 
 // Keys end up in SQL text of operators' queries and in logs: a short, plain alphabet only.
@@ -64,6 +72,12 @@ export function parseAccount(name: string): Account | undefined {
       const userId = entityId(key);
       return userId === undefined ? undefined : { type, userId };
     }
+    case 'frozen': {
+      const withdrawalId = entityId(key);
+      return withdrawalId === undefined ? undefined : { type, withdrawalId };
+    }
+    case 'payout':
+      return { type, provider: key };
     case 'platform':
       return key === 'revenue' ? { type, name: key } : undefined;
     default:
@@ -81,10 +95,10 @@ export function isAccountName(name: string): name is AccountName {
  */
 export const balanceShards = 16;
 
-/** The busy system accounts: a provider's clearing account and platform revenue. */
+/** The busy system accounts: a provider's clearing account (payments or payouts) and platform revenue. */
 export function isShardedAccount(account: string): boolean {
   const type = parseAccount(account)?.type;
-  return type === 'provider' || type === 'platform';
+  return type === 'provider' || type === 'payout' || type === 'platform';
 }
 
 /**
@@ -94,8 +108,14 @@ export function isShardedAccount(account: string): boolean {
  */
 export function mayRunNegative(account: string): boolean {
   const type = parseAccount(account)?.type;
-  return type === 'provider' || type === 'platform';
+  return type === 'provider' || type === 'payout' || type === 'platform';
 }
+
+/**
+ * Entries that give held money back to its owner (a refused or returned withdrawal): what they credit is the
+ * owner's own money again, not income, so it does not count into money_accounts.total_money.
+ */
+export const givesBackKinds: readonly string[] = ['withdrawal-refused', 'withdrawal-returned'];
 
 /** money_accounts.entity_type of the accounts that have a mirror row there. */
 export const mirrorEntityType = { user: 1, shop: 2 } as const;

@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/index';
 import type { Database } from '../../db/schema';
-import { accountOfMirror, mirroredEntity } from './accounts';
+import { accountOfMirror, givesBackKinds, mirroredEntity } from './accounts';
 
 export interface LedgerReport {
   entries: number;
@@ -51,16 +51,19 @@ async function checkIn(db: Transaction<Database>): Promise<LedgerReport> {
   for (const o of orphans) problems.push(`line ${o.id} (${o.account}) belongs to no entry`);
 
   // Per entry and account first: "credited" counts what an entry put into an account, net of that entry.
+  // Held money given back (givesBackKinds) is not income and does not count as credited.
   const perEntry = db
-    .selectFrom('ledger_lines')
-    .select(['account', 'entry_id'])
-    .select(sql<number>`sum(amount)`.as('net'))
-    .groupBy(['account', 'entry_id'])
+    .selectFrom('ledger_lines as l')
+    .innerJoin('ledger_entries as e', 'e.id', 'l.entry_id')
+    .select(['l.account', 'l.entry_id'])
+    .select(sql<number>`sum(l.amount)`.as('net'))
+    .select((eb) => eb.case().when('e.kind', 'in', [...givesBackKinds]).then(0).else(1).end().as('income'))
+    .groupBy(['l.account', 'l.entry_id', 'e.kind'])
     .as('pe');
   const sums = await db
     .selectFrom(perEntry)
     .select('pe.account')
-    .select([sql<number>`sum(pe.net)`.as('balance'), sql<number>`sum(case when pe.net > 0 then pe.net else 0 end)`.as('credited')])
+    .select([sql<number>`sum(pe.net)`.as('balance'), sql<number>`sum(case when pe.net > 0 and pe.income = 1 then pe.net else 0 end)`.as('credited')])
     .groupBy('pe.account')
     .execute();
   const recomputed = new Map<string, Recomputed>(

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
-import { balanceShards, isAccountName, isShardedAccount, mayRunNegative, mirroredEntity } from './accounts';
+import { balanceShards, givesBackKinds, isAccountName, isShardedAccount, mayRunNegative, mirroredEntity } from './accounts';
 
 export { accounts } from './accounts';
 
@@ -100,18 +100,24 @@ export async function postEntry(trx: Trx, entry: LedgerEntry, now: number = Date
     const entity = mirroredEntity(account);
     return entity ? [{ ...entity, amount }] : [];
   });
-  if (mirrored.length > 0) await mirrorIntoMoneyAccounts(trx, mirrored, now);
+  if (mirrored.length > 0) await mirrorIntoMoneyAccounts(trx, mirrored, now, !givesBackKinds.includes(entry.kind));
   return id;
 }
 
 /**
  * The user center and shop income read money_accounts: available = the account's balance, total = every fen
- * ever credited to it (income so far; withdrawals and refunds out do not lower it).
+ * ever credited to it (income so far; withdrawals and refunds out do not lower it, and held money given back
+ * does not raise it).
  */
-async function mirrorIntoMoneyAccounts(trx: Trx, moves: ReadonlyArray<{ entityType: 1 | 2; entityId: number; amount: number }>, now: number) {
+async function mirrorIntoMoneyAccounts(
+  trx: Trx,
+  moves: ReadonlyArray<{ entityType: 1 | 2; entityId: number; amount: number }>,
+  now: number,
+  countsAsIncome: boolean,
+) {
   await trx
     .insertInto('money_accounts')
-    .values(moves.map((m) => ({ entity_type: m.entityType, entity_id: m.entityId, total_money: Math.max(m.amount, 0), available_money: m.amount, updated_at: now })))
+    .values(moves.map((m) => ({ entity_type: m.entityType, entity_id: m.entityId, total_money: countsAsIncome ? Math.max(m.amount, 0) : 0, available_money: m.amount, updated_at: now })))
     .onConflict((oc) =>
       oc.columns(['entity_type', 'entity_id']).doUpdateSet({
         total_money: sql`money_accounts.total_money + excluded.total_money`,
