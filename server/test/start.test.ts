@@ -27,7 +27,9 @@ function fakeRepo(serverSource: string): string {
   symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'));
   const old = new Date(Date.now() - 3600_000);
   writeFileSync(join(dir, 'package-lock.json'), '{}');
-  utimesSync(join(dir, 'package-lock.json'), old, old);
+  // Older than any install of the linked node_modules, however long ago that ran.
+  const longAgo = new Date('2000-01-01T00:00:00Z');
+  utimesSync(join(dir, 'package-lock.json'), longAgo, longAgo);
   for (const source of ['app/src', 'contract/src', 'server/src']) mkdirSync(join(dir, source), { recursive: true });
   writeFileSync(join(dir, 'app/src/main.ts'), '');
   utimesSync(join(dir, 'app/src/main.ts'), old, old);
