@@ -37,7 +37,7 @@ export async function showModal(opts: ModalOptions, hold: BackHold = noHold): Pr
     showCancelButton: opts.showCancel !== false,
     confirmButtonText: opts.confirmText || '确定',
     cancelButtonText: opts.cancelText || '取消',
-    confirmButtonColor: opts.confirmColor || '#FC390D',
+    confirmButtonColor: opts.confirmColor || '#d42f0a',
   }).then(
     () => 'confirm' as const,
     () => 'cancel' as const,

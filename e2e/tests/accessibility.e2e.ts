@@ -1,0 +1,43 @@
+import { beforeAll, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { NARROW, PHONE, describeInPhone } from '../support/browser';
+import { axeFindings, settled, smallTargets } from '../support/accessibility';
+import { buildDemoState, openWithState, type DemoState } from '../support/demoState';
+import { builtRoutes } from '../support/layout';
+
+// Numbers no other journey signs in with.
+const TELS = { me: '13800000029', seller: '13800000028', buyer: '13900000170' };
+
+const visible = (page: Page) => page.locator('[data-test="page"]:visible');
+
+let state: DemoState;
+beforeAll(async () => {
+  if (inject('chromiumPath')) state = await buildDemoState(inject('baseUrl'), TELS);
+});
+
+/** A fresh start of the app on `route`, opened as the page that opens it would, and settled. */
+async function openSettled(page: Page, baseUrl: string, route: string): Promise<void> {
+  const query = state.queries[route];
+  await page.goto(`${baseUrl}/?a11y=${Date.now()}#/${route}${query ? `?${query}` : ''}`);
+  await visible(page).first().waitFor();
+  await expect.poll(() => visible(page).getAttribute('data-route')).toBe(route);
+  await settled(page);
+}
+
+describeInPhone('every built page for a screen reader and a finger', (get) => {
+  it.each([PHONE, NARROW])('at $width px axe-core finds nothing serious or critical and every control is at least 24×24 px', async (viewport) => {
+    const { page, baseUrl, context } = get();
+    await page.setViewportSize(viewport);
+    await openWithState(context, state);
+    const routes = builtRoutes();
+    expect(routes.length).toBeGreaterThan(40);
+    const findings: string[] = [];
+    for (const route of routes) {
+      await openSettled(page, baseUrl, route);
+      for (const finding of await axeFindings(page)) findings.push(`${route} ${finding}`);
+      for (const small of await smallTargets(page)) findings.push(`${route} small target: ${small}`);
+    }
+    if (process.env.A11Y_DUMP) (await import("node:fs")).writeFileSync(`${process.env.A11Y_DUMP}-${viewport.width}.txt`, findings.join("\n"));
+    expect(findings).toEqual([]);
+  }, 240_000);
+});
