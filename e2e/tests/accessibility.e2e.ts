@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { NARROW, PHONE, describeInPhone } from '../support/browser';
 import { axeFindings, settled, smallTargets } from '../support/accessibility';
 import { buildDemoState, openWithState, type DemoState } from '../support/demoState';
-import { builtRoutes } from '../support/layout';
+import { builtRoutes, layoutFaults } from '../support/layout';
+import { controlFaults, zoomText } from '../support/textZoom';
 
 // Numbers no other journey signs in with.
 const TELS = { me: '13800000029', seller: '13800000028', buyer: '13900000170' };
@@ -37,7 +38,30 @@ describeInPhone('every built page for a screen reader and a finger', (get) => {
       for (const finding of await axeFindings(page)) findings.push(`${route} ${finding}`);
       for (const small of await smallTargets(page)) findings.push(`${route} small target: ${small}`);
     }
-    if (process.env.A11Y_DUMP) (await import("node:fs")).writeFileSync(`${process.env.A11Y_DUMP}-${viewport.width}.txt`, findings.join("\n"));
     expect(findings).toEqual([]);
   }, 240_000);
+});
+
+/** The pages a shopper and a merchant go through most. */
+const KEY_PAGES = [
+  'pages/index/index', 'pages/login/index', 'pages/index/viewsBuy/viewsDetail', 'pages/index/viewsBuy/thingdetails',
+  'pages/index/viewsBuy/shopGwc', 'pages/index/viewsBuy/buything', 'pages/index/viewsBuy/buypay', 'pages/mine/index',
+  'pages/mine/mallOrder/mallOrder', 'pages/mine/mallOrder/mallOrderDetail', 'pages/mine/mineTools/addLocation',
+  'pages/market/customermessage', 'pages/mine/mineTools/productManage',
+];
+
+describeInPhone('key pages with the phone\'s text at 200%', (get) => {
+  it.each([PHONE, NARROW])('at $width px nothing is wider than the screen and no control is cut off, spilt or covered', async (viewport) => {
+    const { page, baseUrl, context } = get();
+    await page.setViewportSize(viewport);
+    await openWithState(context, state);
+    const faults: string[] = [];
+    for (const route of KEY_PAGES) {
+      await openSettled(page, baseUrl, route);
+      await zoomText(page, 2);
+      for (const fault of await layoutFaults(page)) faults.push(`${route}: ${fault.what}`);
+      for (const fault of await controlFaults(page)) faults.push(`${route}: ${fault}`);
+    }
+    expect(faults).toEqual([]);
+  }, 120_000);
 });
