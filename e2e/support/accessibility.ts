@@ -61,16 +61,3 @@ export function smallTargets(page: Page): Promise<string[]> {
     return small;
   }, MIN_TARGET);
 }
-
-/**
- * Waits until the screen stands still: no request under way for a moment, no animation or transition running
- * (a page sliding in, a popup opening), every picture on it loaded or failed, and the fonts in.
- */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForFunction(() => {
-    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-    const loading = Array.from(document.images).some((img) => !img.complete && img.checkVisibility());
-    return !moving && !loading && document.fonts.status === 'loaded';
-  }, undefined, { polling: 'raf' });
-}

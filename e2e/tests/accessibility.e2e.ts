@@ -1,9 +1,10 @@
 import { beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { NARROW, PHONE, describeInPhone } from '../support/browser';
-import { axeFindings, settled, smallTargets } from '../support/accessibility';
+import { axeFindings, smallTargets } from '../support/accessibility';
 import { buildDemoState, openWithState, type DemoState } from '../support/demoState';
 import { builtRoutes, layoutFaults } from '../support/layout';
+import { settled } from '../support/settle';
 import { controlFaults, zoomText } from '../support/textZoom';
 
 // Numbers no other journey signs in with.
