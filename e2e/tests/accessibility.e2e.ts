@@ -43,6 +43,33 @@ describeInPhone('every built page for a screen reader and a finger', (get) => {
   }, 240_000);
 });
 
+/** What a tap opens over a page: each sheet, picker and question once, as the page opens it. */
+const OVERLAYS = [
+  { name: 'the add-to-cart sheet', route: 'pages/index/viewsBuy/thingdetails', tap: '[data-test="add-to-cart"]', shows: '[data-test="add-popup"]' },
+  { name: 'the wallet sheet', route: 'pages/index/viewsBuy/buypay', tap: '[data-test="pay"]', shows: '[data-test="wallet-pay"]' },
+  { name: 'the region picker', route: 'pages/index/index', tap: '[data-test="place-name"]', shows: '[role="dialog"][aria-label="选择地区"]' },
+  { name: 'the logout question', route: 'pages/mine/index', tap: '[data-test="mine-logout"]', shows: '.van-dialog' },
+  { name: 'the share sheet', route: 'pages/mine/shareToFriends', tap: '[data-test="invite-share"]', shows: '[data-test="share-wechat"]' },
+];
+
+describeInPhone('sheets, pickers and questions over a page', (get) => {
+  it.each([PHONE, NARROW])('at $width px axe-core finds nothing serious or critical and every control is at least 24×24 px', async (viewport) => {
+    const { page, baseUrl, context } = get();
+    await page.setViewportSize(viewport);
+    await openWithState(context, state);
+    const findings: string[] = [];
+    for (const overlay of OVERLAYS) {
+      await openSettled(page, baseUrl, overlay.route);
+      await visible(page).locator(overlay.tap).first().click();
+      await page.locator(overlay.shows).first().waitFor();
+      await settled(page);
+      for (const finding of await axeFindings(page)) findings.push(`${overlay.name}: ${finding}`);
+      for (const small of await smallTargets(page)) findings.push(`${overlay.name}: small target: ${small}`);
+    }
+    expect(findings).toEqual([]);
+  }, 120_000);
+});
+
 /** The pages a shopper and a merchant go through most. */
 const KEY_PAGES = [
   'pages/index/index', 'pages/login/index', 'pages/index/viewsBuy/viewsDetail', 'pages/index/viewsBuy/thingdetails',
