@@ -4,6 +4,7 @@ import { NARROW, PHONE, describeInPhone } from '../support/browser';
 import { builtRoutes, layoutFaults } from '../support/layout';
 import { signedIn } from '../support/session';
 import { settled } from '../support/settle';
+import { MIN_TARGET } from '../support/accessibility';
 
 // A merchant of the demo shops, so the pages behind the login show what they hold.
 const MERCHANT_TEL = '13800000013';
@@ -63,7 +64,7 @@ describeInPhone(
       expect(await layoutFaults(page)).toEqual([]);
       const close = popup.locator('.van-popup__close-icon');
       const box = await close.boundingBox();
-      expect(box && box.width >= 16 && box.height >= 16).toBe(true);
+      expect(box && box.width >= MIN_TARGET && box.height >= MIN_TARGET).toBe(true);
       await close.click();
       await popup.waitFor({ state: 'hidden' });
     });
