@@ -61,3 +61,52 @@ export function smallTargets(page: Page): Promise<string[]> {
     return small;
   }, MIN_TARGET);
 }
+
+/**
+ * Text drawn on a colour gradient, which axe-core leaves unjudged: its contrast against each colour the
+ * gradient passes through must be 4.5:1 (3:1 for large text), the text's own opacity counted.
+ */
+export function gradientTextFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgb = [number, number, number];
+    const lum = ([r, g, b]: Rgb) => {
+      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const ratio = (a: Rgb, b: Rgb) => {
+      const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    const colours = (css: string) => [...css.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => m[1]!.split(/[\s,/]+/).filter(Boolean).map(Number));
+    const faults: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (!own || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      let stops: number[][] = [];
+      let opacity = 1;
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        opacity *= Number(style.opacity);
+        // A gradient drawn at a size of its own (a hairline, a stripe) is not what the text lies on.
+        if (style.backgroundImage.includes('gradient') && /^(auto|auto auto|cover|100% 100%)$/.test(style.backgroundSize)) {
+          stops = colours(style.backgroundImage);
+          break;
+        }
+        // A colour of its own under the text first: that is axe-core's to judge.
+        if ((colours(style.backgroundColor)[0]?.[3] ?? 1) > 0) break;
+      }
+      if (!stops.length) continue;
+      const style = getComputedStyle(el);
+      const [r, g, b, a = 1] = colours(style.color)[0]!;
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      const worst = Math.min(...stops.map(([sr, sg, sb]) => {
+        const k = a! * opacity;
+        const text: Rgb = [r! * k + sr! * (1 - k), g! * k + sg! * (1 - k), b! * k + sb! * (1 - k)];
+        return ratio(text, [sr!, sg!, sb!]);
+      }));
+      if (worst < (large ? 3 : 4.5)) faults.push(`"${(el.textContent ?? '').trim().slice(0, 12)}" ${worst.toFixed(2)}:1 on a gradient`);
+    }
+    return faults;
+  });
+}

@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_POSITION } from './browser';
 import { sessionOf, type SignedInUser } from './session';
 
@@ -46,6 +46,12 @@ export interface DemoState {
   storage: Record<string, unknown>;
 }
 
+/** The first record of a list the state has just filled; an empty one means the state was not built. */
+function first<T>(records: T[], what: string): T {
+  if (!records[0]) throw new Error(`the demo state has no ${what}`);
+  return records[0];
+}
+
 const q = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 
 /** Builds the state over the API; `me` is a demo merchant, `seller` another, `buyer` a shopper number of its own. */
@@ -58,7 +64,8 @@ export async function buildDemoState(baseUrl: string, tels: { me: string; seller
   const myShop = await api<Shop>(me, '/app/shop/getMyShopInfo');
   const shop = await api<Shop>(seller, '/app/shop/getMyShopInfo');
   const goods = await api<{ records: Array<{ id: number }> }>(me, '/app/goods/getShopGoods', { shopId: String(shop.id), currentPage: '1', pageSize: '10' });
-  const product = await api<Record<string, unknown>>(me, '/app/goods/getGoodsInfo', { goodsId: String(goods.records[0]!.id) });
+  const goodsId = first(goods.records, 'product in the seller\'s shop').id;
+  const product = await api<Record<string, unknown>>(me, '/app/goods/getGoodsInfo', { goodsId: String(goodsId) });
 
   const near = { latitude: String(shop.latitude + 0.004), longitude: String(shop.longitude) };
   await api(me, '/app/address/addAddr', { name: '周先生', tel: tels.me, area: '重庆市渝中区', address: '民族路8号', isDefault: '1', ...near });
@@ -76,7 +83,6 @@ export async function buildDemoState(baseUrl: string, tels: { me: string; seller
     return { ...info, id: made.id, transactionId: made.transactionId };
   };
   const pickUp = { pickMethod: '2', addressId: '', realName: '周先生', userTel: tels.me };
-  const goodsId = goods.records[0]!.id;
 
   // On its way: made ready, a rider takes it.
   const delivered = await order(me, shop.id, goodsId, { pickMethod: '1', addressId: String(address.id) });
@@ -94,15 +100,15 @@ export async function buildDemoState(baseUrl: string, tels: { me: string; seller
 
   // The merchant's own shop has a paid order and a refund request.
   const myGoods = await api<{ records: Array<{ id: number }> }>(buyer, '/app/goods/getShopGoods', { shopId: String(myShop.id), currentPage: '1', pageSize: '10' });
-  await order(buyer, myShop.id, myGoods.records[0]!.id, { pickMethod: '2', addressId: '', realName: '李女士', userTel: tels.buyer });
-  const asked = await order(buyer, myShop.id, myGoods.records[0]!.id, { pickMethod: '2', addressId: '', realName: '李女士', userTel: tels.buyer });
+  await order(buyer, myShop.id, first(myGoods.records, 'product in the merchant\'s shop').id, { pickMethod: '2', addressId: '', realName: '李女士', userTel: tels.buyer });
+  const asked = await order(buyer, myShop.id, first(myGoods.records, 'product in the merchant\'s shop').id, { pickMethod: '2', addressId: '', realName: '李女士', userTel: tels.buyer });
   await api(buyer, '/app/order/applyRefund', { orderId: String(asked.id), refundExplain: '买错了', imgs: '' });
 
   await api(me, '/app/system/addFeedback', { content: '希望能按距离排序', imgs: '', tel: tels.me });
   const feedback = await api<{ records: Array<{ id: number }> }>(me, '/app/system/getFeedbackPage', { currentPage: '1', pageSize: '10' });
   const notices = await api<{ records: Array<{ id: number }> }>(me, '/app/notify/getNotifyList', { currentPage: '1', pageSize: '10' });
   const afterSales = await api<{ records: Array<Record<string, unknown>> }>(me, '/app/order/getAfterOrderList', { type: '1', currentPage: '1', pageSize: '10' });
-  const refundRecord = afterSales.records.find((r) => Number(r.id) === refunding.id) ?? afterSales.records[0];
+  const refundRecord = first(afterSales.records.filter((r) => Number(r.id) === refunding.id), 'refund request');
 
   const position = { latitude: DEMO_POSITION.latitude, longitude: DEMO_POSITION.longitude };
   const line = {
@@ -121,9 +127,9 @@ export async function buildDemoState(baseUrl: string, tels: { me: string; seller
       'pages/index/viewsBuy/shopGwc': q({ shopId: shop.id }),
       'pages/index/viewsBuy/buything': q({ type: 1, goodsInfoList: JSON.stringify(product) }),
       'pages/index/viewsBuy/buypay': q({ orderList: JSON.stringify({ transactionId: unpaid.transactionId, payMoney: unpaid.payMoney }), orderType: 1 }),
-      'pages/market/particulars': q({ id: notices.records[0]?.id ?? 1 }),
+      'pages/market/particulars': q({ id: first(notices.records, 'notice').id }),
       'pages/market/customermessage': q({ userId: shop.userId, shopId: shop.id, shopName: shop.shopName, shopImg: '', shopTel: shop.tel }),
-      'pages/mine/fedbackDetails': q({ id: feedback.records[0]?.id ?? 1 }),
+      'pages/mine/fedbackDetails': q({ id: first(feedback.records, 'feedback').id }),
       'pages/mine/personalNickName': q({ nickname: me.nickName }),
       'pages/mine/mineTools/myLocation': q({ type: 1 }),
       'pages/mine/mineTools/eidtLocation': q({ eidtAddressId: address.id, eidtName: address.name, eidtTel: address.tel, eidtArea: address.area, eidtAddress: address.address }),
@@ -150,4 +156,22 @@ export async function openWithState(context: BrowserContext, state: DemoState): 
     localStorage.setItem('zolvane:userInfo', JSON.stringify({ v: s.user }));
     for (const [key, value] of Object.entries(s.storage)) localStorage.setItem(`zolvane:${key}`, JSON.stringify({ v: value }));
   }, state);
+}
+
+/**
+ * A first chat message from the state's user to the seller, sent on the chat page as a user sends it, so the
+ * message centre has a conversation and the chat a bubble. A send before the connection is up keeps the text.
+ */
+export async function startChat(page: Page, baseUrl: string, state: DemoState, text: string): Promise<void> {
+  await page.goto(`${baseUrl}/#/pages/market/customermessage?${state.queries['pages/market/customermessage']}`);
+  const chat = page.locator('[data-test="page"][data-route="pages/market/customermessage"]');
+  const input = chat.locator('[data-test="chat-input"]');
+  await input.fill(text);
+  const bubble = chat.locator('[data-test="chat-text"]', { hasText: text });
+  for (let tries = 0; (await input.inputValue()) !== ''; tries += 1) {
+    if (tries === 20) throw new Error('the chat did not take the message');
+    await chat.locator('[data-test="chat-send"]').click();
+    await bubble.waitFor({ timeout: 500 }).catch(() => undefined);
+  }
+  await bubble.waitFor();
 }

@@ -1,8 +1,8 @@
 import { beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { NARROW, PHONE, describeInPhone } from '../support/browser';
-import { axeFindings, smallTargets } from '../support/accessibility';
-import { buildDemoState, openWithState, type DemoState } from '../support/demoState';
+import { NARROW, PHONE, describeInPhone, newPhoneContext } from '../support/browser';
+import { axeFindings, gradientTextFaults, smallTargets } from '../support/accessibility';
+import { buildDemoState, openWithState, startChat, type DemoState } from '../support/demoState';
 import { builtRoutes, layoutFaults } from '../support/layout';
 import { settled } from '../support/settle';
 import { controlFaults, zoomText } from '../support/textZoom';
@@ -27,7 +27,14 @@ async function openSettled(page: Page, baseUrl: string, route: string): Promise<
 }
 
 describeInPhone('every built page for a screen reader and a finger', (get) => {
-  it.each([PHONE, NARROW])('at $width px axe-core finds nothing serious or critical and every control is at least 24×24 px', async (viewport) => {
+  beforeAll(async () => {
+    const context = await newPhoneContext(get().browser);
+    await openWithState(context, state);
+    await startChat(await context.newPage(), get().baseUrl, state, '请问今天营业到几点？');
+    await context.close();
+  });
+
+  it.each([PHONE, NARROW])('at $width px axe-core finds nothing serious or critical, every control is at least 24×24 px and text on a gradient is legible', async (viewport) => {
     const { page, baseUrl, context } = get();
     await page.setViewportSize(viewport);
     await openWithState(context, state);
@@ -38,6 +45,7 @@ describeInPhone('every built page for a screen reader and a finger', (get) => {
       await openSettled(page, baseUrl, route);
       for (const finding of await axeFindings(page)) findings.push(`${route} ${finding}`);
       for (const small of await smallTargets(page)) findings.push(`${route} small target: ${small}`);
+      for (const fault of await gradientTextFaults(page)) findings.push(`${route} ${fault}`);
     }
     expect(findings).toEqual([]);
   }, 240_000);
