@@ -23,7 +23,7 @@ export async function pullDown(page: Page, selector: string, distance: number, w
 
 /**
  * A finger laid on the middle of the element at `selector`, moved `distance` px sideways (negative: left) in
- * `steps` moves `pauseMs` apart, then lifted. `whileDown` runs once the finger is down, before it moves.
+ * `steps` moves `pauseMs` apart on the page's clock, then lifted. `whileDown` runs once the finger is down, before it moves.
  */
 export async function swipeAcross(page: Page, selector: string, distance: number, opts: { steps?: number; pauseMs?: number; whileDown?: () => Promise<void> } = {}): Promise<void> {
   const box = await page.locator(selector).first().boundingBox();
@@ -34,9 +34,11 @@ export async function swipeAcross(page: Page, selector: string, distance: number
   const steps = opts.steps ?? 8;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await opts.whileDown?.();
+  const start = await page.evaluate(() => Date.now());
   for (let i = 1; i <= steps; i += 1) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (distance * i) / steps, y }] });
-    if (opts.pauseMs) await page.waitForTimeout(opts.pauseMs);
+    // A slow drag as the page measures it: the next move once the page's clock has passed its moment.
+    if (opts.pauseMs) await page.waitForFunction((at) => Date.now() >= at, start + opts.pauseMs * i, { polling: 'raf' });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeInPhone } from '../support/browser';
 import { SMS_DEV_CODE, signedIn } from '../support/session';
+import { settled } from '../support/settle';
 
 // One number per test that signs in: a number may ask for a code once a minute.
 const TEL = '13800000001';
@@ -41,7 +42,8 @@ async function expectDefused(page: Page, container: string): Promise<void> {
   await expect.poll(() => box.locator('h2').textContent()).toBe('第一条 总则');
   expect(await box.locator('script, iframe, svg, noscript, [onclick], [onerror], [id]').count()).toBe(0);
   expect(await box.locator('a').first().getAttribute('href')).toBeNull();
-  await page.waitForTimeout(300);
+  // Every picture loaded or failed (an error handler would have run) and the page drawn since.
+  await settled(page);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 }
 

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { describeInPhone } from '../support/browser';
+import { drawn, settled } from '../support/settle';
 
 /** "距您 412.08m" / "距您 1.46km" in metres. */
 function metres(text: string): number {
@@ -147,7 +148,7 @@ describeInPhone('shop discovery and the cart', (get) => {
       expect(await route()).toBe('pages/index/index');
     }
     // Back took the picker's own entry: the page is still there, and nothing was chosen.
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await route()).toBe('pages/index/index');
     expect(await visible().locator('[data-test="place-name"]').innerText()).toBe('渝中区');
   });
@@ -173,10 +174,14 @@ describeInPhone('shop discovery and the cart', (get) => {
     // Xinjiang's districts are held back until released.
     let release = () => undefined as void;
     const held = new Promise<void>((r) => (release = r));
+    let heldUrl = '';
     await page.route('**/assets/*.js', async (route) => {
       const response = await route.fetch();
       const body = await response.text();
-      if (body.includes('天山区')) await held;
+      if (body.includes('天山区')) {
+        heldUrl = route.request().url();
+        await held;
+      }
       await route.fulfill({ response, body });
     });
     await page.goto(baseUrl);
@@ -197,8 +202,11 @@ describeInPhone('shop discovery and the cart', (get) => {
 
     await spinTo('北京市');
     await expect.poll(chosen).toEqual(['北京市', '北京市', '东城区']);
+    // The late answer arrives and the page draws what it made of it.
+    const arrived = page.waitForEvent('requestfinished', (r) => r.url() === heldUrl);
     release();
-    await page.waitForTimeout(300);
+    await arrived;
+    await drawn(page);
     expect(await chosen()).toEqual(['北京市', '北京市', '东城区']);
     expect(await rows(2)).not.toContain('天山区');
 

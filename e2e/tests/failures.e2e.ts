@@ -70,7 +70,7 @@ describeInPhone('pulling a list down without a connection', (get) => {
     await page.route('**/app/shop/**', (r) => r.abort('internetdisconnected'));
     let pulledText = '';
     await pullDown(page, pulled, 200, async () => {
-      await page.waitForTimeout(100);
+      await expect.poll(() => visible(page).innerText()).toContain('释放更新');
       pulledText = await visible(page).innerText();
     });
     expect(pulledText).toContain('释放更新');

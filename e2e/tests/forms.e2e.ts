@@ -19,7 +19,7 @@ describeInPhone('the two address forms', (get) => {
     await phone.waitFor();
     expect((await rowTexts(page)).map((t) => t.trim())).toEqual(['收货人', '电话', '收货地址\n选择收货地址', '详细地址']);
     const place = visible(page).locator('.zv-addr-form__place');
-    expect(await place.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(187, 187, 187)');
+    expect(await place.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(112, 112, 112)');
     await phone.pressSequentially('13a9-b00 0');
     await expect.poll(() => phone.inputValue()).toBe('139000');
     await visible(page).locator('[data-test="save-address"]').click();

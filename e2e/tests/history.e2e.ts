@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeInPhone } from '../support/browser';
 import { signedIn } from '../support/session';
+import { settled } from '../support/settle';
 
 const HOME = 'pages/index/index';
 const visibleRoute = (page: Page) => () => page.locator('[data-test="page"]:visible').getAttribute('data-route');
@@ -17,9 +18,9 @@ async function openChain(page: Page, baseUrl: string, chain: string[]): Promise<
   }
 }
 
-/** Back and forward have settled when the route stays put for a moment. */
+/** The route once back or forward has settled: the pages have stopped sliding, nothing more is on its way. */
 async function settledRoute(page: Page): Promise<string | null> {
-  await page.waitForTimeout(600);
+  await settled(page);
   return visibleRoute(page)();
 }
 

@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { NARROW, PHONE, describeInPhone } from '../support/browser';
 import { builtRoutes, layoutFaults } from '../support/layout';
 import { signedIn } from '../support/session';
+import { settled } from '../support/settle';
+import { MIN_TARGET } from '../support/accessibility';
 
 // A merchant of the demo shops, so the pages behind the login show what they hold.
 const MERCHANT_TEL = '13800000013';
@@ -32,8 +34,7 @@ async function openSettled(page: Page, baseUrl: string, route: string): Promise<
   const query = QUERIES[route];
   await page.goto(`${baseUrl}/?layout=${Date.now()}#/${route}${query ? `?${query}` : ''}`);
   await visible(page).first().waitFor();
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(250);
+  await settled(page);
 }
 
 describeInPhone(
@@ -59,11 +60,11 @@ describeInPhone(
       await visible(page).locator('[data-test="add-to-cart"]').click();
       const popup = page.locator('.van-popup', { has: page.locator('[data-test="add-popup"]') });
       await popup.waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       expect(await layoutFaults(page)).toEqual([]);
       const close = popup.locator('.van-popup__close-icon');
       const box = await close.boundingBox();
-      expect(box && box.width >= 16 && box.height >= 16).toBe(true);
+      expect(box && box.width >= MIN_TARGET && box.height >= MIN_TARGET).toBe(true);
       await close.click();
       await popup.waitFor({ state: 'hidden' });
     });
@@ -83,7 +84,7 @@ describeInPhone('feedback with four pictures', (get) => {
     await chooser.setFiles(Array.from({ length: 4 }, (_, i) => ({ name: `shot${i}.png`, mimeType: 'image/png', buffer: PICTURE })));
     const pictures = visible(page).locator('[data-test="feedback-picture"]');
     await expect.poll(() => pictures.count(), { timeout: 10000 }).toBe(4);
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await layoutFaults(page)).toEqual([]);
     const mark = await pictures.nth(3).locator('[aria-label="删除图片"]').boundingBox();
     expect(mark && mark.x + mark.width <= viewport.width).toBe(true);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describeInPhone, newPhoneContext } from '../support/browser';
 import { signedIn, type SignedInUser } from '../support/session';
+import { settled } from '../support/settle';
 
 // A 4×4 orange PNG.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR42mP4Y8kLRwzEcQAaghQhZh65PgAAAABJRU5ErkJggg==', 'base64');
@@ -201,7 +202,7 @@ describeInPhone('messaging between a shopper and a merchant', (get) => {
     await preview.waitFor();
     await page.goBack();
     await preview.waitFor({ state: 'hidden' });
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await visibleRoute(page)).toBe('pages/market/customermessage');
 
     await page.goBack();

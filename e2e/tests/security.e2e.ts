@@ -32,9 +32,10 @@ describeInPhone('content policy', (get) => {
 
     await page.goto('about:blank');
     await page.setContent(`<iframe src="${baseUrl}/" width="300" height="300"></iframe>`);
-    await page.waitForTimeout(500);
-    const framed = page.frames().find((f) => f !== page.mainFrame());
-    expect(await framed?.locator('[data-test="tab-bar"]').count()).toBe(0);
+    // Refused by the policy, the frame holds the browser's own error page instead of the client.
+    const framed = () => page.frames().find((f) => f !== page.mainFrame());
+    await expect.poll(() => framed()?.url()).toMatch(/^chrome-error:/);
+    expect(await framed()?.locator('[data-test="tab-bar"]').count()).toBe(0);
   });
 
   it('lets every page of the client load under it (violations fail the suite)', async () => {

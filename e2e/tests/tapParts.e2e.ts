@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { describeInPhone } from '../support/browser';
 import { signedIn } from '../support/session';
+import { drawn, settled } from '../support/settle';
 
 // Numbers no other journey signs in with.
 const SLOW_TEL = '13900000377';
@@ -40,7 +41,7 @@ describeInPhone('parts of a page that load on a tap', (get) => {
     expect(requested).toEqual([]);
     await visible(page).locator('[data-test="shop-hours"]').click();
     await expect.poll(() => requested.length).toBe(1);
-    await page.waitForTimeout(300);
+    await drawn(page);
     expect(await page.locator('.van-picker:visible').count()).toBe(0);
     release();
     await page.locator('.van-picker__confirm:visible').click();
@@ -80,11 +81,11 @@ describeInPhone('parts of a page that load on a tap', (get) => {
     });
     await openProduct(page, baseUrl);
     // Not even after the page has settled: only the tap fetches it.
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(requested).toEqual([]);
     await visible(page).locator('[data-test="add-to-cart"]').click();
     await expect.poll(() => requested.length).toBe(1);
-    await page.waitForTimeout(300);
+    await drawn(page);
     expect(await page.locator('[data-test="add-popup"]:visible').count()).toBe(0);
     release();
     await page.locator('[data-test="add-confirm"]:visible').click();

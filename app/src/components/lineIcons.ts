@@ -4,7 +4,7 @@ export interface LineIconDef {
   color: string;
 }
 
-const BRAND = '#FC390D';
+const BRAND = '#d42f0a';
 
 export const ICONS = {
   pay: { d: 'M3 8h18v11H3z M3 8l3-4h11l2 4 M15 13.5h3', color: BRAND },

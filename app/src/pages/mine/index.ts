@@ -8,7 +8,7 @@ export const LOGIN_ROUTE = '/pages/login/index';
 const MESSAGE_TAB = 1;
 /** After logout or cancellation the login page opens this long after the toast. */
 export const AFTER_SIGN_OUT_MS = 500;
-const DANGER_RED = '#ee0a24';
+const DANGER_RED = '#d9071f';
 const SIGN_OUT = 'signOut';
 
 export interface GridItem {

@@ -1,4 +1,4 @@
-import { defineComponent, h, ref, render, type VNode } from 'vue';
+import { defineComponent, h, nextTick, ref, render, type VNode } from 'vue';
 import { closeDialog, showConfirmDialog } from 'vant/es/dialog';
 import { ActionSheet } from 'vant/es/action-sheet';
 import { Popup } from 'vant/es/popup';
@@ -15,6 +15,10 @@ import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
 import 'vant/es/image-preview/index.css';
 import type { ActionSheetResult, ModalOptions, ModalResult, PickerColumn } from '../ui';
+import type { OverlayProps } from 'vant/es/overlay';
+
+// Vant makes an overlay that closes its popup an unnamed button; it hands every key of these props to it.
+const CLOSING_OVERLAY = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>;
 
 /**
  * Gives an open overlay a history entry, so the back button closes it and not the page under it; answers
@@ -31,14 +35,21 @@ export async function showModal(opts: ModalOptions, hold: BackHold = noHold): Pr
     closeDialog();
     backed();
   });
-  const answered = showConfirmDialog({
+  const shown = showConfirmDialog({
     title: opts.title || undefined,
     message: opts.content,
     showCancelButton: opts.showCancel !== false,
     confirmButtonText: opts.confirmText || '确定',
     cancelButtonText: opts.cancelText || '取消',
-    confirmButtonColor: opts.confirmColor || '#FC390D',
-  }).then(
+    confirmButtonColor: opts.confirmColor || '#d42f0a',
+  });
+  // Vant points the dialog's name at an id equal to its words, which nothing has: name it by the words.
+  void nextTick(() => {
+    const dialog = document.querySelector('.van-dialog');
+    dialog?.removeAttribute('aria-labelledby');
+    dialog?.setAttribute('aria-label', opts.title || opts.content);
+  });
+  const answered = shown.then(
     () => 'confirm' as const,
     () => 'cancel' as const,
   );
@@ -51,6 +62,8 @@ export function showActionSheet(items: string[], hold: BackHold = noHold): Promi
   return mountTransient<ActionSheetResult>(hold, {}, (show, finish) =>
     h(ActionSheet, {
       show: show.value,
+      'aria-label': '请选择',
+      overlayProps: CLOSING_OVERLAY,
       actions: items.map((name) => ({ name })),
       cancelText: '取消',
       closeOnClickAction: true,
@@ -68,7 +81,10 @@ export function showPicker(columns: PickerColumn[], title?: string, hold: BackHo
   return mountTransient<number[] | null>(hold, null, (show, finish) =>
     h(
       Popup,
-      { show: show.value, position: 'bottom', round: true, 'onUpdate:show': (v: boolean) => !v && finish(null) },
+      {
+        show: show.value, position: 'bottom', round: true, 'aria-label': title || '请选择', overlayProps: CLOSING_OVERLAY,
+        'onUpdate:show': (v: boolean) => !v && finish(null),
+      },
       () =>
         h(Picker, {
           title: title ?? '',
