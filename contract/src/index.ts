@@ -9,4 +9,5 @@ export * from './account';
 export * from './purchase';
 export * from './merchant';
 export * from './orders';
+export * from './board';
 export * from './wire';

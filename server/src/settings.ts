@@ -45,6 +45,8 @@ export interface Settings {
   orderSweepSeconds: number;
   /** Days after delivery (or after a pick-up order was made ready) until an order is received by itself. */
   orderAutoReceiveDays: number;
+  /** Cities whose board the server serves; a post for any other is refused before it is paid. */
+  boardCities: string[];
   /** How often the server checks its ledger against the balances (0: never). */
   ledgerCheckSeconds: number;
   /** Seconds between two steps of a delivery in the courier sandbox. */
@@ -197,6 +199,7 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
     orderPayMinutes: integer(text('ORDER_PAY_MINUTES', '15'), 'ORDER_PAY_MINUTES', 1, 7 * 24 * 60),
     orderSweepSeconds: integer(text('ORDER_SWEEP_SECONDS', '5'), 'ORDER_SWEEP_SECONDS', 1, 3600),
     orderAutoReceiveDays: integer(text('ORDER_AUTO_RECEIVE_DAYS', '7'), 'ORDER_AUTO_RECEIVE_DAYS', 1, 365),
+    boardCities: cityList(text('BOARD_CITIES', '重庆市')),
     ledgerCheckSeconds: integer(text('LEDGER_CHECK_SECONDS', '3600'), 'LEDGER_CHECK_SECONDS', 0, 7 * 86_400),
     courierSandboxStepSeconds: integer(text('COURIER_SANDBOX_STEP_SECONDS', '20'), 'COURIER_SANDBOX_STEP_SECONDS', 1, 86_400),
     deliveryBaseFee: yuan(text('DELIVERY_BASE_FEE', '3.50'), 'DELIVERY_BASE_FEE'),
@@ -226,6 +229,13 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
 }
 
 type Text = (name: string, fallback: string) => string;
+
+/** "重庆市, 成都市" → the cities, each once. */
+function cityList(value: string): string[] {
+  const cities = [...new Set(value.split(/[,，]/).map((c) => c.trim()).filter((c) => c !== ''))];
+  if (cities.length === 0 || cities.some((c) => c.length > 20)) throw new SettingsError(`BOARD_CITIES must be city names separated by commas, got "${value}"`);
+  return cities;
+}
 
 function httpLimits(text: Text) {
   const ms = (name: string, fallback: number) => integer(text(name, String(fallback)), name, 1, 24 * 3600 * 1000);

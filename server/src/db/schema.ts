@@ -6,6 +6,7 @@ import type { MessagingTables } from './schema/messaging';
 import type { MoneyTables } from './schema/money';
 import type { CheckoutTables } from './schema/checkout';
 import type { MerchantTables } from './schema/merchant';
+import type { BoardTables } from './schema/board';
 
 /*
  * Column conventions (both dialects):
@@ -219,4 +220,4 @@ export interface HealthTables {
 /** The whole schema; each area adds its own table interface here. */
 export interface Database
   extends HealthTables,
-    CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables, MerchantTables {}
+    CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables, MerchantTables, BoardTables {}

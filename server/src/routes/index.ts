@@ -15,13 +15,14 @@ import * as shop from './shop';
 import * as system from './system';
 import * as upload from './upload';
 import * as user from './user';
+import * as userSameCity from './userSameCity';
 
 export interface RouteModule {
   register(app: FastifyInstance, deps: AppDeps): void | Promise<void>;
 }
 
 /** One module per path family; a new family is one more line here. */
-export const routeModules: readonly RouteModule[] = [health, system, upload, im, notify, banner, shop, goods, geo, user, order, address, pay, moneyCt, dada];
+export const routeModules: readonly RouteModule[] = [health, system, upload, im, notify, banner, shop, goods, geo, user, order, address, pay, moneyCt, dada, userSameCity];
 
 export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   for (const module of routeModules) await module.register(app, deps);
