@@ -145,13 +145,13 @@ const ROWS: RouteRow[] = [
   { path: 'pages/market/customermessage', title: '客服', pullDownRefresh: true, titleButton: PHONE_BUTTON,
     load: () => import('./pages/market/customermessage.vue') },
   { path: 'pages/order/samecity', title: '同城信息', pullDownRefresh: true, titleButton: { text: '我发布的' },
-    load: notYet },
+    load: () => import('./pages/order/samecity.vue') },
   { path: 'pages/order/mymessage', title: '我发布的',
-    load: notYet },
+    load: () => import('./pages/order/mymessage.vue') },
   { path: 'pages/order/messagedetails', title: '详情',
-    load: notYet },
+    load: () => import('./pages/order/messagedetails.vue') },
   { path: 'pages/order/releaseinformation', title: '发布信息',
-    load: notYet },
+    load: () => import('./pages/order/releaseinformation.vue') },
 ];
 
 export const ROUTES: readonly RouteDef[] = ROWS.map((row) => ({

@@ -123,6 +123,7 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'MAP_TILE_URL', default: '(absent)', meaning: 'map tile URL template (https://…/{z}/{x}/{y}.png) of the client\'s map; its origin is allowed to serve pictures' },
   { name: 'ORDER_PAY_MINUTES', default: '15', meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock given back' },
   { name: 'ORDER_SWEEP_SECONDS', default: '5', meaning: 'how often the server closes unpaid orders past their deadline' },
+  { name: 'BOARD_CITIES', default: '重庆市', meaning: 'cities whose same-city board the server serves (comma-separated); a post for any other is refused before it is paid' },
   { name: 'ORDER_AUTO_RECEIVE_DAYS', default: '7', meaning: 'days after delivery (pick-up: after it was made ready) until an order counts as received by itself' },
   { name: 'LEDGER_CHECK_SECONDS', default: '3600', meaning: 'how often the server recomputes its balances from the ledger journal (as ledger:check does); the outcome shows in /healthz, a fault is logged as an error; 0: never' },
   { name: 'COURIER_SANDBOX_STEP_SECONDS', default: '20', meaning: 'seconds between two steps of a delivery in the courier sandbox (rider assigned, at the shop, on the way, delivered)' },
