@@ -37,6 +37,9 @@ async function screenshot(page: Page, name: string): Promise<void> {
 
 /** The screen as it stands fits the phone and the narrowest phone: nothing past the right edge, no control without a size. */
 async function fits(page: Page, name: string): Promise<void> {
+  // The page has slid in and no toast is up: the screen as the user reads it.
+  await expect.poll(async () => (await visible(page).boundingBox())?.x).toBe(0);
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined);
   await screenshot(page, `${name}-390`);
   await page.setViewportSize(NARROW);
   try {
@@ -94,6 +97,7 @@ describeInPhone('the same-city board', (get) => {
     await expect.poll(() => publish.innerText()).toBe('发布信息（3天,共1.00元）');
     await form.locator('[data-test="post-days"]').fill('3');
     await expect.poll(() => publish.innerText()).toBe('发布信息（3天,共3.00元）');
+    await fits(page, 'board-posting-start');
     await form.locator('[data-test="post-content"]').fill(CONTENT);
     await form.locator('[data-test="post-tel"]').fill(CONTACT_TEL);
     await addPictures(page, form.locator('[data-test="post-logo"]'), 1);
