@@ -6,7 +6,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { NARROW, PHONE, describeInPhone } from '../support/browser';
 import { layoutFaults } from '../support/layout';
 import { repoRoot } from '../support/server';
-import { SMS_DEV_CODE } from '../support/session';
+import { signedIn } from '../support/session';
 
 // A number no other journey signs in with (one SMS code a minute per number).
 const POSTER_TEL = '13900000301';
@@ -73,12 +73,9 @@ describeInPhone('the same-city board', (get) => {
   it('publish with pictures for 3 days → paid in the sandbox wallet → under review → approved by the operator → on the board, opened, called → deleted, gone', async () => {
     const { page, baseUrl } = get();
     page.setDefaultTimeout(15000);
-    await page.goto(`${baseUrl}/#/pages/login/index`);
-    await page.locator('[data-test="login-phone"]').fill(POSTER_TEL);
-    await page.locator('[data-test="login-get-code"]').click();
-    await page.locator('[data-test="login-code"]').fill(SMS_DEV_CODE);
-    await page.locator('[data-test="login-tick"]').click();
-    await page.locator('[data-test="login-submit"]').click();
+    // Signed in through the SMS sandbox from an address of its own (on-screen sign-ins of every journey share one address's limit).
+    await signedIn(get().context, baseUrl, POSTER_TEL);
+    await page.goto(`${baseUrl}/#/pages/index/index`);
     await expect.poll(routeOf(page), { timeout: 10000 }).toBe('pages/index/index');
     // The home page places the user: the posting page takes its city from there.
     await expect.poll(() => stored(page, 'cityLocationName'), { timeout: 10000 }).toBe('重庆市');
