@@ -48,8 +48,10 @@ export function sessionOf(baseUrl: string, tel: string): Promise<SignedInUser> {
   const key = `${baseUrl} ${tel}`;
   let session = sessions.get(key);
   if (!session) {
-    // The code's per-address send limits count every test of a run; 127.0.0.0/8 is all loopback.
-    const address = `127.0.${Math.floor(sessions.size / 250) + 1}.${(sessions.size % 250) + 2}`;
+    // The code's per-address send limits count every test of a run, across files (each file has its own map):
+    // the address comes from the number, so two journeys never share one. 127.0.0.0/8 is all loopback.
+    const n = Number(tel.slice(-6)) || sessions.size;
+    const address = `127.${(Math.floor(n / 62_500) % 250) + 1}.${(Math.floor(n / 250) % 250) + 2}.${(n % 250) + 2}`;
     session = (async () => {
       await post(baseUrl, '/app/user/sendTelCode', { tel, type: '1' }, address);
       return post<SignedInUser>(baseUrl, '/app/user/login', { tel, code: SMS_DEV_CODE }, address);
