@@ -30,9 +30,6 @@ export interface RouteDef {
 
 export const DEFAULT_REACH_BOTTOM_DISTANCE = 50;
 
-/** Shows "该功能暂未开放" under the page's title until the page itself is built. */
-const notYet: PageLoader = () => import('./shell/NotYet.vue');
-
 const PHONE_BUTTON: TitleButton = { icon: '24gf-phoneLoudspeaker', glyph: '\ue969' };
 
 type RouteRow = Partial<Omit<RouteDef, 'tab'>> & Pick<RouteDef, 'path' | 'title' | 'load'>;
@@ -145,13 +142,13 @@ const ROWS: RouteRow[] = [
   { path: 'pages/market/customermessage', title: '客服', pullDownRefresh: true, titleButton: PHONE_BUTTON,
     load: () => import('./pages/market/customermessage.vue') },
   { path: 'pages/order/samecity', title: '同城信息', pullDownRefresh: true, titleButton: { text: '我发布的' },
-    load: notYet },
+    load: () => import('./pages/order/samecity.vue') },
   { path: 'pages/order/mymessage', title: '我发布的',
-    load: notYet },
+    load: () => import('./pages/order/mymessage.vue') },
   { path: 'pages/order/messagedetails', title: '详情',
-    load: notYet },
+    load: () => import('./pages/order/messagedetails.vue') },
   { path: 'pages/order/releaseinformation', title: '发布信息',
-    load: notYet },
+    load: () => import('./pages/order/releaseinformation.vue') },
 ];
 
 export const ROUTES: readonly RouteDef[] = ROWS.map((row) => ({

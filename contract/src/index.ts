@@ -9,5 +9,6 @@ export * from './account';
 export * from './purchase';
 export * from './merchant';
 export * from './orders';
+export * from './board';
 export * from './wallet';
 export * from './wire';

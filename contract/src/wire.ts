@@ -1,4 +1,5 @@
 import type { MyShopInfo, Feedback, UnReadOrderNum } from './account';
+import type { SameCityPost, SameCityPostDetails, SameCityPostFields } from './board';
 import type { Banner, BusinessDistrict, Goods, RegeoAddress, ShopType } from './discovery';
 import type { Id, PagedResult } from './envelope';
 import type { ImRecord, Notice, UnreadNum } from './messaging';
@@ -82,6 +83,14 @@ export interface Wire {
   [paths.system_addFeedback]: Call<{ content: string; imgs?: TextList; tel?: string }, number>;
   [paths.system_getFeedbackPage]: Call<Paging & { keyword?: string }, PagedResult<Feedback>>;
   [paths.system_getFeedback]: Call<{ id: Id }, Feedback>;
+
+  // Same-city board
+  [paths.userSameCity_getSameCityInfoList]: Call<Paging & { keyword?: string; city: string }, PagedResult<SameCityPost>>;
+  [paths.userSameCity_getSameCityInfo]: Call<{ infoId: Id }, SameCityPostDetails>;
+  /** Creates the post unpaid; its payment is goPay with `orderType` 3. */
+  [paths.userSameCity_addSameCityInfo]: Call<SameCityPostFields, PaymentRecord>;
+  [paths.userSameCity_getMySameCityInfo]: Call<Paging & { keyword?: string }, PagedResult<SameCityPost>>;
+  [paths.userSameCity_deleteSameCityInfo]: Call<{ infoId: Id }, null>;
 
   // Messaging (`imId` and `addType` are sent as 0 and mean nothing more)
   [paths.im_getUserImList]: Call<{ shopId: Id; pageSize?: number; imId?: number }, ImRecord[]>;

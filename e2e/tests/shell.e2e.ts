@@ -32,12 +32,12 @@ describeInPhone('app shell', (get) => {
     await page.goBack();
     await expect.poll(route).toBe('pages/index/index');
 
-    await page.goto(`${baseUrl}/#/pages/order/messagedetails`);
+    await page.goto(`${baseUrl}/#/pages/index/viewsBuy/buySuccess`);
     await page.reload();
-    await expect.poll(route).toBe('pages/order/messagedetails');
+    await expect.poll(route).toBe('pages/index/viewsBuy/buySuccess');
     await page.getByText('返回首页').click();
     await expect.poll(route).toBe('pages/index/index');
-    expect(await page.locator('[data-test="page"][data-route="pages/order/messagedetails"]').count()).toBe(0);
+    expect(await page.locator('[data-test="page"][data-route="pages/index/viewsBuy/buySuccess"]').count()).toBe(0);
     await tabBar().waitFor();
   });
 });

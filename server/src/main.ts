@@ -14,6 +14,7 @@ import { startShopReads } from './http/shopReads/shopReads';
 import { createPayables } from './services/payments/kinds';
 import { startPaymentUpkeep } from './services/payments/upkeep';
 import { startOrderSweeper } from './services/orders/expiry';
+import { startBoardSweeper } from './services/board/expiry';
 import { startLiveOrders } from './services/orders/live';
 import { startLedgerWatch } from './services/ledger/watch';
 import { sweepUploads } from './services/system/uploadSweep';
@@ -46,6 +47,7 @@ async function start(): Promise<void> {
   const chat = attachChat(app.server, deps, { log: app.log });
   const paymentUpkeep = startPaymentUpkeep(deps, app.log);
   const sweeper = startOrderSweeper(deps, app.log);
+  const boardSweeper = startBoardSweeper(deps, app.log);
   const live = startLiveOrders(deps, app.log);
   const ledgerWatch = startLedgerWatch(deps, app.log);
   deps.ledgerWatch = ledgerWatch;
@@ -64,6 +66,7 @@ async function start(): Promise<void> {
     payment.close();
     await app.close();
     await sweeper.stop();
+    await boardSweeper.stop();
     await live.stop();
     await ledgerWatch.stop();
     deps.chat.close();

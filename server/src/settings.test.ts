@@ -33,6 +33,7 @@ describe('settings', () => {
       orderPayMinutes: 15,
       orderSweepSeconds: 5,
       orderAutoReceiveDays: 7,
+      boardCities: ['重庆市'],
       ledgerCheckSeconds: 3600,
       courierSandboxStepSeconds: 20,
       deliveryBaseFee: 350,
@@ -71,7 +72,7 @@ describe('settings', () => {
       HTTP_HEADERS_TIMEOUT_MS: '1000', HTTP_REQUEST_TIMEOUT_MS: '2000', HTTP_IDLE_TIMEOUT_MS: '3000',
       HTTP_KEEP_ALIVE_TIMEOUT_MS: '4000', MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '8', SHOP_READ_THREADS: '9', TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
       SESSION_IDLE_DAYS: '7', MAP_TILE_URL: 'https://t.example.com/{z}/{x}/{y}.png',
-      ORDER_PAY_MINUTES: '30', ORDER_SWEEP_SECONDS: '2', ORDER_AUTO_RECEIVE_DAYS: '3', LEDGER_CHECK_SECONDS: '0', COURIER_SANDBOX_STEP_SECONDS: '5', DELIVERY_BASE_FEE: '5', DELIVERY_BASE_KM: '2.5',
+      ORDER_PAY_MINUTES: '30', ORDER_SWEEP_SECONDS: '2', BOARD_CITIES: '重庆市， 成都市,重庆市', ORDER_AUTO_RECEIVE_DAYS: '3', LEDGER_CHECK_SECONDS: '0', COURIER_SANDBOX_STEP_SECONDS: '5', DELIVERY_BASE_FEE: '5', DELIVERY_BASE_KM: '2.5',
       DELIVERY_KM_FEE: '1.5', DELIVERY_RANGE_KM: '8',
       SANDBOX_PAY_KEY: 'k3y', SANDBOX_REFUND_SECONDS: '1', SANDBOX_PAYOUT_SECONDS: '2', BANK_CARD_KEY: 'AB'.repeat(32), PAYMENT_RECONCILE_SECONDS: '60', PROVIDER_RETRY_ATTEMPTS: '4',
       ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: 'a', ALIPAY_PUBLIC_KEY: 'b', ALIPAY_GATEWAY: 'https://gw.example.com/gateway.do', ALIPAY_SELLER_ID: '2088',
@@ -87,6 +88,7 @@ describe('settings', () => {
     expect(settings).toMatchObject({
       publicUrl: 'https://z.example.com', clientDir: '/repo/web', trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'],
       deliveryBaseFee: 500, deliveryBaseMetres: 2500, deliveryKmFee: 150, deliveryRangeMetres: 8000,
+      boardCities: ['重庆市', '成都市'],
     });
   });
 
@@ -110,6 +112,7 @@ describe('settings', () => {
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
     [{ BANK_CARD_KEY: 'secret' }, /BANK_CARD_KEY/],
     [{ BANK_CARD_KEY: 'ab'.repeat(31) }, /BANK_CARD_KEY/],
+    [{ BOARD_CITIES: ' , ' }, /BOARD_CITIES/],
     [{ MAP_TILE_URL: 'tiles/{z}/{x}/{y}.png' }, /MAP_TILE_URL/],
     [{ MAP_TILE_URL: 'javascript:alert(1)' }, /MAP_TILE_URL/],
     [{ ORDER_PAY_MINUTES: '0' }, /ORDER_PAY_MINUTES/],

@@ -45,6 +45,8 @@ export interface Settings {
   orderSweepSeconds: number;
   /** Days after delivery (or after a pick-up order was made ready) until an order is received by itself. */
   orderAutoReceiveDays: number;
+  /** Cities whose board the server serves; a post for any other is refused before it is paid. */
+  boardCities: string[];
   /** How often the server checks its ledger against the balances (0: never). */
   ledgerCheckSeconds: number;
   /** Seconds between two steps of a delivery in the courier sandbox. */
@@ -125,6 +127,7 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'MAP_TILE_URL', default: '(absent)', meaning: 'map tile URL template (https://…/{z}/{x}/{y}.png) of the client\'s map; its origin is allowed to serve pictures' },
   { name: 'ORDER_PAY_MINUTES', default: '15', meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock given back' },
   { name: 'ORDER_SWEEP_SECONDS', default: '5', meaning: 'how often the server closes unpaid orders past their deadline' },
+  { name: 'BOARD_CITIES', default: '重庆市', meaning: 'cities whose same-city board the server serves (comma-separated); a post for any other is refused before it is paid' },
   { name: 'ORDER_AUTO_RECEIVE_DAYS', default: '7', meaning: 'days after delivery (pick-up: after it was made ready) until an order counts as received by itself' },
   { name: 'LEDGER_CHECK_SECONDS', default: '3600', meaning: 'how often the server recomputes its balances from the ledger journal (as ledger:check does); the outcome shows in /healthz, a fault is logged as an error; 0: never' },
   { name: 'COURIER_SANDBOX_STEP_SECONDS', default: '20', meaning: 'seconds between two steps of a delivery in the courier sandbox (rider assigned, at the shop, on the way, delivered)' },
@@ -203,6 +206,7 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
     orderPayMinutes: integer(text('ORDER_PAY_MINUTES', '15'), 'ORDER_PAY_MINUTES', 1, 7 * 24 * 60),
     orderSweepSeconds: integer(text('ORDER_SWEEP_SECONDS', '5'), 'ORDER_SWEEP_SECONDS', 1, 3600),
     orderAutoReceiveDays: integer(text('ORDER_AUTO_RECEIVE_DAYS', '7'), 'ORDER_AUTO_RECEIVE_DAYS', 1, 365),
+    boardCities: cityList(text('BOARD_CITIES', '重庆市')),
     ledgerCheckSeconds: integer(text('LEDGER_CHECK_SECONDS', '3600'), 'LEDGER_CHECK_SECONDS', 0, 7 * 86_400),
     courierSandboxStepSeconds: integer(text('COURIER_SANDBOX_STEP_SECONDS', '20'), 'COURIER_SANDBOX_STEP_SECONDS', 1, 86_400),
     deliveryBaseFee: yuan(text('DELIVERY_BASE_FEE', '3.50'), 'DELIVERY_BASE_FEE'),
@@ -239,6 +243,13 @@ function hexKey(value: string, name: string): string {
   const key = value.trim();
   if (key && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError(`${name} must be 64 hex characters (a 256-bit key)`);
   return key.toLowerCase();
+}
+
+/** "重庆市, 成都市" → the cities, each once. */
+function cityList(value: string): string[] {
+  const cities = [...new Set(value.split(/[,，]/).map((c) => c.trim()).filter((c) => c !== ''))];
+  if (cities.length === 0 || cities.some((c) => c.length > 20)) throw new SettingsError(`BOARD_CITIES must be city names separated by commas, got "${value}"`);
+  return cities;
 }
 
 function httpLimits(text: Text) {

@@ -7,6 +7,7 @@ import type { MoneyTables } from './schema/money';
 import type { WalletTables } from './schema/wallet';
 import type { CheckoutTables } from './schema/checkout';
 import type { MerchantTables } from './schema/merchant';
+import type { BoardTables } from './schema/board';
 
 /*
  * Column conventions (both dialects):
@@ -220,4 +221,4 @@ export interface HealthTables {
 /** The whole schema; each area adds its own table interface here. */
 export interface Database
   extends HealthTables,
-    CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables, MerchantTables, WalletTables {}
+    CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables, MerchantTables, BoardTables, WalletTables {}

@@ -7,11 +7,6 @@ import { createTestServer, type TestServer } from '../../test/support';
  * its line must be served, and a path served must have its line.
  */
 const notYet = [
-  paths.userSameCity_addSameCityInfo,
-  paths.userSameCity_deleteSameCityInfo,
-  paths.userSameCity_getMySameCityInfo,
-  paths.userSameCity_getSameCityInfo,
-  paths.userSameCity_getSameCityInfoList,
 ] as const satisfies readonly Exclude<ServerPath, WirePath>[];
 
 // Compile-time: the list holds every path without a wire line (the `satisfies` above: and nothing else).

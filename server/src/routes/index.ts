@@ -16,6 +16,7 @@ import * as shop from './shop';
 import * as system from './system';
 import * as upload from './upload';
 import * as user from './user';
+import * as userSameCity from './userSameCity';
 import * as withdraw from './withdraw';
 
 export interface RouteModule {
@@ -23,7 +24,7 @@ export interface RouteModule {
 }
 
 /** One module per path family; a new family is one more line here. */
-export const routeModules: readonly RouteModule[] = [health, system, upload, im, notify, banner, shop, goods, geo, user, order, address, pay, moneyCt, dada, bank, withdraw];
+export const routeModules: readonly RouteModule[] = [health, system, upload, im, notify, banner, shop, goods, geo, user, order, address, pay, moneyCt, dada, bank, withdraw, userSameCity];
 
 export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   for (const module of routeModules) await module.register(app, deps);

@@ -2,6 +2,7 @@ import type { AdminCommand } from '../command';
 import { paramLoad, payPasswordUnlock, userShow } from './account';
 import { districtAdd, districtList, districtRemove, packageAdd, packageList, packageRemove, shopTypeAdd, shopTypeList, shopTypeRemove, shopTypeRename } from './catalogue';
 import { ledgerCheck } from './ledger';
+import { postApprove, postQueueCommand, postRefuse, postRemove } from './board';
 import { shopApprove, shopQueue, shopRefuse, shopRestore, shopSuspend } from './merchant';
 import { noticeSend } from './notices';
 import { orderShow, shopDelivery } from './orders';
@@ -34,6 +35,7 @@ export const commands: readonly AdminCommand[] = [
   withdrawList, withdrawApprove, withdrawRefuse, withdrawPaid, bankListCommand, bankAdd, bankRemove,
   shopQueue, shopApprove, shopRefuse, shopSuspend, shopRestore, packageList, packageAdd, packageRemove,
   shopTypeList, shopTypeAdd, shopTypeRename, shopTypeRemove, districtList, districtAdd, districtRemove,
+  postQueueCommand, postApprove, postRefuse, postRemove,
 ];
 
 export function findCommand(name: string): AdminCommand | undefined {

@@ -14,6 +14,7 @@ import { ledgerShards } from './0013_ledger_shards';
 import { courier } from './0014_courier';
 import { ledgerGuard } from './0015_ledger_guard';
 import { paymentTruth } from './0016_payment_truth';
+import { board } from './0017_board';
 import { wallet } from './0018_wallet';
 import type { AppMigration } from './types';
 
@@ -35,5 +36,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: AppMig
   ['0014_courier', courier],
   ['0015_ledger_guard', ledgerGuard],
   ['0016_payment_truth', paymentTruth],
+  ['0017_board', board],
   ['0018_wallet', wallet],
 ];

@@ -7,6 +7,7 @@
 export type AccountName =
   | `provider:${string}`
   | `order:${string}`
+  | `post:${string}`
   | `refund:${string}`
   | `shop:${number}`
   | `user:${number}`
@@ -19,6 +20,8 @@ export const accounts = {
   provider: (name: string): AccountName => `provider:${name}`,
   /** A goods order's money, held from payment until the order completes or is refunded. */
   order: (transactionId: string): AccountName => `order:${transactionId}`,
+  /** A board post's money, held from payment until its review: revenue when approved, refunded otherwise. */
+  post: (transactionId: string): AccountName => `post:${transactionId}`,
   /** Money on its way back to a payer, from the refund's booking until the provider confirms it. */
   refund: (refundNo: string): AccountName => `refund:${refundNo}`,
   shop: (shopId: number): AccountName => `shop:${shopId}`,
@@ -34,6 +37,7 @@ export const accounts = {
 export type Account =
   | { type: 'provider'; provider: string }
   | { type: 'order'; transactionId: string }
+  | { type: 'post'; transactionId: string }
   | { type: 'refund'; refundNo: string }
   | { type: 'shop'; shopId: number }
   | { type: 'user'; userId: number }
@@ -61,6 +65,7 @@ export function parseAccount(name: string): Account | undefined {
     case 'provider':
       return { type, provider: key };
     case 'order':
+    case 'post':
       return { type, transactionId: key };
     case 'refund':
       return { type, refundNo: key };
