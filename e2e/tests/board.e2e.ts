@@ -9,7 +9,7 @@ import { repoRoot } from '../support/server';
 import { signedIn } from '../support/session';
 
 // A number no other journey signs in with (one SMS code a minute per number).
-const POSTER_TEL = '13900000301';
+const POSTER_TEL = '13900000391';
 const CONTACT_TEL = '13987654321';
 const CONTENT = '出售九成新电动车一辆,价格面议,解放碑可看车';
 // A 4×4 orange PNG.
