@@ -9,7 +9,7 @@ import { repoRoot } from '../support/server';
 import { SMS_DEV_CODE, sessionOf, signedIn } from '../support/session';
 
 // Numbers no other journey signs in with: a demo merchant and a shopper who buys from the shop.
-const MERCHANT_TEL = '13800000021';
+const MERCHANT_TEL = '13800000024';
 const SHOPPER_TEL = '13800000004';
 const PAY_PASSWORD = '246135';
 // A valid (Luhn) 19-digit number.
