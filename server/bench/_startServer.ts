@@ -25,11 +25,12 @@ export async function freePort(): Promise<number> {
 
 /**
  * The server as `npm start` runs it, in a process of its own (node with the tsx loader, server/src/main.ts), on a
- * loopback port; answers once it prints its ready line. `env` adds settings (DATA_DIR, DATABASE_URL…).
+ * loopback port; answers once it prints its ready line. `env` adds settings (DATA_DIR, DATABASE_URL…);
+ * `command` runs another server (a yardstick) the same way.
  */
-export async function startServer(env: Record<string, string>): Promise<StartedServer> {
+export async function startServer(env: Record<string, string>, command: readonly string[] = ['--import', 'tsx', 'server/src/main.ts']): Promise<StartedServer> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, command, {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -39,7 +40,7 @@ export async function startServer(env: Record<string, string>): Promise<StartedS
   await new Promise<void>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
-      if (line.includes('ready, open')) resolve();
+      if (line.includes('ready')) resolve();
       else output.push(line);
     });
     child.once('exit', (code) => reject(new Error(`the server stopped before it was ready (exit ${code}):\n${output.join('\n').slice(-2000)}`)));
