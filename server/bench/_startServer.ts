@@ -32,16 +32,21 @@ export async function startServer(env: Record<string, string>, command: readonly
   const port = await freePort();
   const child = spawn(process.execPath, command, {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // The last of what it said, for when it stops before it is ready.
   const output: string[] = [];
-  child.stderr.on('data', (c: Buffer) => output.push(c.toString()));
+  const said = (text: string) => {
+    output.push(text);
+    if (output.length > 50) output.shift();
+  };
+  child.stderr.on('data', (c: Buffer) => said(c.toString()));
   await new Promise<void>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       if (line.includes('ready')) resolve();
-      else output.push(line);
+      else said(line);
     });
     child.once('exit', (code) => reject(new Error(`the server stopped before it was ready (exit ${code}):\n${output.join('\n').slice(-2000)}`)));
   });

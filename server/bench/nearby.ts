@@ -304,7 +304,7 @@ export async function run(args: readonly string[]): Promise<void> {
     if (sqlite) await writeFile(statementsFile, JSON.stringify(await capturedStatements(bench.dataDir, positions, page)));
     // The started server would seed the demo data into an empty database: this one is the bench's city.
     await setParam(deps.db, paramKeys.seedMarker, 'bench');
-    const env = { DATA_DIR: bench.dataDir, DATABASE_URL: bench.serverDatabaseUrl, MAX_CONNECTIONS_PER_ADDRESS: '1000000', LOG_LEVEL: 'silent', CLIENT_DIR: join(bench.dataDir, 'no-client') };
+    const env = { DATA_DIR: bench.dataDir, DATABASE_URL: bench.serverDatabaseUrl, MAX_CONNECTIONS_PER_ADDRESS: '1000000', CLIENT_DIR: join(bench.dataDir, 'no-client') };
     const threads = loadSettings({}).shopReadThreads;
     const servers: Array<{ name: string; server: StartedServer }> = [];
     try {
