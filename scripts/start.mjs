@@ -27,7 +27,9 @@ process.stdout.write(`› 数据库 / database (${database}: schema, demo data) 
 const details = createWriteStream(log, { flags: 'a' });
 // A process group of its own: Ctrl+C in the terminal reaches this script only, which hands it on once (a second
 // signal makes the server exit without its orderly stop).
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+// A young generation of 4 MB per thread instead of V8's 16: the server's answers are small and short-lived, and
+// each list thread would otherwise keep tens of MB of it (the benches run the server with the same flags).
+const server = spawn(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
 let ready = false;
 createInterface({ input: server.stdout }).on('line', (line) => {
   if (ready) console.log(line);

@@ -14,6 +14,9 @@ export interface StartedServer {
   stop(): Promise<void>;
 }
 
+/** How scripts/start.mjs runs the server (keep the two alike). BENCH_SEMI_SPACE_MB tries another young generation. */
+const npmStartCommand = [`--max-semi-space-size=${process.env.BENCH_SEMI_SPACE_MB ?? '4'}`, '--import', 'tsx', 'server/src/main.ts'];
+
 /** A free loopback port, asked of the system. */
 export async function freePort(): Promise<number> {
   const probe = createServer();
@@ -28,7 +31,7 @@ export async function freePort(): Promise<number> {
  * loopback port; answers once it prints its ready line. `env` adds settings (DATA_DIR, DATABASE_URL…);
  * `command` runs another server (a yardstick) the same way.
  */
-export async function startServer(env: Record<string, string>, command: readonly string[] = ['--import', 'tsx', 'server/src/main.ts']): Promise<StartedServer> {
+export async function startServer(env: Record<string, string>, command: readonly string[] = npmStartCommand): Promise<StartedServer> {
   const port = await freePort();
   const child = spawn(process.execPath, command, {
     cwd: root,
