@@ -1,18 +1,23 @@
 #!/usr/bin/env node
-// Builds the client and prints what a phone downloads: the entry page's JS and CSS, the first screen, and each
-// page that loads on demand with everything it pulls in beyond the entry. gzip -9 sizes, budgets beside them.
+// Builds the client as npm start serves it (the build npm start then serves unchanged) and prints what a phone
+// downloads: the entry page's JS and CSS, the first screen, and each page that loads on demand with everything it
+// pulls in beyond the entry. Each figure is what the server sends a browser that takes brotli (the build's .br
+// copy; a small file without one as it is; the page HTML as the server answers it), gzip -9 beside it; budgets
+// are held against what is sent.
 // A page is charged with what it loads later by itself too (a chunk imported after its paint, when idle, on a
 // timer): everything it imports dynamically except the chunks in ON_TAP, which load only on a user's tap and
 // are listed on lines of their own.
 // The first screen is measured in Chromium (every script and stylesheet the home page really loads, the chunks
 // it preloads meanwhile included) when Chromium is there, from the build manifest otherwise.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { get } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { areaList } from '@vant/area-data';
+import { buildClient } from './build.mjs';
 import { findChromium, freePort } from './local.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,13 +51,15 @@ const OPENS_WITH_ONE = {
   'src/components/regionPicker/regionPicker.vue': Object.keys(areaList.province_list).map((code) => `${AREA_DATA}?districts=${code.slice(0, 2)}`),
 };
 
-if (!process.argv.includes('--no-build')) {
-  const res = spawnSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' });
-  if (res.status !== 0) process.exit(res.status ?? 1);
-}
+if (!process.argv.includes('--no-build')) buildClient({ manifest: true });
 
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+/** What the server sends for a built file to a browser that takes brotli: its .br copy, or the file itself. */
+const sent = (file) => {
+  const br = join(dist, `${file}.br`);
+  return existsSync(br) ? statSync(br).size : statSync(join(dist, file)).size;
+};
 const fmt = (n) => `${(n / KB).toFixed(1).padStart(6)} KB`;
 
 /**
@@ -78,14 +85,19 @@ function closure(key, seen = new Set()) {
   return seen;
 }
 const files = (keys) => [...new Set([...keys].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]))];
-const sum = (list) => list.reduce((n, f) => n + gz(f), 0);
+/** Sizes of a list of files: [sent, gzip -9]. */
+const sum = (list) => list.reduce(([b, g], f) => [b + sent(f), g + gz(f)], [0, 0]);
+const plus = (...sizes) => sizes.reduce(([b, g], [b2, g2]) => [b + b2, g + g2], [0, 0]);
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html') && !k.includes('hybrid'));
 const entryKeys = closure(entryKey);
 const entryFiles = new Set(files(entryKeys));
 const entryJs = sum([...entryFiles].filter((f) => f.endsWith('.js')));
 const entryCss = sum([...entryFiles].filter((f) => f.endsWith('.css')));
-const html = gzipSync(readFileSync(join(dist, 'index.html')), { level: 9 }).length;
+// The page HTML is made per request (the first screen is drawn into it): measured from the server when Chromium
+// runs one, brotli of the built file otherwise.
+const builtHtml = readFileSync(join(dist, 'index.html'));
+let html = [brotliCompressSync(builtHtml).length, gzipSync(builtHtml, { level: 9 }).length];
 
 /**
  * A chunk, everything it imports statically and everything it imports dynamically without a tap (ON_TAP aside),
@@ -129,10 +141,20 @@ async function firstScreenInChromium(executablePath) {
       const url = new URL(request.url());
       if (url.origin === origin && ['script', 'stylesheet'].includes(request.resourceType())) fetched.add(url.pathname.slice(1));
     });
+    // The HTML as it comes over the wire to a browser that takes brotli (node:http leaves the body as sent).
+    const wire = await new Promise((resolve, reject) => {
+      get(`${origin}/`, { headers: { 'accept-encoding': 'br' } }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+    const htmlSent = wire.bytes.length;
+    const body = wire.encoding === 'br' ? brotliDecompressSync(wire.bytes) : wire.bytes;
     await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
     // Anything loaded just after the first page drew (the toasts) still belongs to the first screen.
     await page.waitForTimeout(1000);
-    return [...fetched].filter((f) => existsSync(join(dist, f)));
+    return { files: [...fetched].filter((f) => existsSync(join(dist, f))), htmlSent, htmlGzip: gzipSync(body, { level: 9 }).length };
   } finally {
     await browser.close();
     server.kill('SIGTERM');
@@ -143,10 +165,10 @@ async function firstScreenInChromium(executablePath) {
 
 const shortName = (key) => key.replace(/^(\.\.\/node_modules|src)\//, '');
 let over = 0;
-const line = (label, bytes, budget, note = '') => {
+const line = (label, [bytes, gzipped], budget, note = '') => {
   const ok = bytes <= budget;
   if (!ok) over++;
-  console.log(`${ok ? '✓' : '✗'} ${label.padEnd(54)} ${fmt(bytes)}   (budget ${fmt(budget)})${note}`);
+  console.log(`${ok ? '✓' : '✗'} ${label.padEnd(54)} ${fmt(bytes)} sent  ${fmt(gzipped)} gzip   (budget ${fmt(budget)})${note}`);
 };
 /**
  * A chunk's figure, and beside it how much of it only loads after its first paint; a chunk in OPENS_WITH_ONE is
@@ -156,13 +178,13 @@ function pageLine(label, key) {
   const own = beyondEntry(key);
   const worst = (OPENS_WITH_ONE[key] ?? [])
     .map((other) => ({ other, bytes: sum(beyondEntry(other).filter((f) => !own.includes(f))) }))
-    .reduce((a, b) => (b.bytes > a.bytes ? b : a), { other: '', bytes: 0 });
-  const all = sum(own) + worst.bytes;
+    .reduce((a, b) => (b.bytes[0] > a.bytes[0] ? b : a), { other: '', bytes: [0, 0] });
+  const all = plus(sum(own), worst.bytes);
   const first = sum(files(closure(key)).filter((f) => !entryFiles.has(f)));
-  const later = all > first ? `   = ${fmt(first).trim()} first paint + ${fmt(all - first).trim()} after it` : '';
-  line(label, all, BUDGET.page, later + (worst.other ? `, ${fmt(worst.bytes).trim()} of it ${shortName(worst.other)} (the largest it may open with)` : ''));
+  const later = all[0] > first[0] ? `   = ${fmt(first[0]).trim()} first paint + ${fmt(all[0] - first[0]).trim()} after it (sent)` : '';
+  line(label, all, BUDGET.page, later + (worst.other ? `, ${fmt(worst.bytes[0]).trim()} of it ${shortName(worst.other)} (the largest it may open with)` : ''));
 }
-console.log('\nFirst load (gzip -9)');
+console.log('\nFirst load (sent: brotli as the server sends it, small files as they are; gzip -9 beside it)');
 line('entry JS', entryJs, BUDGET.entryJs);
 line('entry CSS', entryCss, BUDGET.entryCss);
 
@@ -171,17 +193,19 @@ const fromManifest = manifest[HOME] ? beyondEntry(HOME) : [];
 let firstScreenFiles;
 let how;
 if (chromiumPath) {
-  firstScreenFiles = (await firstScreenInChromium(chromiumPath)).filter((f) => !entryFiles.has(f));
+  const measured = await firstScreenInChromium(chromiumPath);
+  firstScreenFiles = measured.files.filter((f) => !entryFiles.has(f));
+  html = [measured.htmlSent, measured.htmlGzip];
   how = 'measured in Chromium';
 } else {
   firstScreenFiles = fromManifest;
   how = 'from the manifest, no Chromium';
 }
-const firstScreen = html + entryJs + entryCss + sum(firstScreenFiles);
+const firstScreen = plus(html, entryJs, entryCss, sum(firstScreenFiles));
 line(`first screen (${how}): HTML + entry + ${firstScreenFiles.length} files`, firstScreen, BUDGET.firstScreen);
 const notInManifestCount = firstScreenFiles.filter((f) => !fromManifest.includes(f));
 if (chromiumPath && notInManifestCount.length) {
-  console.log(`  loaded beyond the home page's own imports: ${notInManifestCount.map((f) => `${f} (${fmt(gz(f)).trim()})`).join(', ')}`);
+  console.log(`  loaded beyond the home page's own imports: ${notInManifestCount.map((f) => `${f} (${fmt(sent(f)).trim()} sent)`).join(', ')}`);
 }
 
 console.log('\nPages loaded on demand (beyond the entry: own chunk and every chunk it loads without a tap, shared ones included)');

@@ -4,48 +4,22 @@
 // Vite, the server's start) go to the start log in the data folder, and the server's own output reaches the
 // terminal from its ready line on. Plain Node: runs before any install.
 import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { dataDir, ensureInstalled, shown, step, tail, took } from './install.mjs';
+import { buildClient, buildIsStale } from './build.mjs';
+import { dataDir, ensureInstalled, shown, tail, took } from './install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const log = join(dataDir(), 'start.log');
-
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name === 'dist') continue;
-    newest = Math.max(newest, newestMtime(join(path, name)));
-  }
-  return newest;
-}
 
 // Each start keeps only its own details.
 mkdirSync(dirname(log), { recursive: true });
 writeFileSync(log, `npm start, ${new Date().toISOString()}\n`);
 ensureInstalled(log);
 
-const built = join(root, 'app', 'dist', 'index.html');
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) => join(root, p));
-// Settings built into the client: a change rebuilds it as a source change does.
-const buildEnv = {
-  VITE_AMAP_KEY: process.env.AMAP_KEY ?? '',
-  VITE_AMAP_KEY_ANDROID: process.env.AMAP_KEY_ANDROID ?? '',
-  VITE_MAP_TILE_URL: process.env.MAP_TILE_URL ?? '',
-};
-const stamp = join(root, 'app', 'dist', '.build-settings.json');
-const builtWith = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
-const sourcesChanged = Math.max(...sources.map(newestMtime)) > (existsSync(built) ? statSync(built).mtimeMs : 0);
-if (sourcesChanged || builtWith !== JSON.stringify(buildEnv)) {
-  step('构建客户端 / building the client (vite build)', npm, ['run', 'build', '-w', 'app'], { log, env: { ...process.env, ...buildEnv } });
-  writeFileSync(stamp, JSON.stringify(buildEnv));
-}
+if (buildIsStale()) buildClient({ log });
 
 const database = process.env.DATABASE_URL ? 'PostgreSQL' : `SQLite in ${shown(dataDir())}`;
 const started = performance.now();
@@ -53,7 +27,9 @@ process.stdout.write(`› 数据库 / database (${database}: schema, demo data) 
 const details = createWriteStream(log, { flags: 'a' });
 // A process group of its own: Ctrl+C in the terminal reaches this script only, which hands it on once (a second
 // signal makes the server exit without its orderly stop).
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+// A young generation of 4 MB per thread instead of V8's 16: the server's answers are small and short-lived, and
+// each list thread would otherwise keep tens of MB of it (the benches run the server with the same flags).
+const server = spawn(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
 let ready = false;
 createInterface({ input: server.stdout }).on('line', (line) => {
   if (ready) console.log(line);

@@ -84,6 +84,8 @@ export interface CheckoutPlan {
   /** Form bodies of createOrder; "ADDRESS" is replaced by the buyer's address id. */
   orders: string[];
   pay: boolean;
+  /** Worker threads the rate is shared over, so that the generator is never what limits it. */
+  workers?: number;
 }
 
 export interface CheckoutResult {
@@ -98,13 +100,36 @@ export interface CheckoutResult {
   settledIds: string[];
 }
 
-export function checkoutLoad(plan: CheckoutPlan): Promise<CheckoutResult> {
+function oneLoad(plan: CheckoutPlan): Promise<CheckoutResult> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(loadGenerator, { eval: true, workerData: plan });
+    const worker = new Worker(loadGenerator, { eval: true, workerData: { ...plan, workers: undefined } });
     worker.once('message', (m: CheckoutResult) => {
       void worker.terminate();
       resolve(m);
     });
     worker.once('error', reject);
   });
+}
+
+export async function checkoutLoad(plan: CheckoutPlan): Promise<CheckoutResult> {
+  const workers = Math.max(1, Math.min(plan.workers ?? Math.ceil(plan.rate / 300), plan.buyers.length));
+  // Each thread its own buyers, so one buyer never has two checkouts of different threads at once.
+  const parts = await Promise.all(
+    Array.from({ length: workers }, (_, w) =>
+      oneLoad({ ...plan, rate: plan.rate / workers, buyers: plan.buyers.filter((_, i) => i % workers === w), orders: plan.orders.filter((_, i) => i % workers === w) }),
+    ),
+  );
+  const merge = (maps: Array<Record<string, number>>) => {
+    const out: Record<string, number> = {};
+    for (const m of maps) for (const [k, n] of Object.entries(m)) out[k] = (out[k] ?? 0) + n;
+    return out;
+  };
+  return {
+    created: parts.flatMap((p) => p.created),
+    paid: parts.flatMap((p) => p.paid),
+    paidAt: parts.flatMap((p) => p.paidAt),
+    refused: merge(parts.map((p) => p.refused)),
+    failed: merge(parts.map((p) => p.failed)),
+    settledIds: parts.flatMap((p) => p.settledIds),
+  };
 }

@@ -9,6 +9,8 @@ import { Worker } from 'node:worker_threads';
 const loadWorker = `
 const { parentPort, workerData } = require('node:worker_threads');
 const net = require('node:net');
+const zlib = require('node:zlib');
+const decoders = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, deflate: zlib.inflateSync };
 const { port, requests, connections, warmupSeconds, seconds, expect } = workerData;
 const startAt = performance.now();
 const measureFrom = startAt + warmupSeconds * 1000;
@@ -23,7 +25,11 @@ function record(ms) {
 }
 function connection() {
   const socket = net.connect({ host: '127.0.0.1', port, noDelay: true });
-  let buffer = Buffer.alloc(0), sentAt = 0, wanted = -1, headerEnd = -1, status = 0, encoded = false;
+  let buffer = Buffer.alloc(0), sentAt = 0, wanted = -1, headerEnd = -1, status = 0, encoding = '';
+  const opened = (body) => {
+    if (!encoding) return body;
+    try { return decoders[encoding](body); } catch { return Buffer.alloc(0); }
+  };
   const send = () => {
     if (performance.now() >= stopAt) { socket.end(); return; }
     sentAt = performance.now();
@@ -39,7 +45,8 @@ function connection() {
         const head = buffer.subarray(0, headerEnd).toString('latin1');
         status = Number(head.slice(9, 12));
         const length = /\\r\\ncontent-length: *(\\d+)/i.exec(head);
-        encoded = /\\r\\ncontent-encoding:/i.test(head);
+        const coding = /\\r\\ncontent-encoding: *([a-z]+)/i.exec(head);
+        encoding = coding ? coding[1].toLowerCase() : '';
         if (!length) { problem('answer without Content-Length'); socket.destroy(); return; }
         wanted = headerEnd + 4 + Number(length[1]);
       }
@@ -49,7 +56,9 @@ function connection() {
       completed += 1;
       if (sentAt >= measureFrom && now <= stopAt) {
         if (status !== 200) problem('HTTP ' + status);
-        else if (expect && !encoded && body.indexOf(expect) < 0) problem('answer without ' + expect);
+        else if (encoding && !decoders[encoding]) problem('answer in unknown encoding ' + encoding);
+        // A compressed answer is opened and checked like any other: a refusal never counts as a success.
+        else if (expect && !opened(body).includes(expect)) problem('answer without ' + expect);
         else { record(now - sentAt); bytes += wanted; }
       }
       buffer = buffer.subarray(wanted);
@@ -76,7 +85,7 @@ export interface ClosedLoopPlan {
   seconds: number;
   /** Sent first and not counted. */
   warmupSeconds: number;
-  /** An answer that is not compressed must contain this text to count. */
+  /** An answer must contain this text to count (a compressed one once opened). */
   expect?: string;
   /** Worker threads the connections are spread over. */
   workers?: number;

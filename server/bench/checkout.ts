@@ -1,10 +1,7 @@
-import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { paths } from '@zolvane/contract';
 import pg from 'pg';
 import { openDatabase, postgresSchemaName, type Db } from '../src/db/index';
@@ -14,23 +11,29 @@ import { createSession } from '../src/services/account/sessions';
 import { insertUser } from '../src/services/account/users';
 import { checkLedger } from '../src/services/ledger/check';
 import { checkoutLoad } from './_checkoutLoad';
-import type { CheckoutServerAnswer } from './_checkoutServer';
+import { paramKeys, setParam } from '../src/services/system/params';
+import { startServer, type StartedServer } from './_startServer';
 import { openLoop } from './_openLoop';
 
 /**
- * `npm run bench -- checkout [--buyers 2000] [--shops 20] [--seconds 10] [--rate 320] [--reads 100] [--instances n]`:
- * many buyers at once create delivery orders over HTTP and pay them through the sandbox wallet, while other users
- * read the nearby-shop list. First a burst of 200 buyers races for the last 50 items of one product. PostgreSQL
- * when DATABASE_URL is set (in a schema of its own, dropped at the end; several server instances share it, 4 by
- * default), otherwise SQLite in a temporary folder (one server, as SQLite runs one per data folder). Each server
- * runs in a process of its own; the load comes from worker threads of this one.
+ * `npm run bench -- checkout [--buyers 2000] [--shops 20] [--seconds 5] [--rate 200] [--max-rate 5000] [--reads 100]
+ * [--instances n]`: the capacity of checkout. Many buyers at once create delivery orders over HTTP and pay them
+ * through the sandbox wallet, while other users read the nearby-shop list; the rate steps up by a quarter until
+ * an order's way to paid takes over 100 ms at p99, the paid orders fall behind the rate or anything fails, and the
+ * highest rate held is the figure. First a burst of 200 buyers races for the last 50 items of one product.
+ * PostgreSQL when DATABASE_URL is set (in a schema of its own, dropped at the end; several server instances share
+ * it, 4 by default), otherwise SQLite in a temporary folder (one server, as SQLite runs one per data folder). Each
+ * server runs as npm start runs it (SQLite: with its shop-list threads); the load comes from worker threads here.
  */
 
 interface Options {
   buyers: number;
   shops: number;
+  /** Seconds measured at each rate, after a warm-up second. */
   seconds: number;
+  /** The first rate tried, in checkouts per second; each next step is a quarter more. */
   rate: number;
+  maxRate: number;
   reads: number;
   instances: number | undefined;
 }
@@ -43,7 +46,15 @@ function options(args: readonly string[]): Options {
     return n;
   };
   const instances = args.includes('--instances') ? Math.round(value('instances', 1)) : undefined;
-  return { buyers: value('buyers', 2000), shops: value('shops', 20), seconds: value('seconds', 10), rate: value('rate', 320), reads: value('reads', 100), instances };
+  return {
+    buyers: value('buyers', 2000),
+    shops: value('shops', 20),
+    seconds: value('seconds', 5),
+    rate: value('rate', 200),
+    maxRate: value('max-rate', 5000),
+    reads: value('reads', 100),
+    instances,
+  };
 }
 
 const centre = { latitude: 29.56, longitude: 106.57 };
@@ -52,17 +63,6 @@ const near = (i: number, spread = 0.02) => ({
   latitude: centre.latitude + (((i * 7919) % 1000) / 1000 - 0.5) * spread,
   longitude: centre.longitude + (((i * 104729) % 1000) / 1000 - 0.5) * spread,
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Bench {
   db: Db;
@@ -99,28 +99,6 @@ async function prepare(): Promise<Bench> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-const here = dirname(fileURLToPath(import.meta.url));
-
-/** Starts one server instance and answers its process once it listens. */
-async function startServer(bench: Bench, port: number): Promise<ChildProcess> {
-  const child = fork(join(here, '_checkoutServer.ts'), {
-    env: { ...process.env, BENCH_DATA_DIR: bench.dataDir, BENCH_PORT: String(port), BENCH_SCHEMA: bench.schema ?? '' },
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.on('message', (m: CheckoutServerAnswer) => m.type === 'ready' && resolve());
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-  return child;
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.send({ type: 'stop' });
-  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-  if (child.exitCode === null) child.kill();
 }
 
 interface Seeded {
@@ -186,6 +164,24 @@ function orderBody(shopId: number, lines: Array<{ goodsId: number; goodsNum: num
   }).toString();
 }
 
+interface Step {
+  rate: number;
+  created: Stats;
+  paid: Stats;
+  paidPerSecond: number;
+  read: Stats;
+  readFailures: number;
+  refused: Record<string, number>;
+  failed: Record<string, number>;
+}
+
+/** A PostgreSQL address whose connections work in `schema` (pg takes `options` from the address). */
+function withSearchPath(databaseUrl: string, schema: string): string {
+  const url = new URL(databaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
 interface Stats {
   p50: number;
   p99: number;
@@ -235,20 +231,28 @@ export async function run(args: readonly string[]): Promise<void> {
   const bench = await prepare();
   const { db } = bench;
   const instances = bench.dialect === 'sqlite' ? 1 : (o.instances ?? 4);
-  const servers: ChildProcess[] = [];
+  const servers: StartedServer[] = [];
   try {
     console.log(
       `checkout bench on ${bench.dialect}: ${instances} server instance(s), ${o.buyers} buyers, ${o.shops} shops, ` +
-        `${o.rate} checkouts/s for ${o.seconds} s, ${o.reads} shop-list reads/s`,
+        `from ${o.rate} checkouts/s up, ${o.seconds} s a step, ${o.reads} shop-list reads/s`,
     );
-    let t = performance.now();
+    const t = performance.now();
     const seeded = await seed(db, o);
     const initial = new Map((await db.selectFrom('goods').select(['id', 'num']).execute()).map((g) => [g.id, g.num]));
     console.log(`seeded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
-    const ports: number[] = [];
-    for (let i = 0; i < instances; i += 1) ports.push(await freePort());
-    servers.push(...(await Promise.all(ports.map((port) => startServer(bench, port)))));
+    // The started server would seed the demo data into an empty database: this one is the bench's city.
+    await setParam(db, paramKeys.seedMarker, 'bench');
+    const env = {
+      DATA_DIR: bench.dataDir,
+      DATABASE_URL: bench.schema ? withSearchPath(process.env.DATABASE_URL ?? '', bench.schema) : '',
+      // Every simulated buyer connects from 127.0.0.1.
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      CLIENT_DIR: join(bench.dataDir, 'no-client'),
+    };
+    servers.push(...(await Promise.all(Array.from({ length: instances }, () => startServer(env)))));
+    const ports = servers.map((s) => Number(new URL(s.url).port));
     const [port] = ports as [number];
     const pay = (await post(port, '/sandbox/pay/settle', 'outcome=paid&transactionId=none')).code !== 404;
     if (!pay) console.log('(no sandbox wallet on this server: orders are created, not paid)');
@@ -275,46 +279,68 @@ export async function run(args: readonly string[]): Promise<void> {
     });
     const buyers = seeded.buyers.map((b, i) => ({ ...b, port: ports[i % ports.length]! }));
 
-    t = performance.now();
-    const warmupSeconds = 2;
-    const [load, ...readLoads] = await Promise.all([
-      checkoutLoad({ rate: o.rate, seconds: o.seconds, warmupSeconds, buyers, orders: bodies, pay }),
-      ...ports.map((p) => openLoop({ port: p, path: paths.shop_getNearbyShops, rps: o.reads / ports.length, seconds: o.seconds, warmupSeconds, bodies: readBodies })),
-    ]);
-    const elapsed = (performance.now() - t) / 1000;
-    const reads = { samples: readLoads.flatMap((r) => r.samples), failures: readLoads.reduce((n, r) => n + r.failures, 0) };
-
-    const created = stats(load.created);
-    const paidFlow = stats(load.paid);
-    const window = [warmupSeconds * 1000 + 50, (warmupSeconds + o.seconds) * 1000 + 50];
-    const paidInWindow = load.paidAt.filter((at) => at >= window[0]! && at < window[1]!).length;
-    const paidPerSecond = paidInWindow / o.seconds;
-    const read = stats(reads.samples);
-    console.log(`createOrder: p50 ${ms(created.p50)}  p99 ${ms(created.p99)}  (${created.count} created after warm-up, ${elapsed.toFixed(1)} s in all)`);
-    if (pay) console.log(`order to paid (create, goPay, settle, notification, queryPay): p50 ${ms(paidFlow.p50)}  p99 ${ms(paidFlow.p99)}  (${paidFlow.count} paid)`);
-    console.log(`shop list: p50 ${ms(read.p50)}  p99 ${ms(read.p99)}  (${read.count} answered, ${reads.failures} failed)`);
-    if (Object.keys(load.refused).length) console.log('refused:', load.refused);
-    if (Object.keys(load.failed).length) console.log('failed:', load.failed);
+    const warmupSeconds = 1;
+    const settled: string[] = [];
+    let held: Step | undefined;
+    let lastFailed = false;
+    for (let rate = o.rate; rate <= o.maxRate; rate = Math.round((rate * 1.25) / 10) * 10) {
+      const [load, ...readLoads] = await Promise.all([
+        checkoutLoad({ rate, seconds: o.seconds, warmupSeconds, buyers, orders: bodies, pay }),
+        ...ports.map((p) => openLoop({ port: p, path: paths.shop_getNearbyShops, rps: o.reads / ports.length, seconds: o.seconds, warmupSeconds, bodies: readBodies })),
+      ]);
+      settled.push(...load.settledIds);
+      const window = [warmupSeconds * 1000 + 50, (warmupSeconds + o.seconds) * 1000 + 50];
+      const step: Step = {
+        rate,
+        created: stats(load.created),
+        paid: stats(load.paid),
+        paidPerSecond: (pay ? load.paidAt.filter((at) => at >= window[0]! && at < window[1]!).length : load.created.length) / o.seconds,
+        read: stats(readLoads.flatMap((r) => r.samples)),
+        readFailures: readLoads.reduce((n, r) => n + r.failures, 0),
+        refused: load.refused,
+        failed: load.failed,
+      };
+      const troubles = Object.keys(step.refused).length + Object.keys(step.failed).length + step.readFailures;
+      const flow = pay ? step.paid : step.created;
+      // Held: every checkout went through, as many paid per second as were sent, and the way to paid stayed short.
+      const ok = troubles === 0 && flow.p99 <= 100 && step.paidPerSecond >= rate * 0.95;
+      console.log(
+        `${ok ? '✓' : '✗'} ${rate}/s: ${step.paidPerSecond.toFixed(0)} ${pay ? 'paid' : 'created'}/s, createOrder p99 ${ms(step.created.p99)}` +
+          (pay ? `, order to paid p50 ${ms(step.paid.p50)} p99 ${ms(step.paid.p99)}` : '') +
+          `, shop list p99 ${ms(step.read.p99)} (${step.read.count} answered, ${step.readFailures} failed)`,
+      );
+      if (Object.keys(step.refused).length) console.log('  refused:', step.refused);
+      if (Object.keys(step.failed).length) console.log('  failed:', step.failed);
+      if (!ok) {
+        lastFailed = true;
+        break;
+      }
+      held = step;
+    }
+    if (!lastFailed) console.log(`(reached --max-rate ${o.maxRate}/s without failing: the capacity is higher)`);
 
     const stock = await stockConsistent(db, initial);
-    const settled = load.settledIds;
     let unpaid = 0;
     for (let i = 0; i < settled.length; i += 500) {
       const rows = await db.selectFrom('orders').select('status').where('transaction_id', 'in', settled.slice(i, i + 500)).execute();
       unpaid += settled.slice(i, i + 500).length - rows.filter((r) => r.status === 1).length;
     }
 
-    if (pay) goal(paidPerSecond >= 300, `≥ 300 paid orders/s sustained (${paidPerSecond.toFixed(0)}/s)`);
-    else goal(created.count / o.seconds >= 300, `≥ 300 orders/s created, unpaid: no sandbox wallet (${(created.count / o.seconds).toFixed(0)}/s)`);
-    goal(created.p99 <= 100, `checkout (createOrder) p99 ≤ 100 ms (${ms(created.p99)})`);
+    const wanted = bench.dialect === 'sqlite' ? 800 : 1500;
+    const where = bench.dialect === 'sqlite' ? 'SQLite' : `PostgreSQL, ${instances} instances`;
+    if (held) console.log(`capacity: ${held.rate} checkouts/s held (${held.paidPerSecond.toFixed(0)} ${pay ? 'paid' : 'created'}/s), order to paid p99 ${ms((pay ? held.paid : held.created).p99)}`);
+    else console.log(`capacity: not even the first rate (${o.rate}/s) was held`);
+    goal((held?.rate ?? 0) >= wanted, `≥ ${wanted} ${pay ? 'paid' : 'created (no sandbox wallet)'} orders/s on ${where} (${held?.rate ?? 0}/s held)`);
+    goal(held !== undefined && (pay ? held.paid : held.created).p99 <= 100, `order to paid p99 ≤ 100 ms at the rate held (${held ? ms((pay ? held.paid : held.created).p99) : '–'})`);
+    goal(held !== undefined && held.created.p99 <= 100, `checkout (createOrder) p99 ≤ 100 ms at the rate held (${held ? ms(held.created.p99) : '–'})`);
+    goal(held !== undefined && held.read.p99 <= 20 && held.readFailures === 0, `shop-list reads p99 ≤ 20 ms during it (${held ? ms(held.read.p99) : '–'})`);
     goal(sold === seeded.scarce.stock && left === 0 && stock.ok, `nothing oversold (burst sold ${sold} of ${seeded.scarce.stock}; ${stock.negative} products below 0, ${stock.mismatched} off their orders)`);
-    if (pay) goal(unpaid === 0 && !load.failed['queryPay never read paid'], `no payment lost (${settled.length} settled by the wallet, ${unpaid} orders not paid)`);
-    goal(read.p99 <= 20 && reads.failures === 0, `shop-list reads p99 ≤ 20 ms during checkout (${ms(read.p99)})`);
+    if (pay) goal(unpaid === 0, `no payment lost (${settled.length} settled by the wallet, ${unpaid} orders not paid)`);
     const ledger = await checkLedger(db);
     goal(ledger.problems.length === 0, `ledger balances agree with the journal (${ledger.entries} entries, ${ledger.problems.length} problem(s))`);
     for (const problem of ledger.problems.slice(0, 5)) console.log(`  ${problem}`);
   } finally {
-    await Promise.all(servers.map(stopServer));
+    await Promise.all(servers.map((server) => server.stop()));
     await bench.close();
   }
 }

@@ -9,10 +9,10 @@ import type { Answer } from './_httpServer';
  * `npm run bench -- http [--seconds 5] [--warmup 3] [--connections 50] [--rounds 5]`: requests per second of a
  * read that does no database work, this server beside a minimal Fastify app and bare node:http answering the same
  * bytes (headers and body) on the same route. Each server runs in a process of its own on loopback; the app logs
- * at its default level to a pipe that the bench drains, as a process supervisor would. Each server's figure is its
- * best round: what disturbs a run on a shared machine (other processes, a neighbour's load) only ever slows it, so
- * the best round is the one nearest the server's own speed. Besides the rates it prints each server's CPU time per
- * answer.
+ * at its default level to a pipe that the bench drains, as a process supervisor would. The servers take turns in
+ * each round, and each round is compared within itself (what disturbs a shared machine then falls on all alike):
+ * its ratio of requests/s and of CPU time per answer (what our overhead costs, and less shaken by the neighbours'
+ * load than the rates); the goals take the median of the rounds.
  */
 
 interface Options {
@@ -98,6 +98,12 @@ async function answerOf(port: number): Promise<Answer> {
   return { headers, body };
 }
 
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
 const fmt = (r: ClosedLoopResult, cpuPerAnswer: number) =>
   `${Math.round(r.requestsPerSecond).toString().padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  CPU ${cpuPerAnswer.toFixed(1)} µs/answer` +
   (r.failures ? `  ${r.failures} failed (${r.problems.map(([w, n]) => `${w} ×${n}`).join(', ')})` : '');
@@ -118,30 +124,45 @@ export async function run(args: readonly string[]): Promise<void> {
     const requests = [postRequest(route, '')];
     const load = (server: Server) =>
       closedLoop({ port: server.port, requests, connections: o.connections, seconds: o.seconds, warmupSeconds: o.warmup, expect: '"code":0' });
-    const best = new Map<Kind, ClosedLoopResult>();
+    type Run = { r: ClosedLoopResult; cpu: number };
+    const rounds: Array<Record<Kind, Run>> = [];
     let failures = 0;
     const linesAtStart = app.logLines();
     let appAnswers = 0;
     for (let round = 1; round <= o.rounds; round += 1) {
+      const runs = {} as Record<Kind, Run>;
       for (const [kind, server] of [['fastify', fastify], ['app', app], ['node', node]] as const) {
         const cpuBefore = await server.cpuMicros();
         const r = await load(server);
-        const cpuPerAnswer = ((await server.cpuMicros()) - cpuBefore) / Math.max(1, r.completed);
+        const cpu = ((await server.cpuMicros()) - cpuBefore) / Math.max(1, r.completed);
         if (kind === 'app') appAnswers += r.completed;
         failures += r.failures;
-        console.log(`round ${round}  ${kind.padEnd(8)} ${fmt(r, cpuPerAnswer)}`);
-        const previous = best.get(kind);
-        if (!previous || r.requestsPerSecond > previous.requestsPerSecond) best.set(kind, r);
+        runs[kind] = { r, cpu };
+        console.log(`round ${round}  ${kind.padEnd(8)} ${fmt(r, cpu)}`);
       }
+      rounds.push(runs);
+      // Side by side within the round: what disturbs the machine then falls on both.
+      const { app: a, fastify: f } = runs;
+      console.log(
+        `round ${round}  this server / minimal Fastify: ${(a.r.requestsPerSecond / f.r.requestsPerSecond).toFixed(2)}× the requests/s, ` +
+          `${(a.cpu / f.cpu).toFixed(2)}× the CPU per answer`,
+      );
     }
-    const [a, f, n] = [best.get('app')!, best.get('fastify')!, best.get('node')!];
-    const ratio = a.requestsPerSecond / f.requestsPerSecond;
-    console.log(`\nbest of ${o.rounds}: this server ${Math.round(a.requestsPerSecond)} req/s, minimal Fastify ${Math.round(f.requestsPerSecond)}, bare node:http ${Math.round(n.requestsPerSecond)}`);
-    console.log(`this server / bare node:http: ${(a.requestsPerSecond / n.requestsPerSecond).toFixed(2)}×`);
+    const throughput = median(rounds.map((x) => x.app.r.requestsPerSecond / x.fastify.r.requestsPerSecond));
+    const cpu = median(rounds.map((x) => x.app.cpu / x.fastify.cpu));
+    const bare = median(rounds.map((x) => x.app.r.requestsPerSecond / x.node.r.requestsPerSecond));
+    const cpuRange = (kind: Kind) => {
+      const v = rounds.map((x) => x[kind].cpu);
+      return `${Math.min(...v).toFixed(1)}–${Math.max(...v).toFixed(1)} µs`;
+    };
+    console.log(`\nCPU per answer over ${o.rounds} rounds: this server ${cpuRange('app')}, minimal Fastify ${cpuRange('fastify')}, bare node:http ${cpuRange('node')}`);
+    console.log(`this server / bare node:http, median of rounds: ${bare.toFixed(2)}× the requests/s`);
     // The pipe may still hold the last lines.
     await new Promise((resolve) => setTimeout(resolve, 300));
     console.log(`log lines per request at the default level: ${((app.logLines() - linesAtStart) / Math.max(1, appAnswers)).toFixed(2)}`);
-    console.log(`${ratio >= 0.9 && failures === 0 ? '✓' : '✗'} this server / minimal Fastify ≥ 0.9× (${ratio.toFixed(2)}×${failures ? `, ${failures} failed` : ''})`);
+    const clean = failures === 0 ? '' : `, ${failures} failed`;
+    console.log(`${cpu <= 1.1 && failures === 0 ? '✓' : '✗'} CPU per answer ≤ 1.1× the minimal Fastify app's (median of rounds ${cpu.toFixed(2)}×${clean})`);
+    console.log(`${throughput >= 0.9 && failures === 0 ? '✓' : '✗'} this server / minimal Fastify ≥ 0.9× the requests/s (median of rounds ${throughput.toFixed(2)}×${clean})`);
   } finally {
     await Promise.all([app.stop(), fastify.stop(), node.stop()]);
   }

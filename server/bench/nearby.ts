@@ -1,33 +1,36 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { paths } from '@zolvane/contract';
 import SqliteDatabase from 'better-sqlite3';
-import { sql, type Insertable } from 'kysely';
+import { Kysely, SqliteDialect, sql, type Insertable } from 'kysely';
 import pg from 'pg';
 import { InProcessChatHub } from '../src/chat/memoryHub';
 import { openDatabase, postgresSchemaName, sqliteFile, type Db } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
-import type { ShopsTable } from '../src/db/schema';
+import type { Database, ShopsTable } from '../src/db/schema';
 import type { AppDeps } from '../src/deps';
 import { createPaymentProviders, silentPaymentLog } from '../src/providers/payment/index';
 import { createPayables } from '../src/services/payments/kinds';
-import { buildApp } from '../src/http/app';
 import type { Position } from '../src/services/discovery/geo';
 import { nearestShops, scanNearestShops } from '../src/services/discovery/nearby';
-import { startShopReads } from '../src/http/shopReads/shopReads';
 import { listShops } from '../src/services/discovery/shops';
 import { insertUser } from '../src/services/account/users';
 import { createProviders } from '../src/providers/index';
 import { loadSettings } from '../src/settings';
-import { closedLoop, postRequest } from './_closedLoop';
+import type { PageParams } from '../src/services/request';
+import { paramKeys, setParam } from '../src/services/system/params';
+import { closedLoop, postRequest, type ClosedLoopResult } from './_closedLoop';
+import { startServer, type StartedServer } from './_startServer';
 import { openLoop } from './_openLoop';
 
 /**
- * `npm run bench -- nearby [--shops 100000] [--seconds 10] [--rps 300]`: the home page's nearby list over a city of
- * shops, in process and over HTTP, beside the same query answered by reading every shop. PostgreSQL when
+ * `npm run bench -- nearby [--shops 100000] [--seconds 10] [--rps 300] [--rounds 3]`: the home page's nearby list over a
+ * city of shops, in process beside the same query answered by reading every shop, then over HTTP against the server
+ * as npm start runs it, round after round beside two yardsticks on the same file: the app with its lists on the event
+ * loop (before) and a minimal Fastify + better-sqlite3 app running the same statements in as many processes as we
+ * have list threads (the peer). PostgreSQL when
  * DATABASE_URL is set (in a schema of its own, dropped at the end), otherwise SQLite in a temporary folder.
  */
 
@@ -36,6 +39,7 @@ interface Options {
   seconds: number;
   rps: number;
   concurrency: number;
+  rounds: number;
 }
 
 function options(args: readonly string[]): Options {
@@ -50,6 +54,7 @@ function options(args: readonly string[]): Options {
     seconds: value('seconds', 10),
     rps: value('rps', 300),
     concurrency: value('concurrency', 50),
+    rounds: value('rounds', 3),
   };
 }
 
@@ -179,18 +184,51 @@ async function timed(positions: readonly Position[], query: (p: Position) => Pro
   return samples;
 }
 
-/**
- * The closed-loop phase on 100 000 shops before prepared statements were kept and lists had threads of their own:
- * 2616–2966 req/s, p99 32–36 ms, run alternately with the current code on the same machine (1709–1829 req/s on a
- * busier one). The higher figure is the yardstick.
- */
-const closedLoopBefore = 2970;
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** A PostgreSQL address whose connections work in `schema` (pg takes `options` from the address). */
+function withSearchPath(databaseUrl: string, schema: string): string {
+  const url = new URL(databaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+/** The statements (text and parameters) one nearby list runs, for each position, as our SQLite lists run them. */
+async function capturedStatements(dataDir: string, positions: readonly Position[], page: PageParams): Promise<Record<string, Array<[string, unknown[]]>>> {
+  const database = new SqliteDatabase(sqliteFile(dataDir), { readonly: true });
+  let current: Array<[string, unknown[]]> = [];
+  const db: Db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database }),
+    log: (event) => {
+      if (event.level === 'query') current.push([event.query.sql, [...event.query.parameters]]);
+    },
+  });
+  const settings = loadSettings({});
+  const out: Record<string, Array<[string, unknown[]]>> = {};
+  try {
+    for (const p of positions) {
+      current = [];
+      await listShops({ db, dialect: 'sqlite', settings, now: Date.now }, {}, p, page);
+      out[`${p.latitude},${p.longitude}`] = current;
+    }
+  } finally {
+    await db.destroy();
+  }
+  return out;
+}
 
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 const goal = (ok: boolean, text: string) => console.log(`${ok ? '✓' : '✗'} ${text}`);
 
 interface Bench {
   deps: AppDeps;
+  dataDir: string;
+  /** DATABASE_URL for a server of its own on this database (PostgreSQL: in the bench's schema). */
+  serverDatabaseUrl: string;
   seed(seeds: Iterable<ShopSeed>): Promise<void>;
   close(): Promise<void>;
 }
@@ -214,8 +252,11 @@ async function prepare(): Promise<Bench> {
   const settings = { ...loadSettings({}), dataDir, databaseUrl, logLevel: 'silent', clientDir: join(dataDir, 'no-client'), maxConnectionsPerAddress: 1_000_000 };
   const deps: AppDeps = { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings, { db, now: Date.now }), payables: createPayables(), payment: createPaymentProviders({ settings, db, now: Date.now, log: silentPaymentLog }) };
   await migrateToLatest(db, dialect);
+  const serverDatabaseUrl = schema ? withSearchPath(databaseUrl, schema) : '';
   return {
     deps,
+    dataDir,
+    serverDatabaseUrl,
     seed: (seeds) => (dialect === 'sqlite' ? Promise.resolve(seedSqlite(dataDir, seeds)) : seedPostgres(db, seeds)),
     async close() {
       await db.destroy();
@@ -253,50 +294,75 @@ export async function run(args: readonly string[]): Promise<void> {
     const ratio = Math.min(scanned.p50 / indexed.p50, scanned.p99 / indexed.p99);
     console.log(`full scan / index: ${(scanned.p50 / indexed.p50).toFixed(1)}× at p50, ${(scanned.p99 / indexed.p99).toFixed(1)}× at p99`);
 
-    // Over HTTP the lists run as the server runs them: on SQLite, on their threads.
-    const shopReads = deps.dialect === 'sqlite' ? startShopReads(deps.settings) : undefined;
-    const app = await buildApp({ ...deps, shopReads }, { logLevel: 'silent' });
-    let over: Stats;
-    let failures: number;
-    let saturated;
+    // Over HTTP the server runs as npm start runs it, in a process of its own (on SQLite with its list threads).
+    const positions = randomPositions(1000, random);
+    const bodies = positions.map((p) => `currentPage=1&pageSize=${pageSize}&keyword=&latitude=${p.latitude}&longitude=${p.longitude}`);
+    const requests = bodies.map((body) => postRequest(paths.shop_getNearbyShops, body, { 'Accept-Encoding': 'gzip, deflate, br' }));
+    const sqlite = deps.dialect === 'sqlite';
+    // The peer runs the very statements our lists run, so they are captured first, position by position.
+    const statementsFile = join(bench.dataDir, 'peer-statements.json');
+    if (sqlite) await writeFile(statementsFile, JSON.stringify(await capturedStatements(bench.dataDir, positions, page)));
+    // The started server would seed the demo data into an empty database: this one is the bench's city.
+    await setParam(deps.db, paramKeys.seedMarker, 'bench');
+    const env = { DATA_DIR: bench.dataDir, DATABASE_URL: bench.serverDatabaseUrl, MAX_CONNECTIONS_PER_ADDRESS: '1000000', CLIENT_DIR: join(bench.dataDir, 'no-client') };
+    const threads = loadSettings({}).shopReadThreads;
+    const servers: Array<{ name: string; server: StartedServer }> = [];
     try {
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const { port } = app.server.address() as AddressInfo;
+      servers.push({ name: sqlite ? `ours (npm start, up to ${threads} list threads)` : 'ours (npm start)', server: await startServer(env) });
+      if (sqlite) {
+        servers.push({ name: 'before (lists on the event loop)', server: await startServer(env, ['--import', 'tsx', 'server/bench/_listsServer.ts']) });
+        servers.push({
+          name: `peer (minimal Fastify + better-sqlite3, ${threads} processes)`,
+          server: await startServer({ PEER_FILE: sqliteFile(bench.dataDir), PEER_STATEMENTS: statementsFile, PEER_PROCESSES: String(threads) }, ['server/bench/_peerServer.mjs']),
+        });
+      }
+      const ours = servers[0]!.server;
+      const port = (s: StartedServer) => Number(new URL(s.url).port);
       t = performance.now();
-      const bodies = randomPositions(1000, random).map(
-        (p) => `currentPage=1&pageSize=${pageSize}&keyword=&latitude=${p.latitude}&longitude=${p.longitude}`,
-      );
-      const load = await openLoop({ port, path: paths.shop_getNearbyShops, rps: o.rps, seconds: o.seconds, warmupSeconds: 1, bodies });
-      failures = load.failures;
-      over = stats(load.samples);
-      const seconds = (performance.now() - t) / 1000;
+      const load = await openLoop({ port: port(ours), path: paths.shop_getNearbyShops, rps: o.rps, seconds: o.seconds, warmupSeconds: 1, bodies });
+      const over = stats(load.samples);
       console.log(
         `HTTP "${paths.shop_getNearbyShops}" at ${o.rps} rps for ${o.seconds} s (open loop, after 1 s warm-up): p50 ${ms(over.p50)}  p99 ${ms(over.p99)}` +
-          `  (${over.count} answered, ${failures} failed, ${seconds.toFixed(1)} s)`,
+          `  (${over.count} answered, ${load.failures} failed, ${((performance.now() - t) / 1000).toFixed(1)} s)`,
       );
-      // As fast as the server goes: each connection asks again as soon as it is answered, as a browser would.
-      const requests = bodies.map((body) => postRequest(paths.shop_getNearbyShops, body, { 'Accept-Encoding': 'gzip, deflate, br' }));
-      saturated = await closedLoop({ port, requests, connections: o.concurrency, seconds: o.seconds, warmupSeconds: 1, expect: '"code":0' });
-      console.log(
-        `HTTP "${paths.shop_getNearbyShops}" at ${o.concurrency} concurrent for ${o.seconds} s (closed loop, after 1 s warm-up): ` +
-          `${Math.round(saturated.requestsPerSecond)} req/s  p50 ${ms(saturated.p50)}  p99 ${ms(saturated.p99)}` +
-          `  (${saturated.answered} answered, ${saturated.failures} failed, ${Math.round(saturated.answerBytes)} bytes an answer on the wire)`,
-      );
+      // As fast as each server goes: each connection asks again as soon as it is answered, as a browser would.
+      // The servers take turns, round after round, so a busy moment of the machine falls on all of them alike.
+      const results = servers.map(() => [] as ClosedLoopResult[]);
+      for (let round = 1; round <= o.rounds; round += 1) {
+        for (const [i, { name, server }] of servers.entries()) {
+          const r = await closedLoop({ port: port(server), requests, connections: o.concurrency, seconds: o.seconds, warmupSeconds: 1, expect: '"code":0' });
+          results[i]!.push(r);
+          console.log(
+            `round ${round}, ${name}: ${Math.round(r.requestsPerSecond)} req/s  p50 ${ms(r.p50)}  p99 ${ms(r.p99)}` +
+              `  (${r.answered} answered, ${r.failures} failed${r.problems.length ? `: ${r.problems.map(([w, n]) => `${w} ×${n}`).join(', ')}` : ''}, ${Math.round(r.answerBytes)} bytes an answer)`,
+          );
+        }
+      }
+      const range = (v: number[], f: (x: number) => string) => `${f(Math.min(...v))}–${f(Math.max(...v))}`;
+      for (const [i, { name }] of servers.entries()) {
+        const rs = results[i]!;
+        console.log(`${name}: ${range(rs.map((r) => r.requestsPerSecond), (x) => String(Math.round(x)))} req/s, p99 ${range(rs.map((r) => r.p99), ms)}`);
+      }
+      const mine = results[0]!;
+      const clean = mine.every((r) => r.failures === 0);
+      if (sqlite) {
+        goal(indexed.p99 <= 2, `in-process p99 ≤ 2 ms (${ms(indexed.p99)})`);
+        goal(ratio >= 20, `≥ 20× faster than the full scan (${ratio.toFixed(1)}×, the lower of p50 and p99)`);
+        goal(over.p99 <= 20 && load.failures === 0, `HTTP p99 at ${o.rps} rps ≤ 20 ms with no failure (${ms(over.p99)})`);
+        const ratios = (other: ClosedLoopResult[]) => mine.map((r, k) => r.requestsPerSecond / other[k]!.requestsPerSecond);
+        const before = median(ratios(results[1]!));
+        const peer = ratios(results[2]!);
+        const p99 = median(mine.map((r) => r.p99));
+        goal(before >= 3 && clean, `HTTP at ${o.concurrency} concurrent: ≥ 3× before, measured in this run (median of rounds ${before.toFixed(2)}×), no failure`);
+        goal(
+          median(peer) >= 1 && p99 <= 10 && clean,
+          `HTTP at ${o.concurrency} concurrent: ≥ 1.0× the peer's req/s (rounds ${peer.map((x) => `${x.toFixed(2)}×`).join(', ')}; median ${median(peer).toFixed(2)}×) at p99 ≤ 10 ms (median ${ms(p99)}), no failure`,
+        );
+      } else {
+        console.log('(the goals are set for SQLite; PostgreSQL figures are for comparison)');
+      }
     } finally {
-      await app.close();
-      await shopReads?.close();
-    }
-    if (deps.dialect === 'sqlite') {
-      goal(indexed.p99 <= 2, `in-process p99 ≤ 2 ms (${ms(indexed.p99)})`);
-      goal(ratio >= 20, `≥ 20× faster than the full scan (${ratio.toFixed(1)}×, the lower of p50 and p99)`);
-      goal(over.p99 <= 20 && failures === 0, `HTTP p99 at ${o.rps} rps ≤ 20 ms with no failure (${ms(over.p99)})`);
-      const times = saturated.requestsPerSecond / closedLoopBefore;
-      goal(
-        times >= 3 && saturated.p99 <= 20 && saturated.failures === 0,
-        `HTTP at ${o.concurrency} concurrent: ≥ 3× the ${closedLoopBefore} req/s measured before (${times.toFixed(1)}×), p99 ≤ 20 ms (${ms(saturated.p99)}), no failure`,
-      );
-    } else {
-      console.log('(the goals are set for SQLite; PostgreSQL figures are for comparison)');
+      await Promise.all(servers.map(({ server }) => server.stop()));
     }
   } finally {
     await bench.close();

@@ -121,7 +121,7 @@ export const settingsDoc: readonly SettingDoc[] = [
     meaning: 'open connections of all clients together; near it, the oldest that have sent nothing are closed to make room',
   },
   { name: 'MAX_CONNECTIONS_PER_ADDRESS', default: '256', meaning: 'open connections one client address may hold (trusted proxies excepted)' },
-  { name: 'SHOP_READ_THREADS', default: 'cores − 1, at most 6', meaning: 'SQLite only: threads that answer the shop lists (some 55 MB of memory each)' },
+  { name: 'SHOP_READ_THREADS', default: 'cores − 1, at most 6', meaning: 'SQLite only: the most threads that answer the shop lists, started as lists find every one busy and stopped after 30 s idle (some 50 MB of memory each)' },
   { name: 'TRUST_PROXY', default: '(none)', meaning: 'comma-separated addresses / CIDR ranges of reverse proxies whose X-Forwarded-For is believed' },
   { name: 'SESSION_IDLE_DAYS', default: '30', meaning: 'a sign-in unused for this many days ends' },
   { name: 'MAP_TILE_URL', default: '(absent)', meaning: 'map tile URL template (https://…/{z}/{x}/{y}.png) of the client\'s map; its origin is allowed to serve pictures' },

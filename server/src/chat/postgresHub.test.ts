@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { paths } from '@zolvane/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buyer, merchant, placeOrder, type Buyer, type Merchant } from '../../test/afterSales';
 import { ChatClient, chatFrame, createChatServer, type ChatTestServer, type Frame } from '../../test/chatSupport';
 import type { AppDeps } from '../deps';
@@ -108,6 +109,40 @@ describe('order news across server instances', () => {
     } finally {
       sender.close();
       receiver.close();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('the hub on its connection', () => {
+  it('sends a burst one statement at a time, and the frames arrive in the order they were published', async () => {
+    // pg takes one query at a time on a connection; a second sent before the first is answered is deprecated.
+    let inFlight = 0;
+    let most = 0;
+    const query = pg.Client.prototype.query;
+    const spy = vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (this: pg.Client, ...args: unknown[]) {
+      const result = (query as (...a: unknown[]) => unknown).apply(this, args);
+      if (typeof args[0] !== 'string' || !args[0].startsWith('select pg_notify')) return result;
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      const settle = () => {
+        inFlight -= 1;
+      };
+      void (result as Promise<unknown>).then(settle, settle);
+      return result;
+    } as typeof query);
+    const hub = await hubOf(`${a.schema}_burst`.slice(0, 50));
+    const got: string[] = [];
+    const unsubscribe = hub.subscribe(7, { deliver: (d) => got.push(d.frame), closeAll: () => undefined });
+    try {
+      const sent = Array.from({ length: 200 }, (_, i) => (i % 50 === 7 ? `${i}:${'长'.repeat(3000)}` : `${i}`));
+      for (const frame of sent) hub.publish(7, { frame });
+      await vi.waitFor(() => expect(got).toHaveLength(sent.length), { timeout: 5000 });
+      expect(got).toEqual(sent);
+      expect(most).toBe(1);
+    } finally {
+      unsubscribe();
+      hub.close();
+      spy.mockRestore();
     }
   });
 });

@@ -13,6 +13,8 @@ const partBytes = 5000;
 /** A frame whose parts stop coming (an instance died midway) is forgotten after this long. */
 const partsKeptMs = 60_000;
 const reconnectMs = 1000;
+/** Notifications per statement: bounded so one statement's parameters and size stay small. */
+const notifyBatch = 64;
 
 /** What goes over the channel: a frame for a user, or "close this user's sockets". */
 interface Message {
@@ -41,6 +43,9 @@ export class PostgresChatHub implements ChatHub {
   private readonly instance = randomBytes(6).toString('hex');
   private sent = 0;
   private readonly parts = new Map<string, { chunks: string[]; got: number; at: number }>();
+  /** Messages waiting for the statement in flight: pg takes one query at a time on a connection. */
+  private waiting: string[] = [];
+  private sending = false;
 
   private constructor(
     private readonly connectionString: string,
@@ -90,16 +95,39 @@ export class PostgresChatHub implements ChatHub {
   }
 
   private notify(messages: readonly string[]): void {
-    const client = this.client;
-    if (!client) {
+    if (!this.client) {
       this.log.warn({ channel: this.channel }, 'chat hub not connected: a frame reached nobody');
       return;
     }
-    // One statement: the parts of one frame go out together, in order.
-    const calls = messages.map((_, i) => `pg_notify($1, $${i + 2})`).join(', ');
-    client.query(`select ${calls}`, [this.channel, ...messages]).catch((error: unknown) => {
-      this.log.error({ err: error, channel: this.channel }, 'chat hub notify failed: a frame reached nobody');
-    });
+    this.waiting.push(...messages);
+    if (!this.sending) void this.send();
+  }
+
+  /**
+   * One statement at a time on the listening connection, each taking all that waited for the one before, so the
+   * frames leave in the order they were published and a burst costs a few round trips, not one each.
+   */
+  private async send(): Promise<void> {
+    this.sending = true;
+    try {
+      while (this.waiting.length > 0) {
+        const client = this.client;
+        const batch = this.waiting.splice(0, notifyBatch);
+        if (!client) {
+          this.log.warn({ channel: this.channel, frames: batch.length + this.waiting.length }, 'chat hub not connected: a frame reached nobody');
+          this.waiting = [];
+          return;
+        }
+        const calls = batch.map((_, i) => `pg_notify($1, $${i + 2})`).join(', ');
+        try {
+          await client.query(`select ${calls}`, [this.channel, ...batch]);
+        } catch (error) {
+          this.log.error({ err: error, channel: this.channel }, 'chat hub notify failed: a frame reached nobody');
+        }
+      }
+    } finally {
+      this.sending = false;
+    }
   }
 
   private connect(): Promise<void> {

@@ -31,7 +31,7 @@ export interface WalCheckpointer {
  */
 export function startWalCheckpointer(database: BetterSqlite3.Database, file: string): WalCheckpointer {
   database.pragma(`wal_autocheckpoint = ${fallbackPages}`);
-  const worker = new Worker(new URL('./walCheckpoint.worker.mjs', import.meta.url), { workerData: { file } });
+  const worker = new Worker(new URL('./walCheckpoint.worker.mjs', import.meta.url), { workerData: { file }, execArgv: [] });
   worker.unref();
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestServer, createUser, type TestServer } from '../../../test/support';
 import { insertShop, insertShopType } from '../../../test/discovery';
 import { buildApp } from '../app';
@@ -26,7 +26,7 @@ describe.runIf(sqlite)('shop lists on their own threads', () => {
     for (let i = 0; i < 14; i += 1) {
       await insertShop(server.db, owner, { shop_type_id: i % 2 ? food : market, shop_name: `店${i}`, latitude: 29.56 + i * 0.001, longitude: 106.57 });
     }
-    reads = startShopReads(server.deps.settings, 2);
+    reads = startShopReads(server.deps.settings, { threads: 2 });
     threaded = await buildApp({ ...server.deps, shopReads: reads }, { logLevel: 'silent' });
   });
   afterAll(async () => {
@@ -79,8 +79,32 @@ describe.runIf(sqlite)('shop lists on their own threads', () => {
     expect(there[2]).toBe(encoded);
   });
 
+  it('start threads only as lists find every one busy, and stop them when idle', async () => {
+    const lazy = startShopReads(server.deps.settings, { threads: 3, idleMs: 200 });
+    const from = { latitude: 29.565, longitude: 106.57 };
+    const wanted = JSON.stringify(ok(await listShops(server.deps, {}, from, page(1))));
+    const burst = async () => {
+      const answers = await Promise.all(Array.from({ length: 30 }, () => lazy.listShops({}, from, page(1))));
+      expect(answers.map((a) => a.body)).toEqual(answers.map(() => wanted));
+    };
+    try {
+      expect(lazy.running()).toBe(0);
+      // The first burst waits for the one thread it starts; the next finds it busy and starts a second.
+      await burst();
+      expect(lazy.running()).toBe(1);
+      await burst();
+      expect(lazy.running()).toBe(2);
+      await vi.waitFor(() => expect(lazy.running()).toBe(0), { timeout: 5000 });
+      // Idle is not closed: the next list starts a thread again.
+      await burst();
+      expect(lazy.running()).toBe(1);
+    } finally {
+      await lazy.close();
+    }
+  });
+
   it('refuse lists once closed', async () => {
-    const closing = startShopReads(server.deps.settings, 1);
+    const closing = startShopReads(server.deps.settings, { threads: 1 });
     await closing.close();
     await expect(closing.listShops({}, undefined, page(1))).rejects.toThrow(/closed/);
   });

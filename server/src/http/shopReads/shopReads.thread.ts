@@ -41,3 +41,5 @@ parentPort!.on('message', (request: ListRequest | 'close') => {
       } satisfies ListAnswer),
   );
 });
+// Loaded and connected: lists sent from now on are answered without a start-up wait.
+parentPort!.postMessage('ready');

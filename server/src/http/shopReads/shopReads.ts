@@ -14,6 +14,8 @@ export interface ShopReads {
    * at) compressed on the thread: the event loop only sends it.
    */
   listShops(filter: ShopFilter, from: Position | undefined, page: PageParams, encoding?: Encoding): Promise<EncodedAnswer>;
+  /** Threads running now, started or starting. */
+  running(): number;
   close(): Promise<void>;
 }
 
@@ -35,26 +37,74 @@ type Pending = { resolve: (body: EncodedAnswer) => void; reject: (error: Error) 
 interface Thread {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** Its code is loaded and its connection open: it answers without a start-up wait. */
+  ready: boolean;
+  /** When it last finished a list (or started). */
+  usedAt: number;
 }
+
+export interface ShopReadsOptions {
+  /** The most threads; they are started as lists arrive and find every thread busy. */
+  threads?: number;
+  /** A thread with no list for this long is stopped (the server at rest holds none). */
+  idleMs?: number;
+}
+
+const defaultIdleMs = 30_000;
 
 /**
  * SQLite only: each list (the spatial search, the count and the records, a few hundred microseconds of
  * synchronous reading) runs on one of `threads` worker threads with a read-only connection each, so lists are
  * answered side by side and the event loop stays free for everything else. In WAL mode a reader sees every
  * write committed before its statement began, so a list never misses what an earlier request wrote.
+ * A thread costs some tens of MB, so none is started before the first list; another starts when a list finds
+ * every thread busy (up to `threads`), and one left idle for `idleMs` stops.
  */
-export function startShopReads(settings: Settings, threads = settings.shopReadThreads): ShopReads {
+export function startShopReads(settings: Settings, options: ShopReadsOptions = {}): ShopReads {
+  const threads = options.threads ?? settings.shopReadThreads;
+  const idleMs = options.idleMs ?? defaultIdleMs;
   const file = sqliteFile(settings.dataDir);
   let nextId = 1;
   let closed = false;
   const pool: Thread[] = [];
+  let idleTimer: NodeJS.Timeout | undefined;
+
+  const stop = (thread: Thread) =>
+    new Promise<void>((resolve) => {
+      thread.worker.once('exit', () => resolve());
+      thread.worker.postMessage('close');
+      // A thread busy past this is stopped where it is.
+      setTimeout(() => void thread.worker.terminate(), 2000).unref();
+    });
+
+  const retireIdle = () => {
+    idleTimer = undefined;
+    const now = Date.now();
+    for (const thread of [...pool]) {
+      if (thread.ready && thread.pending.size === 0 && now - thread.usedAt >= idleMs) {
+        pool.splice(pool.indexOf(thread), 1);
+        void stop(thread);
+      }
+    }
+    if (pool.length > 0 && !closed) watchIdle();
+  };
+  const watchIdle = () => {
+    idleTimer ??= setTimeout(retireIdle, Math.max(100, idleMs / 2)).unref();
+  };
 
   const spawn = (): Thread => {
     const thread: Thread = {
-      worker: new Worker(new URL('./shopReads.worker.mjs', import.meta.url), { workerData: { file, settings } }),
+      worker: new Worker(new URL('./shopReads.worker.mjs', import.meta.url), { workerData: { file, settings }, execArgv: [] }),
       pending: new Map(),
+      ready: false,
+      usedAt: Date.now(),
     };
-    thread.worker.on('message', (answer: ListAnswer) => {
+    thread.worker.on('message', (answer: ListAnswer | 'ready') => {
+      if (answer === 'ready') {
+        thread.ready = true;
+        return;
+      }
+      thread.usedAt = Date.now();
       const waiting = thread.pending.get(answer.id);
       if (!waiting) return;
       thread.pending.delete(answer.id);
@@ -70,39 +120,52 @@ export function startShopReads(settings: Settings, threads = settings.shopReadTh
       for (const waiting of thread.pending.values()) waiting.reject(error);
       thread.pending.clear();
       const at = pool.indexOf(thread);
-      // A thread that died is replaced; its requests fail as any database failure would.
-      if (at >= 0) pool.splice(at, 1, ...(closed ? [] : [spawn()]));
+      // A thread that died leaves the pool; its requests fail as any database failure would, and the next list
+      // starts another if it finds none free.
+      if (at >= 0) pool.splice(at, 1);
     };
     thread.worker.once('error', lost);
     thread.worker.once('exit', (code) => lost(new Error(`shop list thread exited (${code})`)));
+    pool.push(thread);
+    watchIdle();
     return thread;
   };
-  for (let i = 0; i < threads; i += 1) pool.push(spawn());
+
+  /** The free thread, else a new one while there is room (one starting at a time), else the least busy. */
+  const choose = (): Thread => {
+    let best: Thread | undefined;
+    let starting = false;
+    for (const thread of pool) {
+      if (!thread.ready) {
+        starting = true;
+        continue;
+      }
+      if (!best || thread.pending.size < best.pending.size) best = thread;
+    }
+    if (best && best.pending.size === 0) return best;
+    if (!starting && pool.length < threads) {
+      const fresh = spawn();
+      // Until it is ready, the lists keep going to the threads that are (the first list waits for it).
+      if (!best) return fresh;
+    }
+    return best ?? pool.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  };
 
   return {
     listShops(filter, from, page, encoding) {
       if (closed) return Promise.reject(new Error('shop lists closed'));
-      // The thread with the fewest lists in hand.
-      const thread = pool.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+      const thread = choose();
       const id = nextId++;
       return new Promise((resolve, reject) => {
         thread.pending.set(id, { resolve, reject });
         thread.worker.postMessage({ id, filter, from, page, encoding } satisfies ListRequest);
       });
     },
+    running: () => pool.length,
     async close() {
       closed = true;
-      await Promise.all(
-        pool.splice(0).map(
-          (thread) =>
-            new Promise<void>((resolve) => {
-              thread.worker.once('exit', () => resolve());
-              thread.worker.postMessage('close');
-              // A thread busy past this is stopped where it is.
-              setTimeout(() => void thread.worker.terminate(), 2000).unref();
-            }),
-        ),
-      );
+      if (idleTimer) clearTimeout(idleTimer);
+      await Promise.all(pool.splice(0).map(stop));
     },
   };
 }
