@@ -44,7 +44,8 @@ for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 // The terminal closing no longer reaches the server's group: it stops in order all the same.
 process.on('SIGHUP', () => server.kill('SIGTERM'));
 process.on('exit', () => server.exitCode === null && server.signalCode === null && server.kill('SIGTERM'));
-server.on('exit', (code, signal) => {
+// 'close', not 'exit': the server's last lines (what it said as it stopped) are read from its pipes first.
+server.on('close', (code, signal) => {
   if (ready) process.exit(code ?? (signal ? 0 : 1));
   // Stopped before it was ready: a bad setting, a data folder in use, a database that cannot be reached.
   details.end(() => {
