@@ -1,11 +1,11 @@
 import type { AppDeps } from '../../deps';
 import { refuse } from '../errors';
 import { runProviderJob, type JobsDeps } from '../jobs/index';
-import { enqueueJob, type JobLog } from '../jobs/retry';
-import { accounts, balanceOfAccount, postEntry, type Trx } from '../ledger/index';
+import type { JobLog } from '../jobs/retry';
+import { accounts, postEntry, type Trx } from '../ledger/index';
 import { sendNotice } from '../messaging/notices';
 import { newRefundNo } from '../payments/numbers';
-import { paymentStatus, refundStatus } from '../payments/status';
+import { bookHeldRefund } from '../payments/bookRefund';
 import { dateTimeText } from '../system/timeText';
 import { approveStatusOf, postMachine, postStatus, type PostStatus } from './status';
 
@@ -40,29 +40,11 @@ function reasonOf(text: string): string {
  * is called after the commit; its confirmation books the money out.
  */
 async function bookPostRefund(trx: Trx, post: { id: number; transaction_id: string; amount: number }, reason: string, now: number): Promise<string> {
-  const payment = await trx
-    .selectFrom('payments')
-    .select(['id', 'amount'])
-    .where('order_type', '=', 3)
-    .where('transaction_id', '=', post.transaction_id)
-    .where('status', '=', paymentStatus.paid)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (!payment) throw new Error(`post ${post.transaction_id} has no settled payment to refund`);
-  const held = await balanceOfAccount(trx, accounts.post(post.transaction_id));
-  if (held !== post.amount || payment.amount !== post.amount) {
-    throw new Error(`post ${post.transaction_id}: holds ${held} fen, paid ${payment.amount} fen, owes back ${post.amount} fen`);
-  }
   const refundNo = newRefundNo(now);
-  await trx
-    .insertInto('payment_refunds')
-    .values({ payment_id: payment.id, refund_no: refundNo, amount: post.amount, reason, status: refundStatus.requested, created_at: now, updated_at: now })
-    .execute();
   await trx.updateTable('board_posts').set({ refund_no: refundNo }).where('id', '=', post.id).execute();
-  await enqueueJob(trx, 'refund', refundNo, now);
-  await postEntry(
+  await bookHeldRefund(
     trx,
-    { kind: 'post-refund', ref: refundNo, lines: [{ account: accounts.post(post.transaction_id), amountFen: -post.amount }, { account: accounts.refund(refundNo), amountFen: post.amount }] },
+    { orderType: 3, transactionId: post.transaction_id, held: accounts.post(post.transaction_id), amountFen: post.amount, refundNo, reason, entryKind: 'post-refund' },
     now,
   );
   return refundNo;

@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema';
 import { accounts, balanceOfAccount, postEntry, type Trx } from '../ledger/index';
 import { enqueueJob } from '../jobs/retry';
 import { chinaStamp } from '../payments/numbers';
-import { paymentStatus, refundStatus } from '../payments/status';
+import { bookHeldRefund } from '../payments/bookRefund';
 import { getParam, paramKeys } from '../system/params';
 
 /** What the status moves of an order write besides the order itself, always inside the move's transaction. */
@@ -49,34 +49,9 @@ export async function requestCourier(db: Executor, orderId: number, now: number)
 export async function bookRefundRequest(db: Executor, orderId: number, now: number): Promise<void> {
   const trx = inTransaction(db);
   const order = await orderFacts(trx, orderId);
-  const payment = await trx
-    .selectFrom('payments')
-    .select(['id', 'amount'])
-    .where('order_type', '=', 1)
-    .where('transaction_id', '=', order.transaction_id)
-    .where('status', '=', paymentStatus.paid)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (!payment) throw new Error(`order ${order.transaction_id} has no settled payment to refund`);
-  const held = await balanceOfAccount(trx, accounts.order(order.transaction_id));
-  if (held !== order.pay_money || payment.amount !== order.pay_money) {
-    throw new Error(`order ${order.transaction_id}: holds ${held} fen, paid ${payment.amount} fen, owes back ${order.pay_money} fen`);
-  }
-  await trx
-    .insertInto('payment_refunds')
-    .values({ payment_id: payment.id, refund_no: order.refund_num, amount: order.pay_money, reason: '商家同意退款', status: refundStatus.requested, created_at: now, updated_at: now })
-    .execute();
-  await enqueueJob(trx, 'refund', order.refund_num, now);
-  await postEntry(
+  await bookHeldRefund(
     trx,
-    {
-      kind: 'order-refund',
-      ref: order.refund_num,
-      lines: [
-        { account: accounts.order(order.transaction_id), amountFen: -order.pay_money },
-        { account: accounts.refund(order.refund_num), amountFen: order.pay_money },
-      ],
-    },
+    { orderType: 1, transactionId: order.transaction_id, held: accounts.order(order.transaction_id), amountFen: order.pay_money, refundNo: order.refund_num, reason: '商家同意退款', entryKind: 'order-refund' },
     now,
   );
 }
