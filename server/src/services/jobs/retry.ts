@@ -15,8 +15,6 @@ import type { Database } from '../../db/schema';
  */
 export type JobKind = 'refund' | 'refund-query' | 'payment-check' | 'dispatch' | 'payout';
 
-export const jobKinds: readonly JobKind[] = ['refund', 'refund-query', 'payment-check', 'dispatch', 'payout'];
-
 export type JobState = 'due' | 'done' | 'failed';
 
 /** What one try came to. */

@@ -41,9 +41,6 @@ export const listingMachine = new StateMachine<ListingState, ReviewActor>('shop'
   { from: l.suspended, to: l.live, by: ['operator'], effects: 'the shop is back in discovery and takes orders' },
 ]);
 
-export const applicationTransitions = applicationMachine.lines;
-export const listingTransitions = listingMachine.lines;
-
 /** Answers false, having changed nothing, when the submission is no longer in `from`. */
 export function moveApplication(
   db: Executor,

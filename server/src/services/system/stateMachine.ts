@@ -35,11 +35,6 @@ export class StateMachine<S extends string | number, A extends string> {
     return line;
   }
 
-  /** Whether `to` can be reached from `from` in one move by anybody. */
-  allows(from: S, to: S): boolean {
-    return this.lines.some((l) => l.from === from && l.to === to);
-  }
-
   /**
    * Moves the row with this id, inside the caller's transaction or on its own. Answers false, having changed
    * nothing, when the row is no longer in `from`. `set` holds the columns written with the state.
