@@ -61,7 +61,7 @@ async function start(): Promise<void> {
     }
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    chat.close();
+    await chat.close();
     await paymentUpkeep.stop();
     payment.close();
     await app.close();

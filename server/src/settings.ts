@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, hostname } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +17,8 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Registered chat sockets one user may hold on one server; one more closes the oldest. */
   chatSocketsPerUser: number;
+  /** This server's name among instances sharing one database (shown by /healthz). */
+  instance: string;
   logLevel: string;
   clientDir: string;
   appVersion: string;
@@ -105,7 +107,8 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'PUBLIC_URL', default: 'http://HOST:PORT', meaning: 'origin the client is served from; picture URLs in answers are built on it' },
   { name: 'SMS_DEV_CODE', default: '(absent)', meaning: 'the SMS sandbox sends this code instead of a random one (demos and tests)' },
   { name: 'UPLOAD_MAX_BYTES', default: '10485760', meaning: 'largest picture an upload may carry, in bytes' },
-  { name: 'CHAT_SOCKETS_PER_USER', default: '5', meaning: 'registered chat sockets one user may hold on one server; registering one more closes their oldest' },
+  { name: 'CHAT_SOCKETS_PER_USER', default: '5', meaning: 'registered chat sockets one user may hold over all instances; registering one more closes their oldest, wherever it is' },
+  { name: 'INSTANCE', default: 'hostname:PORT', meaning: 'name of this server among instances on one database; /healthz answers it as `instance`' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'server log level (JSON lines on stdout)' },
   { name: 'CLIENT_DIR', default: 'app/dist', meaning: 'built client served at /; relative paths are taken from the repository root' },
   { name: 'APP_VERSION', default: '1.2.2', meaning: 'newest app version name answered by /app/system/getVersionNum' },
@@ -194,6 +197,7 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
     smsDevCode: text('SMS_DEV_CODE', ''),
     uploadMaxBytes: integer(text('UPLOAD_MAX_BYTES', String(10 * 1024 * 1024)), 'UPLOAD_MAX_BYTES', 1, 2 ** 31),
     chatSocketsPerUser: integer(text('CHAT_SOCKETS_PER_USER', '5'), 'CHAT_SOCKETS_PER_USER', 1, 1000),
+    instance: text('INSTANCE', `${hostname()}:${port}`),
     logLevel,
     clientDir: fromRoot(root, text('CLIENT_DIR', 'app/dist')),
     appVersion: text('APP_VERSION', '1.2.2'),

@@ -24,7 +24,7 @@ export async function createChatServer(
     chat,
     url: `ws://127.0.0.1:${port}/websocket`,
     async close() {
-      chat.close();
+      await chat.close();
       await server.close();
     },
   };

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { InProcessChatHub } from '../chat/memoryHub';
+import { openChatHub, PostgresChatHub } from '../chat/postgresHub';
 import { sql } from 'kysely';
 import { openDatabase, sqliteFile, type Db } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
@@ -60,10 +60,14 @@ async function main(argv: readonly string[]): Promise<number> {
     await migrateToLatest(db, dialect);
     const log = { info: (o: object, m: string) => console.error(m, o), warn: (o: object, m: string) => console.error(m, o) };
     const payment = createPaymentProviders({ settings, db, now: Date.now, log });
+    // On PostgreSQL what a command tells the servers' sockets (closing a disabled user's) reaches every instance.
+    const chat = await openChatHub(settings, { log: { warn: (o, m) => console.error(m, o), error: (o, m) => console.error(m, o) } });
     try {
-      const code = await command.run(args, { settings, db, dialect, chat: new InProcessChatHub(), now: Date.now, providers: createProviders(settings, { db, now: Date.now }), payables: createPayables(), payment, out });
+      const code = await command.run(args, { settings, db, dialect, chat, now: Date.now, providers: createProviders(settings, { db, now: Date.now }), payables: createPayables(), payment, out });
+      if (chat instanceof PostgresChatHub) await chat.drain();
       return code ?? 0;
     } finally {
+      chat.close();
       payment.close();
     }
   } finally {

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { ChatHub, Delivery } from './hub';
+import type { SocketBook } from './socketBook';
 
 export interface ChatOptions {
   /** A connection with no accepted frame for longer than this is closed (4 heartbeats of 3000 ms). */
@@ -16,8 +17,8 @@ export interface ChatOptions {
   /** A receiver that lets this much pile up unread is cut off rather than hold the server's memory. */
   maxBufferedBytes: number;
   /**
-   * Registered sockets one user may hold on this server; registering one more closes that user's oldest (a
-   * phone that reconnects before its old socket timed out must not be locked out by it).
+   * Registered sockets one user may hold (over all instances, with a socket book); registering one more closes
+   * that user's oldest (a phone that reconnects before its old socket timed out must not be locked out by it).
    */
   maxSocketsPerUser: number;
   /** Chat messages per second one user may send on average, and in one burst, over all their sockets. */
@@ -25,6 +26,9 @@ export interface ChatOptions {
   userBurst: number;
   /** How often the sessions behind the registered sockets are checked against the database. */
   sessionCheckMs: number;
+  /** With a socket book: how often this instance says it is alive, and after how long without it one is dead. */
+  bookBeatMs: number;
+  bookDeadMs: number;
 }
 
 export const defaultChatOptions: ChatOptions = {
@@ -39,6 +43,8 @@ export const defaultChatOptions: ChatOptions = {
   userRatePerSecond: 5,
   userBurst: 20,
   sessionCheckMs: 5000,
+  bookBeatMs: 5000,
+  bookDeadMs: 20_000,
 };
 
 export const closeCodes = { idle: 4000, signedOut: 4001, refused: 4003, slowReader: 4008, replaced: 4009 } as const;
@@ -91,12 +97,16 @@ export class Connection {
   closeAt = 0;
   /** Frames of one connection are handled one after another, in arrival order. */
   pending: Promise<void> | undefined;
+  /** Its entry in the socket book, once written: taking it out waits for that. */
+  booked: Promise<unknown> | undefined;
   private readonly allowance: Allowance;
   /** Whether the client was already told that it sends too fast (the rest of a flood is dropped silently). */
   private warned = false;
 
   constructor(
     readonly socket: WebSocket,
+    /** Its name among every instance's sockets. */
+    readonly key: string,
     now: number,
     options: Pick<ChatOptions, 'ratePerSecond' | 'burst'>,
   ) {
@@ -141,7 +151,12 @@ export class ConnectionRegistry {
   private readonly sending = new Map<number, Allowance>();
   private readonly timer: NodeJS.Timeout;
   private readonly sessionTimer: NodeJS.Timeout | undefined;
+  private readonly beatTimer: NodeJS.Timeout | undefined;
   private checking = false;
+  private readonly keyPrefix: string;
+  private opened = 0;
+  /** Book writes under way; the book closes after them. */
+  private readonly bookWork = new Set<Promise<unknown>>();
 
   constructor(
     private readonly hub: ChatHub,
@@ -149,24 +164,37 @@ export class ConnectionRegistry {
     private readonly now: () => number,
     private readonly checkSessions?: SessionCheck,
     private readonly onCheckFailed: (error: unknown) => void = () => undefined,
+    /** Instances sharing a database count caps and allowances in it; without it, this server alone. */
+    private readonly book?: SocketBook,
   ) {
+    this.keyPrefix = book?.instance ?? 'local';
     this.timer = setInterval(() => this.sweep(), options.sweepMs);
     this.timer.unref();
     if (checkSessions) {
       this.sessionTimer = setInterval(() => void this.recheckSessions(), options.sessionCheckMs);
       this.sessionTimer.unref();
     }
+    if (book) {
+      const beat = () => void book.beat().catch((error: unknown) => this.onCheckFailed(error));
+      beat();
+      this.beatTimer = setInterval(beat, options.bookBeatMs);
+      this.beatTimer.unref();
+    }
   }
 
-  /** Whether this user may send one more chat message now, whichever of their sockets it came on. */
-  admitMessage(userId: number): boolean {
+  /**
+   * Whether this user may send one more chat message now, whichever of their sockets (on whichever instance) it
+   * came on. This server's own allowance goes first, so a flood is turned away without asking the database.
+   */
+  async admitMessage(userId: number): Promise<boolean> {
     const now = this.now();
     let allowance = this.sending.get(userId);
     if (!allowance) {
       allowance = new Allowance(this.options.userRatePerSecond, this.options.userBurst, now);
       this.sending.set(userId, allowance);
     }
-    return allowance.take(now);
+    if (!allowance.take(now)) return false;
+    return this.book ? this.book.take(userId, this.options.userRatePerSecond, this.options.userBurst) : true;
   }
 
   /** Closes every registered socket whose session no longer holds; answers how many were closed. */
@@ -212,7 +240,8 @@ export class ConnectionRegistry {
   }
 
   add(socket: WebSocket): Connection {
-    const connection = new Connection(socket, this.now(), this.options);
+    this.opened += 1;
+    const connection = new Connection(socket, `${this.keyPrefix}.${this.opened}`, this.now(), this.options);
     this.all.add(connection);
     return connection;
   }
@@ -230,6 +259,7 @@ export class ConnectionRegistry {
       created.unsubscribe = this.hub.subscribe(userId, {
         deliver: (delivery) => this.deliver(created, delivery),
         closeAll: () => this.closeAll(created),
+        closeSocket: (key) => this.closeReplaced(created, key),
       });
       this.byUser.set(userId, created);
       entry = created;
@@ -240,6 +270,31 @@ export class ConnectionRegistry {
       this.remove(oldest);
       oldest.socket.close(closeCodes.replaced, 'replaced by a newer connection');
     }
+    if (this.book) this.bookSocket(this.book, connection, userId);
+  }
+
+  /** Counts the socket among all the user's sockets; those it puts over the cap are closed wherever they are. */
+  private bookSocket(book: SocketBook, connection: Connection, userId: number): void {
+    const booked = (connection.booked ?? Promise.resolve())
+      .then(() => book.add(userId, connection.key, this.options.maxSocketsPerUser))
+      .then((over) => {
+        for (const key of over) this.hub.closeSocket(userId, key);
+      })
+      .catch((error: unknown) => this.onCheckFailed(error));
+    this.track(connection, booked);
+  }
+
+  /** Taken out of the book after its entry went in (or failed to), so no entry outlives its socket. */
+  private unbook(connection: Connection): void {
+    const book = this.book;
+    if (!book || !connection.booked) return;
+    this.track(connection, connection.booked.then(() => book.remove(connection.key)).catch((error: unknown) => this.onCheckFailed(error)));
+  }
+
+  private track(connection: Connection, work: Promise<unknown>): void {
+    connection.booked = work;
+    this.bookWork.add(work);
+    void work.finally(() => this.bookWork.delete(work));
   }
 
   /** The registration was refused: answer given, the socket goes at the next sweep after the grace time. */
@@ -251,6 +306,12 @@ export class ConnectionRegistry {
   remove(connection: Connection): void {
     this.all.delete(connection);
     this.leaveUser(connection);
+  }
+
+  /** Ends the socket's book entry and the book itself (this instance stops). */
+  async closeBook(): Promise<void> {
+    await Promise.all([...this.bookWork]);
+    await this.book?.close();
   }
 
   sweep(): void {
@@ -274,6 +335,7 @@ export class ConnectionRegistry {
   close(): void {
     clearInterval(this.timer);
     clearInterval(this.sessionTimer);
+    clearInterval(this.beatTimer);
     for (const connection of [...this.all]) {
       this.remove(connection);
       connection.socket.terminate();
@@ -287,6 +349,7 @@ export class ConnectionRegistry {
     connection.token = '';
     connection.tokenHash = '';
     connection.beat = undefined;
+    this.unbook(connection);
     const entry = this.byUser.get(userId);
     if (!entry) return;
     entry.connections.delete(connection);
@@ -305,6 +368,15 @@ export class ConnectionRegistry {
         continue;
       }
       connection.send(data);
+    }
+  }
+
+  private closeReplaced(entry: UserEntry, key: string): void {
+    for (const connection of entry.connections) {
+      if (connection.key !== key) continue;
+      this.remove(connection);
+      connection.socket.close(closeCodes.replaced, 'replaced by a newer connection');
+      return;
     }
   }
 

@@ -68,7 +68,7 @@ export function frameHandler(deps: HandlerDeps, registry: ConnectionRegistry, lo
     const content = checkContent(deps.settings, frame.content.dataType, frame.content.dataBody);
     if (!content.ok) return refuse(connection, frame.cmd, content.reason);
     const senderId = connection.userId;
-    if (!registry.admitMessage(senderId)) return refuse(connection, frame.cmd, 'too_fast');
+    if (!(await registry.admitMessage(senderId))) return refuse(connection, frame.cmd, 'too_fast');
     const from = { userId: senderId, tokenHash: connection.tokenHash };
     const stored = await writer.store({ from, receiverId: frame.receiverId, content: content.value });
     if (!stored.ok) {

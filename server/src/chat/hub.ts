@@ -9,6 +9,8 @@ export interface UserSubscriber {
   deliver(delivery: Delivery): void;
   /** The user signed out or was cancelled: end every socket of theirs held here. */
   closeAll(): void;
+  /** One socket of theirs (by its key) is over the user's cap: end it if it is held here. */
+  closeSocket?(socketKey: string): void;
 }
 
 /**
@@ -21,5 +23,7 @@ export interface ChatHub {
   subscribe(userId: number, subscriber: UserSubscriber): () => void;
   /** Closes every open chat connection of this user, on every instance. */
   closeUser(userId: number): void;
+  /** Closes one socket of this user, on whichever instance holds it. */
+  closeSocket(userId: number, socketKey: string): void;
   close(): void;
 }

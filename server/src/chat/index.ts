@@ -5,6 +5,7 @@ import type { AppDeps } from '../deps';
 import { liveSessionHashes } from '../services/account/sessions';
 import { ConnectionRegistry, defaultChatOptions, type ChatOptions } from './connections';
 import { frameHandler, type ChatLog } from './handler';
+import { PostgresSocketBook } from './socketBook';
 
 export const chatPath = '/websocket';
 
@@ -16,7 +17,8 @@ export interface ChatAttachOptions extends Partial<ChatOptions> {
 export interface ChatAttachment {
   /** Open sockets, and users with at least one registered socket, on this server. */
   stats(): { connections: number; users: number };
-  close(): void;
+  /** Resolves once this server's sockets are out of the shared book. */
+  close(): Promise<void>;
 }
 
 const quietLog: ChatLog = { warn: () => undefined, error: () => undefined };
@@ -25,12 +27,15 @@ const quietLog: ChatLog = { warn: () => undefined, error: () => undefined };
 export function attachChat(server: Server, deps: AppDeps, options: ChatAttachOptions = {}): ChatAttachment {
   const { log = quietLog, ...overrides } = options;
   const settings: ChatOptions = { ...defaultChatOptions, maxSocketsPerUser: deps.settings.chatSocketsPerUser, ...overrides };
+  // On PostgreSQL other instances may hold the same users' sockets: caps and allowances are counted in the database.
+  const book = deps.dialect === 'postgres' ? new PostgresSocketBook(deps.db, deps.now, { beatMs: settings.bookBeatMs, deadMs: settings.bookDeadMs }) : undefined;
   const registry = new ConnectionRegistry(
     deps.chat,
     settings,
     deps.now,
     (hashes) => liveSessionHashes(deps, hashes),
-    (error) => log.error({ err: error }, 'chat session check failed'),
+    (error) => log.error({ err: error }, 'chat bookkeeping in the database failed'),
+    book,
   );
   const frames = frameHandler(deps, registry, log);
   const wss = new WebSocketServer({
@@ -66,11 +71,12 @@ export function attachChat(server: Server, deps: AppDeps, options: ChatAttachOpt
 
   return {
     stats: () => ({ connections: registry.size, users: registry.users }),
-    close() {
+    async close() {
       server.off('upgrade', onUpgrade);
       registry.close();
       frames.close();
       wss.close();
+      await registry.closeBook().catch((error: unknown) => log.error({ err: error }, 'chat sockets could not be taken out of the database'));
     },
   };
 }

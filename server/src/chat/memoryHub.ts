@@ -26,6 +26,10 @@ export class InProcessChatHub implements ChatHub {
     for (const subscriber of this.snapshot(userId)) subscriber.closeAll();
   }
 
+  closeSocket(userId: number, socketKey: string): void {
+    for (const subscriber of this.snapshot(userId)) subscriber.closeSocket?.(socketKey);
+  }
+
   close(): void {
     this.subscribers.clear();
   }

@@ -33,7 +33,7 @@ async function secondInstance(first: ChatTestServer): Promise<Instance> {
     deps,
     url: `ws://127.0.0.1:${port}/websocket`,
     async close() {
-      attached.close();
+      await attached.close();
       chat.close();
       await new Promise((resolve) => http.close(resolve));
     },

@@ -26,6 +26,8 @@ interface Message {
   p?: { id: string; i: number; n: number; d: string };
   /** Close every socket of the user. */
   c?: 1;
+  /** Close this one socket of the user. */
+  k?: string;
 }
 
 /**
@@ -45,7 +47,7 @@ export class PostgresChatHub implements ChatHub {
   private readonly parts = new Map<string, { chunks: string[]; got: number; at: number }>();
   /** Messages waiting for the statement in flight: pg takes one query at a time on a connection. */
   private waiting: string[] = [];
-  private sending = false;
+  private sending: Promise<void> | undefined;
 
   private constructor(
     private readonly connectionString: string,
@@ -86,6 +88,10 @@ export class PostgresChatHub implements ChatHub {
     this.notify([JSON.stringify({ u: userId, c: 1 } satisfies Message)]);
   }
 
+  closeSocket(userId: number, socketKey: string): void {
+    this.notify([JSON.stringify({ u: userId, k: socketKey } satisfies Message)]);
+  }
+
   close(): void {
     this.closed = true;
     this.local.close();
@@ -100,7 +106,14 @@ export class PostgresChatHub implements ChatHub {
       return;
     }
     this.waiting.push(...messages);
-    if (!this.sending) void this.send();
+    this.sending ??= this.send().finally(() => {
+      this.sending = undefined;
+    });
+  }
+
+  /** Resolves once everything published so far has gone out (a short-lived process before it ends). */
+  async drain(): Promise<void> {
+    while (this.sending) await this.sending;
   }
 
   /**
@@ -108,25 +121,20 @@ export class PostgresChatHub implements ChatHub {
    * frames leave in the order they were published and a burst costs a few round trips, not one each.
    */
   private async send(): Promise<void> {
-    this.sending = true;
-    try {
-      while (this.waiting.length > 0) {
-        const client = this.client;
-        const batch = this.waiting.splice(0, notifyBatch);
-        if (!client) {
-          this.log.warn({ channel: this.channel, frames: batch.length + this.waiting.length }, 'chat hub not connected: a frame reached nobody');
-          this.waiting = [];
-          return;
-        }
-        const calls = batch.map((_, i) => `pg_notify($1, $${i + 2})`).join(', ');
-        try {
-          await client.query(`select ${calls}`, [this.channel, ...batch]);
-        } catch (error) {
-          this.log.error({ err: error, channel: this.channel }, 'chat hub notify failed: a frame reached nobody');
-        }
+    while (this.waiting.length > 0) {
+      const client = this.client;
+      const batch = this.waiting.splice(0, notifyBatch);
+      if (!client) {
+        this.log.warn({ channel: this.channel, frames: batch.length + this.waiting.length }, 'chat hub not connected: a frame reached nobody');
+        this.waiting = [];
+        return;
       }
-    } finally {
-      this.sending = false;
+      const calls = batch.map((_, i) => `pg_notify($1, $${i + 2})`).join(', ');
+      try {
+        await client.query(`select ${calls}`, [this.channel, ...batch]);
+      } catch (error) {
+        this.log.error({ err: error, channel: this.channel }, 'chat hub notify failed: a frame reached nobody');
+      }
     }
   }
 
@@ -177,6 +185,7 @@ export class PostgresChatHub implements ChatHub {
     }
     if (!Number.isInteger(message.u)) return;
     if (message.c === 1) return this.local.closeUser(message.u);
+    if (typeof message.k === 'string') return this.local.closeSocket(message.u, message.k);
     if (typeof message.f === 'string') return this.local.publish(message.u, { frame: message.f });
     if (message.p) this.receivedPart(message.u, message.p);
   }

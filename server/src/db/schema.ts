@@ -218,7 +218,16 @@ export interface HealthTables {
   health_probe: { id: number; checked_at: number };
 }
 
+/** State several instances share (migration 0019). */
+export interface SharedStateTables {
+  chat_instances: { instance: string; seen_at: number };
+  chat_sockets: { id: Generated<number>; socket_key: string; user_id: number; instance: string; registered_at: number };
+  chat_allowances: { user_id: number; tokens: number; refilled_at: number };
+  timed_runs: { name: string; due_at: number; claimed_until: number | null; outcome: Generated<string> };
+}
+
 /** The whole schema; each area adds its own table interface here. */
 export interface Database
   extends HealthTables,
+    SharedStateTables,
     CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables, MerchantTables, BoardTables, WalletTables {}

@@ -241,7 +241,7 @@ describe('order news', () => {
   it('go out once when several servers flush side by side', async () => {
     const placed = await placeOrder(server, me, shop, { pickMethod: 2 });
     const sent: Frame[] = [];
-    const hub = { publish: (_user: number, d: { frame: string }) => void sent.push(JSON.parse(d.frame) as Frame), subscribe: () => () => undefined, closeUser: () => undefined, close: () => undefined };
+    const hub = { publish: (_user: number, d: { frame: string }) => void sent.push(JSON.parse(d.frame) as Frame), subscribe: () => () => undefined, closeUser: () => undefined, closeSocket: () => undefined, close: () => undefined };
     const flushed = await Promise.all([1, 2, 3].map(() => flushOrderNews({ db: server.db, chat: hub })));
     expect(flushed.reduce((a, b) => a + b, 0)).toBe(sent.length);
     expect(sent.filter((f) => f.transactionId === placed.transactionId)).toHaveLength(2);

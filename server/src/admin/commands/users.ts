@@ -7,6 +7,8 @@ async function switchUser(args: readonly string[], deps: AdminDeps, command: Adm
   if (!/^\d{5,20}$/.test(tel)) throw new UsageError(`"${tel}" is not a phone number`);
   const user = await setUserEnabled(deps.db, tel, enabled);
   if (!user) throw new UsageError(`no account with phone number ${tel}`);
+  // Through the hub every instance closes the user's sockets now, not at its next session check.
+  if (!enabled) deps.chat.closeUser(user.id);
   deps.out(`user ${user.id} (${tel}) ${enabled ? 'enabled' : 'disabled: every request of this account is now refused'}`);
 }
 
