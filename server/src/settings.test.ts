@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, hostname } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { connectionCap, loadSettings, settingsDoc } from './settings';
 
@@ -13,6 +13,7 @@ describe('settings', () => {
       smsDevCode: '',
       uploadMaxBytes: 10 * 1024 * 1024,
       chatSocketsPerUser: 5,
+      instance: `${hostname()}:8080`,
       logLevel: 'info',
       clientDir: '/repo/app/dist',
       appVersion: '1.2.2',
@@ -67,7 +68,7 @@ describe('settings', () => {
   it('read every documented variable', () => {
     const env = {
       PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/var/z', DATABASE_URL: 'postgres://u@h:5432/d',
-      PUBLIC_URL: 'https://z.example.com/', SMS_DEV_CODE: '123456', UPLOAD_MAX_BYTES: '2048', CHAT_SOCKETS_PER_USER: '2', LOG_LEVEL: 'warn',
+      PUBLIC_URL: 'https://z.example.com/', SMS_DEV_CODE: '123456', UPLOAD_MAX_BYTES: '2048', CHAT_SOCKETS_PER_USER: '2', INSTANCE: 'web-2', LOG_LEVEL: 'warn',
       CLIENT_DIR: 'web', APP_VERSION: '2.0.0', APP_VERSION_CODE: '200', APP_DOWNLOAD_PATH: 'https://z.example.com/z.apk',
       HTTP_HEADERS_TIMEOUT_MS: '1000', HTTP_REQUEST_TIMEOUT_MS: '2000', HTTP_IDLE_TIMEOUT_MS: '3000',
       HTTP_KEEP_ALIVE_TIMEOUT_MS: '4000', MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '8', SHOP_READ_THREADS: '9', TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
@@ -88,7 +89,7 @@ describe('settings', () => {
     expect(settings).toMatchObject({
       publicUrl: 'https://z.example.com', clientDir: '/repo/web', trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'],
       deliveryBaseFee: 500, deliveryBaseMetres: 2500, deliveryKmFee: 150, deliveryRangeMetres: 8000,
-      boardCities: ['重庆市', '成都市'],
+      boardCities: ['重庆市', '成都市'], instance: 'web-2',
     });
   });
 

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
 import type { AppDeps } from '../../deps';
 import { codes } from '@zolvane/contract';
 import { DomainError, refuse } from '../errors';
@@ -56,33 +57,38 @@ async function countSends(deps: CodeDeps, column: 'tel' | 'client_ip', value: st
   return Number(row.n);
 }
 
-/** The limit the send just recorded breaks, if any (the new send is already counted). */
+/** The limit one more send now would break, if any. */
 async function brokenLimit(deps: CodeDeps, tel: string, ip: string, now: number): Promise<string | undefined> {
-  if ((await countSends(deps, 'tel', tel, now - codeRules.perTelGapMs)) > 1) return codeMessages.tooSoon;
-  if ((await countSends(deps, 'tel', tel, now - day)) > codeRules.perTelPerDay) return codeMessages.dailyCap;
-  if ((await countSends(deps, 'client_ip', ip, now - minute)) > codeRules.perIpPerMinute) return codeMessages.ipBusy;
-  if ((await countSends(deps, 'client_ip', ip, now - hour)) > codeRules.perIpPerHour) return codeMessages.ipBusy;
+  if ((await countSends(deps, 'tel', tel, now - codeRules.perTelGapMs)) >= 1) return codeMessages.tooSoon;
+  if ((await countSends(deps, 'tel', tel, now - day)) >= codeRules.perTelPerDay) return codeMessages.dailyCap;
+  if ((await countSends(deps, 'client_ip', ip, now - minute)) >= codeRules.perIpPerMinute) return codeMessages.ipBusy;
+  if ((await countSends(deps, 'client_ip', ip, now - hour)) >= codeRules.perIpPerHour) return codeMessages.ipBusy;
   return undefined;
 }
 
+/** Advisory lock classes (with a hash of the number or the address as the second key); numbers are taken first. */
+const telLock = 2208;
+const ipLock = 2209;
+
 /**
- * Sends a fresh code for this phone and purpose, replacing any earlier one. The send is recorded before the limits
- * are counted, so two requests racing each other cannot both slip under a limit; a refused send is taken back and
- * the provider is not called.
+ * Sends a fresh code for this phone and purpose, replacing any earlier one. The limits are counted and the send
+ * recorded in one transaction that holds the number and the address (on PostgreSQL with advisory locks, as other
+ * instances send too; SQLite runs one transaction at a time), so of requests racing each other on any instances
+ * exactly those within the limits go out. A refused send is not recorded and the provider is not called.
  */
-export async function sendCode(deps: CodeDeps & Pick<AppDeps, 'providers'>, tel: string, type: CodeType, ip: string, log: SmsLog): Promise<string> {
+export async function sendCode(deps: CodeDeps & Pick<AppDeps, 'providers' | 'dialect'>, tel: string, type: CodeType, ip: string, log: SmsLog): Promise<string> {
   const provider = deps.providers.sms;
   const now = deps.now();
-  const send = await deps.db
-    .insertInto('sms_sends')
-    .values({ tel, client_ip: ip, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const broken = await brokenLimit(deps, tel, ip, now);
-  if (broken) {
-    await deps.db.deleteFrom('sms_sends').where('id', '=', send.id).execute();
-    throw refuse(broken);
-  }
+  const broken = await deps.db.transaction().execute(async (trx) => {
+    if (deps.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${telLock}::int, hashtext(${tel}))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(${ipLock}::int, hashtext(${ip}))`.execute(trx);
+    }
+    const limit = await brokenLimit({ db: trx, now: deps.now }, tel, ip, now);
+    if (!limit) await trx.insertInto('sms_sends').values({ tel, client_ip: ip, created_at: now }).execute();
+    return limit;
+  });
+  if (broken) throw refuse(broken);
   await deps.db
     .updateTable('sms_codes')
     .set({ used_at: now })

@@ -42,6 +42,7 @@ export function startBoardSweeper(
     everyMs: deps.settings.orderSweepSeconds * 1000,
     log,
     failure: 'board sweep failed',
+    shared: { db: deps.db, now: deps.now, name: 'board-sweep' },
     work: async () => {
       const swept = await sweepBoard(deps, log);
       if (swept.closed + swept.ended > 0) log.info(swept, 'board posts past their deadlines swept');

@@ -46,7 +46,7 @@ describe('the scheduled ledger check', () => {
 
   it('counts a check that cannot run as degraded, logged as an error', async () => {
     const broken = startLedgerWatch(
-      { ...server.deps, db: { transaction: () => { throw new Error('database gone'); } } as never },
+      { ...server.deps, db: new Proxy({}, { get: () => () => { throw new Error('database gone'); } }) as never },
       log,
     );
     logged.length = 0;

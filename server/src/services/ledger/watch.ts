@@ -34,18 +34,27 @@ export function startLedgerWatch(deps: Pick<AppDeps, 'db' | 'now' | 'settings'>,
     everyMs: deps.settings.ledgerCheckSeconds * 1000,
     log,
     failure: 'ledger check could not run',
+    // One instance checks per period; the others show its outcome.
+    shared: {
+      db: deps.db,
+      now: deps.now,
+      name: 'ledger-check',
+      observe: (outcome) => {
+        last = JSON.parse(outcome) as LedgerHealth;
+      },
+    },
+    // The check, or its claim, failed (the database is gone): that is what health shows.
+    onError: () => {
+      last = { status: 'error', checkedAt: deps.now() };
+    },
     work: async () => {
-      try {
-        const report = await checkLedger(deps.db);
-        const { entries, accounts, problems } = report;
-        last = { status: problems.length === 0 ? 'ok' : 'faulty', checkedAt: deps.now(), entries, accounts, problems: problems.length };
-        if (problems.length > 0) {
-          log.error({ entries, accounts, problems: problems.length, faults: problems.slice(0, loggedProblems) }, 'ledger check found faults');
-        }
-      } catch (error) {
-        last = { status: 'error', checkedAt: deps.now() };
-        throw error;
+      const report = await checkLedger(deps.db);
+      const { entries, accounts, problems } = report;
+      last = { status: problems.length === 0 ? 'ok' : 'faulty', checkedAt: deps.now(), entries, accounts, problems: problems.length };
+      if (problems.length > 0) {
+        log.error({ entries, accounts, problems: problems.length, faults: problems.slice(0, loggedProblems) }, 'ledger check found faults');
       }
+      return JSON.stringify(last);
     },
   });
   return {

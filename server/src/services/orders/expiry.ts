@@ -39,6 +39,7 @@ export function startOrderSweeper(
     everyMs: deps.settings.orderSweepSeconds * 1000,
     log,
     failure: 'order sweep failed',
+    shared: { db: deps.db, now: deps.now, name: 'order-sweep' },
     work: async () => {
       const closed = await sweepExpiredOrders(deps, log);
       if (closed > 0) log.info({ closed }, 'unpaid orders past their deadline closed');

@@ -29,6 +29,8 @@ export function startLiveOrders(deps: LiveDeps, log: { error(obj: object, msg: s
     everyMs: courierEveryMs,
     log,
     failure: 'courier sandbox step failed',
+    // One instance moves the riders per round: two would report the same step twice.
+    shared: { db: deps.db, now: deps.now, name: 'courier-sandbox' },
     work: async () => {
       if ((await stepCourierSandbox(deps)) > 0) news.run();
     },

@@ -16,10 +16,11 @@ export const jobTickMs = 2_000;
  * stopped process could not deliver.
  */
 export function startPaymentUpkeep(deps: JobsDeps, log: PayLog, everyMs = jobTickMs): PaymentUpkeep {
-  const jobs = startPeriodic({ everyMs, log, failure: 'provider jobs failed', work: () => runDueProviderJobs(deps, log) });
+  const jobs = startPeriodic({ everyMs, log, failure: 'provider jobs failed', work: () => runDueProviderJobs(deps, log), shared: { db: deps.db, now: deps.now, name: 'provider-jobs' } });
   const reconcile = startPeriodic({
     everyMs: deps.settings.paymentReconcileSeconds * 1000,
     log,
+    shared: { db: deps.db, now: deps.now, name: 'payment-reconcile' },
     failure: 'payment reconciliation failed',
     work: async () => {
       const added = await scheduleReconciliation(deps);
