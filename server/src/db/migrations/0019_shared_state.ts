@@ -3,7 +3,8 @@ import type { AppMigration } from './types';
 /**
  * What several instances on one database must agree on: the chat sockets each holds (so a user's cap counts them
  * all), the instances alive (a dead one's sockets no longer count), each user's message allowance, and the timed
- * runs (each taken by one instance, and the next due time surviving every instance's stop).
+ * runs (each taken by one instance, and the next due time surviving every instance's stop), and when the payment
+ * sandbox sends its notifications again.
  */
 export const sharedState: AppMigration = {
   async up(db, s) {
@@ -35,5 +36,10 @@ export const sharedState: AppMigration = {
       /** What the last run reported, for instances that did not run it (the ledger check's outcome). */
       .addColumn('outcome', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
+    // The payment sandbox's notifications are sent again by whichever instance finds them due.
+    for (const table of ['sandbox_pay_orders', 'sandbox_pay_refunds']) {
+      await db.schema.alterTable(table).addColumn('notify_due_at', 'bigint').execute();
+      await db.schema.alterTable(table).addColumn('notify_attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    }
   },
 };

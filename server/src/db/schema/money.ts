@@ -101,6 +101,10 @@ export interface SandboxPayOrdersTable {
   handed_at: Generated<number>;
   /** Our deadline, sent with the order: the wallet refuses to pay after it. */
   expires_at: number | null;
+  /** When its paid notification goes out (again), from whichever instance gets there; null: not due. */
+  notify_due_at: number | null;
+  /** Deliveries of it made so far (the back-off goes by it). */
+  notify_attempts: Generated<number>;
 }
 
 /** Sandbox wallet: every notification it sent and the answer it got. */
@@ -136,6 +140,9 @@ export interface SandboxPayRefundsTable {
   notify_url: Generated<string>;
   /** 1 once our server took the notification of its outcome. */
   delivered: Generated<number>;
+  /** When its outcome is told (again); null: not due. */
+  notify_due_at: number | null;
+  notify_attempts: Generated<number>;
 }
 
 /** Work that calls a provider and may need another try, claimed by one instance at a time (jobs/retry.ts). */

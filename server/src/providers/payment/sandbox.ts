@@ -188,16 +188,60 @@ export class SandboxWallet {
     const tradeNo = `SBX${paidAt}${randomBytes(4).toString('hex')}`;
     const settled = await this.options.db
       .updateTable('sandbox_pay_orders')
-      .set({ status: 'paid', trade_no: tradeNo, paid_at: paidAt })
+      .set({ status: 'paid', trade_no: tradeNo, paid_at: paidAt, notify_due_at: pick.notify === false ? null : paidAt, notify_attempts: 0 })
       .where('id', '=', order.id)
       .where('status', '=', 'open')
       .executeTakeFirst();
     if (Number(settled.numUpdatedRows) === 0) throw new SandboxError('订单已关闭或已支付,无法支付');
     if (pick.notify === false) return { sandbox: true, outTradeNo: order.out_trade_no, status: 'paid' as const, notification: null };
-    const body = this.notificationBody({ ...order, trade_no: tradeNo, paid_at: paidAt });
-    const first = await this.deliver(order, body);
-    if (!first.delivered) this.retryLater(order, body, 0);
-    return { sandbox: true, outTradeNo: order.out_trade_no, status: 'paid' as const, notification: first };
+    const first = await this.notifyPaid({ ...order, trade_no: tradeNo, paid_at: paidAt, notify_due_at: paidAt, notify_attempts: 0 });
+    return { sandbox: true, outTradeNo: order.out_trade_no, status: 'paid' as const, notification: first ?? null };
+  }
+
+  /**
+   * One delivery of a paid order's notification that is due, claimed first (its next time set before it goes
+   * out), so of instances finding it due one sends it, and one that dies while sending leaves it due again.
+   */
+  private async notifyPaid(order: OrderRow & { id: number; notify_due_at: number | null; notify_attempts: number }): Promise<SandboxNotificationRecord | undefined> {
+    const now = this.options.now();
+    const wait = this.retryDelaysMs[order.notify_attempts];
+    const next = wait === undefined ? null : now + wait;
+    const claimed = await this.options.db
+      .updateTable('sandbox_pay_orders')
+      .set({ notify_due_at: next, notify_attempts: order.notify_attempts + 1 })
+      .where('id', '=', order.id)
+      .where('notify_attempts', '=', order.notify_attempts)
+      .where('notify_due_at', '<=', now)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return undefined;
+    const record = await this.deliver(order, this.notificationBody(order));
+    if (record.delivered) {
+      await this.options.db.updateTable('sandbox_pay_orders').set({ notify_due_at: null }).where('id', '=', order.id).where('notify_attempts', '=', order.notify_attempts + 1).execute();
+    } else if (next !== null) {
+      this.wakeAt(next);
+    }
+    return record;
+  }
+
+  /**
+   * Everything of the sandbox's that fell due, in any instance: refunds that succeed by now, and notifications
+   * (paid orders, refund outcomes) to send again. Answers how many notifications went out.
+   */
+  async runDue(): Promise<number> {
+    await this.finishDueRefunds();
+    const now = this.options.now();
+    let sent = 0;
+    const orders = await this.options.db.selectFrom('sandbox_pay_orders').selectAll().where('notify_due_at', '<=', now).orderBy('notify_due_at').limit(100).execute();
+    for (const order of orders) if (await this.notifyPaid(order)) sent += 1;
+    const refunds = await this.options.db.selectFrom('sandbox_pay_refunds').selectAll().where('notify_due_at', '<=', now).orderBy('notify_due_at').limit(100).execute();
+    for (const refund of refunds) if (await this.tellRefund(refund)) sent += 1;
+    return sent;
+  }
+
+  /** This process looks again at that time (another instance may be first; a stopped one leaves it to the others). */
+  private wakeAt(at: number): void {
+    // A little after: a timer may fire a millisecond before the clock reads its time.
+    this.later(at - this.options.now() + 5, () => this.runDue());
   }
 
   /** Closes an open order (our server asked): the wallet can no longer pay it. Answers paid if it was paid first. */
@@ -259,44 +303,36 @@ export class SandboxWallet {
     return { id, outTradeNo: order.out_trade_no, url: order.notify_url, body, headers, answerStatus, answerBody, delivered, sentAt };
   }
 
-  private retryLater(order: OrderRow, body: string, attempt: number): void {
-    const delay = this.retryDelaysMs[attempt];
-    if (delay === undefined || this.closed) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.deliver(order, body).then(
-        (record) => {
-          if (!record.delivered) this.retryLater(order, body, attempt + 1);
-        },
-        (error: unknown) => this.options.log.warn({ err: error, outTradeNo: order.out_trade_no }, '[pay sandbox] resend failed'),
-      );
-    }, delay);
-    timer.unref();
-    this.timers.add(timer);
-  }
-
   /**
    * After a restart: paid orders whose notification never got through are sent again, from the first wait of the
    * back-off (the waits of the process that stopped are gone with it); refunds that fell due meanwhile succeed, and
    * refund outcomes not yet taken are sent again.
    */
   async resumeUndelivered(): Promise<number> {
+    const now = this.options.now();
     const orders = await this.options.db
-      .selectFrom('sandbox_pay_orders as o')
-      .selectAll('o')
+      .updateTable('sandbox_pay_orders as o')
+      .set({ notify_due_at: now + (this.retryDelaysMs[0] ?? 0), notify_attempts: 1 })
       .where('o.status', 'in', ['paid', 'refunded'])
       .where('o.paid_at', 'is not', null)
+      .where('o.notify_due_at', 'is', null)
       .where(({ not, exists, selectFrom }) =>
         not(exists(selectFrom('sandbox_pay_notifications as n').select('n.id').whereRef('n.out_trade_no', '=', 'o.out_trade_no').where('n.delivered', '=', 1))),
       )
-      .execute();
-    for (const order of orders) this.retryLater(order, this.notificationBody(order), 0);
+      .executeTakeFirst();
     await this.finishDueRefunds();
-    const untold = await this.options.db.selectFrom('sandbox_pay_refunds').selectAll().where('status', '!=', 'processing').where('delivered', '=', 0).execute();
-    for (const refund of untold) void this.tellRefund(refund, 0);
+    const untold = await this.options.db
+      .updateTable('sandbox_pay_refunds')
+      .set({ notify_due_at: now, notify_attempts: 0 })
+      .where('status', '!=', 'processing')
+      .where('delivered', '=', 0)
+      .where('notify_due_at', 'is', null)
+      .executeTakeFirst();
     const pending = await this.options.db.selectFrom('sandbox_pay_refunds').select(['settle_at']).where('status', '=', 'processing').execute();
     for (const refund of pending) if (refund.settle_at !== null) this.finishRefundsAt(refund.settle_at);
-    return orders.length + untold.length;
+    if (this.retryDelaysMs[0] !== undefined) this.wakeAt(now + this.retryDelaysMs[0]);
+    void this.runDue().catch((error: unknown) => this.options.log.warn({ err: error }, '[pay sandbox] timed work failed'));
+    return Number(orders.numUpdatedRows) + Number(untold.numUpdatedRows);
   }
 
   private refundBody(refund: RefundRow): string {
@@ -312,20 +348,31 @@ export class SandboxWallet {
     });
   }
 
-  /** Notifies a refund's outcome, resending with back-off until our server takes it. */
-  private async tellRefund(refund: RefundRow, attempt: number): Promise<void> {
-    if (this.closed || !refund.notify_url) return;
+  /** Notifies a refund's outcome that is due, claimed like a paid notification; resent with back-off until taken. */
+  private async tellRefund(refund: RefundRow & { notify_due_at: number | null; notify_attempts: number }): Promise<boolean> {
+    if (this.closed) return false;
+    const now = this.options.now();
+    const wait = this.retryDelaysMs[refund.notify_attempts];
+    const next = wait === undefined || !refund.notify_url ? null : now + wait;
+    const claimed = await this.options.db
+      .updateTable('sandbox_pay_refunds')
+      .set({ notify_due_at: next, notify_attempts: refund.notify_attempts + 1 })
+      .where('id', '=', refund.id)
+      .where('notify_attempts', '=', refund.notify_attempts)
+      .where('notify_due_at', '<=', now)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0 || !refund.notify_url) return false;
     const record = await this.deliver({ out_trade_no: refund.out_trade_no, transaction_id: refund.transaction_id, notify_url: refund.notify_url }, this.refundBody(refund));
     if (record.delivered) {
-      await this.options.db.updateTable('sandbox_pay_refunds').set({ delivered: 1 }).where('id', '=', refund.id).execute();
-      return;
+      await this.options.db.updateTable('sandbox_pay_refunds').set({ delivered: 1, notify_due_at: null }).where('id', '=', refund.id).where('notify_attempts', '=', refund.notify_attempts + 1).execute();
+    } else if (next !== null) {
+      this.wakeAt(next);
     }
-    const delay = this.retryDelaysMs[attempt];
-    if (delay === undefined || this.closed) return;
-    this.later(delay, () => this.tellRefund(refund, attempt + 1));
+    return true;
   }
 
   private later(delayMs: number, work: () => Promise<unknown>): void {
+    if (this.closed) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       work().catch((error: unknown) => this.options.log.warn({ err: error }, '[pay sandbox] timed work failed'));
@@ -352,15 +399,16 @@ export class SandboxWallet {
   }
 
   private async endRefund(refund: RefundRow, outcome: 'succeeded' | 'failed'): Promise<boolean> {
+    const now = this.options.now();
     const moved = await this.options.db
       .updateTable('sandbox_pay_refunds')
-      .set({ status: outcome, settle_at: null, delivered: 0 })
+      .set({ status: outcome, settle_at: null, delivered: 0, notify_due_at: now, notify_attempts: 0 })
       .where('id', '=', refund.id)
       .where('status', '=', 'processing')
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) return false;
     this.options.log.info({ refundNo: refund.refund_no, outcome }, `[pay sandbox] refund ${outcome}, no money moved`);
-    await this.tellRefund({ ...refund, status: outcome }, 0);
+    await this.tellRefund({ ...refund, status: outcome, notify_due_at: now, notify_attempts: 0 });
     return true;
   }
 

@@ -1,18 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestPayables, type TestPayables } from '../../../test/payables';
 import { createTestServer, sandboxRefundsEnd, postForm, signIn, type TestServer } from '../../../test/support';
+import { createPaymentProviders } from '../../providers/payment/index';
 import type { SandboxTransport } from '../../providers/payment/sandbox';
 import { checkLedger } from '../ledger/check';
 import { balanceOfAccount } from '../ledger/index';
 
 /** Our notification endpoint, reached through the app; `down` makes the next deliveries fail as a network would. */
 let down = 0;
+let transport: SandboxTransport;
 let server: TestServer;
 let posts: TestPayables;
 let buyer: { user: { id: number }; token: string };
 
 beforeAll(async () => {
-  const transport: SandboxTransport = async (url, request) => {
+  transport = async (url, request) => {
     if (down > 0) {
       down -= 1;
       throw new Error('connect ECONNREFUSED');
@@ -118,5 +120,32 @@ describe('payment delivery', () => {
     const everythingHeld = (await server.db.selectFrom('ledger_balances').select(['account', 'balance']).where('account', 'like', 'order:%').execute()).reduce((s, r) => s + Number(r.balance), 0);
     expect(await balanceOfAccount(server.db, 'provider:sandbox')).toBe(-everythingHeld);
     expect(held).toBeGreaterThan(0);
+  });
+});
+
+describe('payment delivery over several instances', () => {
+  const instance = () => createPaymentProviders({ settings: server.deps.settings, db: server.db, now: Date.now, log: { info: () => {}, warn: () => {} }, transport, retryDelaysMs: [5, 10, 20] });
+
+  it('leaves a notification that did not get through due in the database: when that instance is gone another sends it, once', async () => {
+    const transactionId = await open(777);
+    const dying = instance();
+    down = 1;
+    expect(await dying.sandbox!.settle(transactionId, 'paid')).toMatchObject({ notification: { delivered: false } });
+    dying.close();
+    // Two instances find it due at once: one of them sends it.
+    const others = [instance(), instance()];
+    try {
+      await vi.waitFor(
+        async () => {
+          await Promise.all(others.map((o) => o.sandbox!.runDue()));
+          expect((await notifications(transactionId)).at(-1)).toMatchObject({ delivered: 1 });
+        },
+        { timeout: 5000 },
+      );
+    } finally {
+      for (const o of others) o.close();
+    }
+    expect(await notifications(transactionId)).toEqual([{ answer_status: null, delivered: 0 }, { answer_status: 200, delivered: 1 }]);
+    expect(await posts.state(transactionId)).toMatchObject({ state: 'paid', paidTimes: 1 });
   });
 });
