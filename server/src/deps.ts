@@ -4,6 +4,7 @@ import type { DialectName } from './db/dialect';
 import type { PaymentProviders } from './providers/payment/index';
 import type { Providers } from './providers/index';
 import type { Disk } from './services/system/disk';
+import type { PictureStore } from './services/system/pictureStore';
 import type { PayableRegistry } from './services/payments/payables';
 import type { ShopReads } from './http/shopReads/shopReads';
 import type { LedgerWatch } from './services/ledger/watch';
@@ -21,6 +22,8 @@ export interface AppDeps {
   providers: Providers;
   /** File writes in the data folder; absent: the real disk. */
   disk?: Disk;
+  /** Where stored pictures are put and read; absent: DATA_DIR/uploads (pictureStoreOf). */
+  pictures?: PictureStore;
   /** What can be paid, by `orderType` (services/payments/kinds.ts). */
   payables: PayableRegistry;
   /** Payment providers, one per wallet, chosen from the settings at start. */

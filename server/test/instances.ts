@@ -1,4 +1,6 @@
+import { readFile, unlink } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { attachChat, type ChatAttachment, type ChatAttachOptions } from '../src/chat/index';
 import { openChatHub } from '../src/chat/postgresHub';
@@ -8,6 +10,26 @@ import { createPaymentProviders } from '../src/providers/payment/index';
 import { createProviders } from '../src/providers/index';
 import { createChatServer, type ChatTestServer } from './chatSupport';
 import type { TestServerOptions } from './support';
+import type { PictureStore } from '../src/services/system/pictureStore';
+
+/** A picture store in memory, standing in for an object store several instances share. */
+export function memoryPictureStore(): PictureStore & { names(): string[] } {
+  const held = new Map<string, Buffer>();
+  return {
+    async put(name, file) {
+      held.set(name, await readFile(file));
+      await unlink(file);
+    },
+    get: async (name) => held.get(name),
+    exists: async (name) => held.has(name),
+    async stream(name) {
+      const bytes = held.get(name);
+      return bytes && { size: bytes.length, body: Readable.from([bytes]) };
+    },
+    remove: async (name) => void held.delete(name),
+    names: () => [...held.keys()].sort(),
+  };
+}
 
 /** PostgreSQL is set: several instances can share the test's database. */
 export const onPostgres = Boolean(process.env.DATABASE_URL);

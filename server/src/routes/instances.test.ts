@@ -2,8 +2,11 @@ import { paths } from '@zolvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buyer, merchant, placeOrder } from '../../test/afterSales';
-import { createInstances, onPostgres, type Instances } from '../../test/instances';
-import { postForm } from '../../test/support';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createInstances, memoryPictureStore, onPostgres, type Instances } from '../../test/instances';
+import { multipart, postForm, signIn } from '../../test/support';
+import { encodePng } from '../db/seed/png';
 import type { Envelope } from '../http/envelope';
 import { checkLedger } from '../services/ledger/check';
 import { codeMessages } from '../services/account/smsCodes';
@@ -81,5 +84,27 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       expect(asked.result).toEqual({ status: 'paid' });
     }
     expect((await checkLedger(cluster.first.db)).problems).toEqual([]);
+  });
+
+  it('put pictures into the store they are given and answer them from it, whichever instance took the upload', async () => {
+    const store = memoryPictureStore();
+    for (const instance of cluster.all) instance.deps.pictures = store;
+    try {
+      const { token } = await signIn(cluster.first.deps);
+      const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', data: encodePng(400, 4, () => [10, 200, 30]) }]);
+      const uploaded = await on(0).inject({ method: 'POST', url: paths.upload, payload, headers: { ...headers, authorization: token } });
+      const path = new URL(String(uploaded.json<Envelope>().result)).pathname;
+      const name = path.split('/').pop()!;
+      expect(store.names()).toEqual([name, name.replace(/\.png$/, '.w320.webp')].sort());
+      for (const asked of [path, path.replace(/\.png$/, '.w320.webp')]) {
+        const served = await on(1).inject({ method: 'GET', url: asked });
+        expect(served.statusCode).toBe(200);
+        expect(served.rawPayload.length).toBeGreaterThan(0);
+      }
+      const onDisk = await readdir(join(cluster.first.deps.settings.dataDir, 'uploads')).catch(() => [] as string[]);
+      expect(onDisk).toEqual([]);
+    } finally {
+      for (const instance of cluster.all) instance.deps.pictures = undefined;
+    }
   });
 });

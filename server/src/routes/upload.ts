@@ -1,6 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import { paths, type ResultOf } from '@zolvane/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -8,7 +5,7 @@ import type { AppDeps } from '../deps';
 import { requireUser } from '../http/auth';
 import { AppError, codes, fail, messages, ok, refuse } from '../http/envelope';
 import { listCopyReady, listCopyStem } from '../services/system/pictures';
-import { imageContentTypes, storedImageExt, storeUpload, uploadsDir } from '../services/system/uploads';
+import { imageContentTypes, incomingDir, pictureStoreOf, storedImageExt, storeUpload } from '../services/system/uploads';
 
 /** Room for the multipart framing around the file itself. */
 const framingAllowance = 64 * 1024;
@@ -57,17 +54,17 @@ async function serveUpload(deps: AppDeps, request: FastifyRequest<{ Params: { na
   const ext = copyOf ? 'webp' : storedImageExt(name);
   const missing = () => reply.code(404).send(fail(codes.notFound, '图片不存在'));
   if (!ext) return missing();
+  const store = pictureStoreOf(deps);
   // A list copy missing beside its picture (seeded, or kept before copies were made) is made on first request.
-  if (copyOf && !(await listCopyReady(uploadsDir(deps.settings), copyOf))) return missing();
-  const path = join(uploadsDir(deps.settings), name);
-  const info = await stat(path).catch(() => undefined);
-  if (!info?.isFile()) return missing();
+  if (copyOf && !(await listCopyReady(store, incomingDir(deps.settings), copyOf))) return missing();
+  const found = await store.stream(name);
+  if (!found) return missing();
   return reply
     .header('Content-Type', imageContentTypes[ext])
     .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Length', info.size)
+    .header('Content-Length', found.size)
     .header('Cache-Control', 'public, max-age=31536000, immutable')
-    .send(createReadStream(path));
+    .send(found.body);
 }
 
 /** "/pc/system/upload/…" and the stored pictures under "/uploads/". */

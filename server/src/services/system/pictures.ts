@@ -1,6 +1,8 @@
-import { rename, stat, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import type { PictureStore } from './pictureStore';
 import type { ImageExt } from './uploads';
 
 // Every upload is a different file read once: nothing to gain from sharp's cache of open files and decoded tiles.
@@ -52,34 +54,24 @@ function listCopy(image: Sharp): Sharp {
 }
 
 /**
- * Rewrites a complete upload in place without its metadata and writes its list copy beside `final` (the path the
- * picture will be kept under). Answers the size of the rewritten file, or undefined when the file does not decode
+ * Rewrites a complete upload in place without its metadata and writes its list copy to `copy` (a local file the
+ * caller puts into the picture store). Answers the size of the rewritten file, or undefined when the file does not decode
  * as a picture of its type (it is then to be refused like any other non-picture).
  */
-export async function cleanUpload(temp: string, ext: ImageExt, final: string): Promise<number | undefined> {
+export async function cleanUpload(temp: string, ext: ImageExt, copy: string): Promise<number | undefined> {
   // Beside the upload in the incoming folder, with its suffix: whatever clears unfinished uploads clears it too.
   const rewritten = `${temp}.clean.part`;
   try {
     const info = await reencoded(open(temp, ext), ext).toFile(rewritten);
-    await listCopy(sharp(rewritten, { limitInputPixels: maxInputPixels })).toFile(listCopyPath(final));
+    await listCopy(sharp(rewritten, { limitInputPixels: maxInputPixels })).toFile(copy);
     await rename(rewritten, temp);
     return info.size;
   } catch (error) {
     await unlink(rewritten).catch(() => undefined);
-    await removeListCopy(final);
+    await unlink(copy).catch(() => undefined);
     if (isDecodeFailure(error)) return undefined;
     throw error;
   }
-}
-
-/** Removes a picture's list copy (the picture itself was not kept after all). */
-export async function removeListCopy(picture: string): Promise<void> {
-  await unlink(listCopyPath(picture)).catch(() => undefined);
-}
-
-function listCopyPath(picture: string): string {
-  const slash = picture.lastIndexOf('/');
-  return join(picture.slice(0, slash), listCopyName(picture.slice(slash + 1)));
 }
 
 /** sharp's own failures (bad or unsupported data) are the sender's; file-system failures name their syscall. */
@@ -116,16 +108,43 @@ export function ensureListCopy(dir: string, pictureName: string): Promise<boolea
 
 const pictureExts: readonly ImageExt[] = ['jpg', 'png', 'webp', 'gif'];
 
-/** Whether the list copy of the picture with this stem can be served: it exists or could be made now. */
-export async function listCopyReady(dir: string, stem: string): Promise<boolean> {
-  if (await isFile(join(dir, listCopyName(`${stem}.webp`)))) return true;
+/**
+ * Whether the list copy of the picture with this stem can be served from the store: it is there, or is made now
+ * from the picture (rendered in `workDir`, the local incoming folder, then put into the store).
+ */
+export async function listCopyReady(store: PictureStore, workDir: string, stem: string): Promise<boolean> {
+  if (await store.exists(listCopyName(`${stem}.webp`))) return true;
   for (const ext of pictureExts) {
-    if (await isFile(join(dir, `${stem}.${ext}`))) return ensureListCopy(dir, `${stem}.${ext}`);
+    const name = `${stem}.${ext}`;
+    if (await store.exists(name)) return storeListCopy(store, workDir, name);
   }
   return false;
 }
 
-const isFile = (path: string) => stat(path).then((s) => s.isFile(), () => false);
+const storing = new Map<string, Promise<boolean>>();
+
+/** Requests for the same copy at once share one rendering. */
+function storeListCopy(store: PictureStore, workDir: string, name: string): Promise<boolean> {
+  let pending = storing.get(name);
+  if (!pending) {
+    const temp = join(workDir, `${randomBytes(8).toString('hex')}.list.part`);
+    pending = (async () => {
+      const bytes = await store.get(name);
+      if (!bytes) return false;
+      await mkdir(workDir, { recursive: true });
+      await listCopy(sharp(bytes, { limitInputPixels: maxInputPixels })).toFile(temp);
+      await store.put(listCopyName(name), temp);
+      return true;
+    })()
+      .catch(async () => {
+        await unlink(temp).catch(() => undefined);
+        return false;
+      })
+      .finally(() => storing.delete(name));
+    storing.set(name, pending);
+  }
+  return pending;
+}
 
 /**
  * Rewrites a picture already kept (stored before uploads were cleaned) without its metadata, in place, and renews

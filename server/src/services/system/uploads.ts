@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -7,7 +7,8 @@ import type { AppDeps } from '../../deps';
 import type { Settings } from '../../settings';
 import { nodeDisk } from './disk';
 import { publicUrl, uploadsPrefix } from './media';
-import { cleanUpload, removeListCopy } from './pictures';
+import { folderStore, type PictureStore } from './pictureStore';
+import { cleanUpload, listCopyName } from './pictures';
 
 export type ImageExt = 'png' | 'jpg' | 'gif' | 'webp';
 
@@ -38,6 +39,11 @@ export function detectImage(head: Uint8Array): ImageExt | undefined {
 
 export function uploadsDir(settings: Pick<Settings, 'dataDir'>): string {
   return join(settings.dataDir, 'uploads');
+}
+
+/** The store the server's pictures go to and are answered from. */
+export function pictureStoreOf(deps: Pick<AppDeps, 'settings' | 'pictures'>): PictureStore {
+  return deps.pictures ?? folderStore(uploadsDir(deps.settings));
 }
 
 export function incomingDir(settings: Pick<Settings, 'dataDir'>): string {
@@ -86,13 +92,12 @@ class ByteCounter extends Transform {
  * `truncated` tells whether the stream was cut at the size limit.
  */
 export async function storeUpload(
-  deps: Pick<AppDeps, 'db' | 'settings' | 'now' | 'disk'>,
+  deps: Pick<AppDeps, 'db' | 'settings' | 'now' | 'disk' | 'pictures'>,
   file: Readable & { truncated?: boolean },
   userId: number,
 ): Promise<UploadOutcome> {
   const { settings } = deps;
   await mkdir(incomingDir(settings), { recursive: true });
-  await mkdir(uploadsDir(settings), { recursive: true });
   const temp = join(incomingDir(settings), `${randomBytes(12).toString('hex')}.part`);
   let kept = false;
   try {
@@ -111,20 +116,24 @@ export async function storeUpload(
     const ext = detectImage(await readHead(temp));
     if (!ext) return { stored: false, reason: 'notImage' };
     const name = `${randomBytes(16).toString('base64url')}.${ext}`;
-    const final = join(uploadsDir(settings), name);
-    const size = await cleanUpload(temp, ext, final);
+    const store = pictureStoreOf(deps);
+    const copy = `${temp}.list.part`;
+    const size = await cleanUpload(temp, ext, copy);
     if (size === undefined) return { stored: false, reason: 'notImage' };
     try {
-      await rename(temp, final);
+      await store.put(listCopyName(name), copy);
+      await store.put(name, temp);
       kept = true;
       await deps.db
         .insertInto('uploads')
         .values({ stored_name: name, content_type: imageContentTypes[ext], size, user_id: userId, created_at: deps.now() })
         .execute();
     } catch (error) {
-      if (kept) await unlink(final).catch(() => undefined);
-      await removeListCopy(final);
+      if (kept) await store.remove(name);
+      await store.remove(listCopyName(name));
       throw error;
+    } finally {
+      await unlink(copy).catch(() => undefined);
     }
     return { stored: true, name, size, url: publicUrl(settings, `${uploadsPrefix}${name}`) };
   } finally {
