@@ -60,24 +60,25 @@ async function join(first: ChatTestServer, name: string, chatOptions: ChatAttach
   const settings = { ...first.deps.settings, instance: name };
   const chatHub = await hubOf(first.schema);
   const now = first.deps.now;
-  let app: FastifyInstance | undefined;
+  // The sandbox posts its notifications into this instance, which exists once built.
+  const holder: { app?: FastifyInstance } = {};
   const payment = createPaymentProviders({
     settings,
     db: first.db,
     now,
     log: quiet as never,
     transport: async (url, request) => {
-      if (!app) throw new Error('server not started');
-      const response = await app.inject({ method: 'POST', url: new URL(url).pathname, headers: request.headers, payload: request.body });
+      if (!holder.app) throw new Error('server not started');
+      const response = await holder.app.inject({ method: 'POST', url: new URL(url).pathname, headers: request.headers, payload: request.body });
       return { status: response.statusCode, body: response.body };
     },
   });
   const deps: AppDeps = { ...first.deps, settings, chat: chatHub, payment, providers: createProviders(settings, { db: first.db, now }), ledgerWatch: undefined };
-  app = await buildApp(deps, { logLevel: 'silent' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const chat = attachChat(app.server, deps, chatOptions);
-  const { port } = app.server.address() as AddressInfo;
-  const built = app;
+  const built = await buildApp(deps, { logLevel: 'silent' });
+  holder.app = built;
+  await built.listen({ port: 0, host: '127.0.0.1' });
+  const chat = attachChat(built.server, deps, chatOptions);
+  const { port } = built.server.address() as AddressInfo;
   return {
     name,
     app: built,
