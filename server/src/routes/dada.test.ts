@@ -118,6 +118,16 @@ describe('the courier sandbox', () => {
     expect((await orderRow(placed.orderId)).receive_deadline).toBe(clock.now() + 7 * day);
   });
 
+  it('takes a report that arrives twenty times at once (several instances) once: one notice, one news', async () => {
+    const placed = await shipped();
+    const { request_no: requestNo } = await server.db.selectFrom('courier_dispatches').select('request_no').where('order_id', '=', placed.orderId).executeTakeFirstOrThrow();
+    const report = { requestNo, statusCode: 2, statusMsg: '待取货', riderName: '张师傅', riderPhone: '13500000001', riderLat: 29.564, riderLng: 106.567, distance: 900 };
+    const taken = await Promise.all(Array.from({ length: 20 }, () => applyCourierReport(server.deps, report)));
+    expect(taken.filter(Boolean)).toHaveLength(1);
+    const notices = await server.db.selectFrom('notices').select('id').where('user_id', '=', me.userId).where('content', 'like', `%${placed.transactionId}%待取货%`).execute();
+    expect(notices).toHaveLength(1);
+  });
+
   it('reports a step again until our side has taken it', async () => {
     const placed = await shipped();
     const sandbox = server.deps.providers.courierSandbox!;

@@ -33,7 +33,7 @@ export async function applyCourierReport(deps: ReportDeps, report: CourierReport
     const sameState = dispatch.status_code === report.statusCode && dispatch.transporter_lat === report.riderLat && dispatch.transporter_lng === report.riderLng;
     if (sameState || finalCodes.includes(dispatch.status_code)) return false;
     const changed = dispatch.status_code !== report.statusCode;
-    await trx
+    const updated = await trx
       .updateTable('courier_dispatches')
       .set({
         status_code: report.statusCode,
@@ -46,7 +46,12 @@ export async function applyCourierReport(deps: ReportDeps, report: CourierReport
         updated_at: now,
       })
       .where('id', '=', dispatch.id)
-      .execute();
+      // As read above: of the same report arriving twice at once (two instances), the second finds it taken.
+      .where('status_code', '=', dispatch.status_code)
+      .where('transporter_lat', dispatch.transporter_lat === null ? 'is' : '=', dispatch.transporter_lat)
+      .where('transporter_lng', dispatch.transporter_lng === null ? 'is' : '=', dispatch.transporter_lng)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return false;
     const latest = await trx.selectFrom('courier_dispatches').select('id').where('order_id', '=', dispatch.order_id).orderBy('id', 'desc').executeTakeFirstOrThrow();
     if (latest.id === dispatch.id && changed) {
       if (report.statusCode === delivered) await startReceiptDeadline(trx, dispatch.order_id, now, deps.settings.orderAutoReceiveDays);
