@@ -1,7 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../../db/index';
+import { keyInDataDir } from '../../services/system/keyFile';
 import type { Settings } from '../../settings';
 import { SettingsError } from '../../settings';
 import { AlipayProvider } from './alipay';
@@ -128,20 +126,7 @@ function sandboxKey(settings: PaymentProviderDeps['settings']): () => Buffer {
   return () => {
     if (key) return key;
     if (settings.sandboxPayKey) return (key = Buffer.from(settings.sandboxPayKey, 'utf8'));
-    const file = join(settings.dataDir, 'sandbox-pay.key');
-    try {
-      key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-    } catch {
-      mkdirSync(settings.dataDir, { recursive: true });
-      const fresh = randomBytes(32).toString('hex');
-      try {
-        writeFileSync(file, `${fresh}\n`, { mode: 0o600, flag: 'wx' });
-      } catch {
-        // Another instance wrote it first: use theirs.
-      }
-      key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-    }
-    return key;
+    return (key = Buffer.from(keyInDataDir(settings.dataDir, 'sandbox-pay.key'), 'hex'));
   };
 }
 

@@ -1,6 +1,5 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { keyInDataDir } from '../system/keyFile';
 
 /** Encrypts card numbers for storage and hashes them for finding duplicates; nothing else sees a whole number. */
 export interface CardCipher {
@@ -47,23 +46,8 @@ export function cardCipherFor(settings: { bankCardKey: string; dataDir: string }
   const id = settings.bankCardKey || `file:${settings.dataDir}`;
   let cipher = ciphers.get(id);
   if (!cipher) {
-    cipher = cardCipher(Buffer.from(settings.bankCardKey || keyFromDataDir(settings.dataDir), 'hex'));
+    cipher = cardCipher(Buffer.from(settings.bankCardKey || keyInDataDir(settings.dataDir, 'bank-card.key'), 'hex'));
     ciphers.set(id, cipher);
   }
   return cipher;
-}
-
-function keyFromDataDir(dataDir: string): string {
-  const file = join(dataDir, 'bank-card.key');
-  try {
-    return readFileSync(file, 'utf8').trim();
-  } catch {
-    mkdirSync(dataDir, { recursive: true });
-    try {
-      writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
-    } catch {
-      // Another instance wrote it first: use theirs.
-    }
-    return readFileSync(file, 'utf8').trim();
-  }
 }
