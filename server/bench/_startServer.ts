@@ -15,7 +15,14 @@ export interface StartedServer {
 }
 
 /** How scripts/start.mjs runs the server (keep the two alike). BENCH_SEMI_SPACE_MB tries another young generation. */
-const npmStartCommand = [`--max-semi-space-size=${process.env.BENCH_SEMI_SPACE_MB ?? '4'}`, '--import', 'tsx', 'server/src/main.ts'];
+const npmStartCommand = [
+  `--max-semi-space-size=${process.env.BENCH_SEMI_SPACE_MB ?? '4'}`,
+  // BENCH_CPU_PROF=<folder>: a CPU profile of each of the server's threads, written there as it stops.
+  ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
+  '--import',
+  'tsx',
+  'server/src/main.ts',
+];
 
 /** A free loopback port, asked of the system. */
 export async function freePort(): Promise<number> {
