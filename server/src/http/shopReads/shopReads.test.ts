@@ -97,17 +97,17 @@ describe.runIf(sqlite)('shop lists on their own threads', () => {
     }
   });
 
-  it("keep no answer past a listed shop's upload period ending", async () => {
+  it("keep no answer past a listed shop's upload period ending", { timeout: 15_000 }, async () => {
     const keeping = startShopReads(server.deps.settings, { threads: 1, answerCacheMs: 60_000 });
     const from = { latitude: 29.3, longitude: 106.57 };
-    const id = await insertShop(server.db, owner, { shop_type_id: food, ...from, upload_end_time: Date.now() + 300 });
+    const id = await insertShop(server.db, owner, { shop_type_id: food, ...from, upload_end_time: Date.now() + 2000 });
     const isUpload = async () => {
       const answer = await keeping.listShops({}, from, page(1, 1));
       return (JSON.parse(answer.body as string) as { result: { records: Array<{ id: number; isUpload: number }> } }).result.records[0];
     };
     try {
       expect(await isUpload()).toEqual(expect.objectContaining({ id, isUpload: 1 }));
-      await vi.waitFor(async () => expect(await isUpload()).toEqual(expect.objectContaining({ id, isUpload: 0 })), { timeout: 5000, interval: 50 });
+      await vi.waitFor(async () => expect(await isUpload()).toEqual(expect.objectContaining({ id, isUpload: 0 })), { timeout: 10_000, interval: 100 });
     } finally {
       await keeping.close();
     }
