@@ -15,7 +15,14 @@ export interface StartedServer {
 }
 
 /** How scripts/start.mjs runs the server (keep the two alike). BENCH_SEMI_SPACE_MB tries another young generation. */
-const npmStartCommand = [`--max-semi-space-size=${process.env.BENCH_SEMI_SPACE_MB ?? '4'}`, '--import', 'tsx', 'server/src/main.ts'];
+const npmStartCommand = [
+  `--max-semi-space-size=${process.env.BENCH_SEMI_SPACE_MB ?? '4'}`,
+  // BENCH_CPU_PROF=<folder>: a CPU profile of each of the server's threads, written there as it stops.
+  ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
+  '--import',
+  'tsx',
+  'server/src/main.ts',
+];
 
 /** A free loopback port, asked of the system. */
 export async function freePort(): Promise<number> {
@@ -73,9 +80,9 @@ export function rssMb(pid: number): number {
   return Number(line.replace(/\D+/g, '')) / 1024;
 }
 
-/** CPU time (user + system) a process has used so far, in ms (Linux). */
-export function cpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+/** CPU time (user + system) a process has used so far, in ms (Linux); its main thread's alone with `mainThread`. */
+export function cpuMs(pid: number, mainThread = false): number {
+  const fields = readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   // utime and stime, fields 14 and 15 of stat (12 and 13 after the name), in clock ticks of 10 ms.
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }

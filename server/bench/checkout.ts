@@ -12,7 +12,7 @@ import { insertUser } from '../src/services/account/users';
 import { checkLedger } from '../src/services/ledger/check';
 import { checkoutLoad } from './_checkoutLoad';
 import { paramKeys, setParam } from '../src/services/system/params';
-import { startServer, type StartedServer } from './_startServer';
+import { cpuMs, startServer, type StartedServer } from './_startServer';
 import { openLoop } from './_openLoop';
 
 /**
@@ -171,6 +171,9 @@ interface Step {
   paidPerSecond: number;
   read: Stats;
   readFailures: number;
+  /** CPU time of the servers per checkout of the step (warm-up included), and of their event loops alone. */
+  cpuPerOrder: number;
+  mainCpuPerOrder: number;
   refused: Record<string, number>;
   failed: Record<string, number>;
 }
@@ -283,7 +286,9 @@ export async function run(args: readonly string[]): Promise<void> {
     const settled: string[] = [];
     let held: Step | undefined;
     let lastFailed = false;
+    const cpu = (mainThread: boolean) => servers.reduce((n, s) => n + cpuMs(s.pid, mainThread), 0);
     for (let rate = o.rate; rate <= o.maxRate; rate = Math.round((rate * 1.25) / 10) * 10) {
+      const cpuBefore = [cpu(false), cpu(true)] as const;
       const [load, ...readLoads] = await Promise.all([
         checkoutLoad({ rate, seconds: o.seconds, warmupSeconds, buyers, orders: bodies, pay }),
         ...ports.map((p) => openLoop({ port: p, path: paths.shop_getNearbyShops, rps: o.reads / ports.length, seconds: o.seconds, warmupSeconds, bodies: readBodies })),
@@ -297,6 +302,8 @@ export async function run(args: readonly string[]): Promise<void> {
         paidPerSecond: (pay ? load.paidAt.filter((at) => at >= window[0]! && at < window[1]!).length : load.created.length) / o.seconds,
         read: stats(readLoads.flatMap((r) => r.samples)),
         readFailures: readLoads.reduce((n, r) => n + r.failures, 0),
+        cpuPerOrder: (cpu(false) - cpuBefore[0]) / Math.max(1, pay ? load.settledIds.length : load.created.length),
+        mainCpuPerOrder: (cpu(true) - cpuBefore[1]) / Math.max(1, pay ? load.settledIds.length : load.created.length),
         refused: load.refused,
         failed: load.failed,
       };
@@ -307,7 +314,8 @@ export async function run(args: readonly string[]): Promise<void> {
       console.log(
         `${ok ? '✓' : '✗'} ${rate}/s: ${step.paidPerSecond.toFixed(0)} ${pay ? 'paid' : 'created'}/s, createOrder p99 ${ms(step.created.p99)}` +
           (pay ? `, order to paid p50 ${ms(step.paid.p50)} p99 ${ms(step.paid.p99)}` : '') +
-          `, shop list p99 ${ms(step.read.p99)} (${step.read.count} answered, ${step.readFailures} failed)`,
+          `, shop list p99 ${ms(step.read.p99)} (${step.read.count} answered, ${step.readFailures} failed)` +
+          `; server CPU ${step.cpuPerOrder.toFixed(2)} ms a checkout (event loop ${step.mainCpuPerOrder.toFixed(2)} ms)`,
       );
       if (Object.keys(step.refused).length) console.log('  refused:', step.refused);
       if (Object.keys(step.failed).length) console.log('  failed:', step.failed);

@@ -2,9 +2,15 @@ import { Worker } from 'node:worker_threads';
 import type BetterSqlite3 from 'better-sqlite3';
 
 /** Pause between checkpoint rounds. */
-const everyMs = 500;
-/** The serving connection checkpoints by itself only if the rounds stop (SQLite's default would be 1000). */
-const fallbackPages = 4000;
+const everyMs = 250;
+/**
+ * The serving connection checkpoints by itself only if the rounds stop (SQLite's default would be 1000). A paid
+ * order writes some 30 pages and the log starts over only when no reader holds it, so at a few hundred orders a
+ * second it passes 10 000 pages between restarts: a lower bound would checkpoint (and sync) inside commits.
+ */
+const fallbackPages = 32000;
+/** What the log file is cut back to when it starts over. */
+const keptLogBytes = 64 * 1024 * 1024;
 
 /** Connections that write more than the serving one take over the catch-up step, by database file. */
 const catchUps = new Map<string, () => Promise<void>>();
@@ -31,6 +37,7 @@ export interface WalCheckpointer {
  */
 export function startWalCheckpointer(database: BetterSqlite3.Database, file: string): WalCheckpointer {
   database.pragma(`wal_autocheckpoint = ${fallbackPages}`);
+  database.pragma(`journal_size_limit = ${keptLogBytes}`);
   const worker = new Worker(new URL('./walCheckpoint.worker.mjs', import.meta.url), { workerData: { file }, execArgv: [] });
   worker.unref();
   let stopped = false;

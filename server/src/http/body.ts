@@ -67,7 +67,11 @@ function emptyFields(): Record<string, string> {
 /** What an empty query or form has; shared, as nobody writes to fields. */
 const noFields: Fields = Object.freeze(emptyFields());
 
+/** Most names and values carry no escape at all: those need no decoding. */
+const plain = (part: string) => !part.includes('%') && !part.includes('+');
+
 function decodeStrict(part: string): string {
+  if (plain(part)) return part;
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '));
   } catch {
@@ -76,6 +80,7 @@ function decodeStrict(part: string): string {
 }
 
 function decodeLenient(part: string): string {
+  if (plain(part)) return part;
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '));
   } catch {

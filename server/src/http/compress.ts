@@ -8,9 +8,21 @@ const compressible = /^(application\/json|text\/)/i;
 
 export type Encoding = 'br' | 'gzip';
 
+/** Browsers send one of a few headers: each is read once. */
+const chosen = new Map<string, Encoding | undefined>();
+const chosenKept = 64;
+
 /** The encoding to answer in for an Accept-Encoding header: brotli, then gzip, nothing for anything else. */
 export function chooseEncoding(accept: string | undefined): Encoding | undefined {
   if (!accept) return undefined;
+  if (chosen.has(accept)) return chosen.get(accept);
+  const encoding = readAcceptEncoding(accept);
+  if (chosen.size >= chosenKept) chosen.clear();
+  chosen.set(accept, encoding);
+  return encoding;
+}
+
+function readAcceptEncoding(accept: string): Encoding | undefined {
   const q: Record<string, number> = {};
   for (const part of accept.toLowerCase().split(',')) {
     const [name = '', ...params] = part.split(';').map((s) => s.trim());

@@ -77,10 +77,44 @@ describe.runIf(sqlite)('shop lists on their own threads', () => {
     const [there, here] = [seen(await ask(threaded)), seen(await ask(server.app))];
     expect(there).toEqual(here);
     expect(there[2]).toBe(encoded);
+    // Asked again, from the kept answer: still the same.
+    expect(seen(await ask(threaded))).toEqual(here);
+  });
+
+  it('answer a repeated list from the kept answer until anything is written', async () => {
+    const from = { latitude: 29.4, longitude: 106.57 };
+    const id = await insertShop(server.db, owner, { shop_type_id: food, ...from, view_num: 3 });
+    const viewNum = (a: { body: string | Buffer; encoding?: string }) => {
+      const text = a.encoding === 'br' ? brotliDecompressSync(a.body).toString() : (a.body as string);
+      return (JSON.parse(text) as { result: { records: Array<{ id: number; viewNum: number }> } }).result.records.find((r) => r.id === id)?.viewNum;
+    };
+    for (const encoding of ['br', undefined] as const) {
+      const first = await reads.listShops({}, from, page(1, 8), encoding);
+      const again = await reads.listShops({}, from, page(1, 8), encoding);
+      expect(again.body).toBe(first.body);
+      await server.db.updateTable('shops').set({ view_num: (eb) => eb('view_num', '+', 1) }).where('id', '=', id).execute();
+      expect(viewNum(await reads.listShops({}, from, page(1, 8), encoding))).toBe(viewNum(first)! + 1);
+    }
+  });
+
+  it("keep no answer past a listed shop's upload period ending", { timeout: 15_000 }, async () => {
+    const keeping = startShopReads(server.deps.settings, { threads: 1, answerCacheMs: 60_000 });
+    const from = { latitude: 29.3, longitude: 106.57 };
+    const id = await insertShop(server.db, owner, { shop_type_id: food, ...from, upload_end_time: Date.now() + 2000 });
+    const isUpload = async () => {
+      const answer = await keeping.listShops({}, from, page(1, 1));
+      return (JSON.parse(answer.body as string) as { result: { records: Array<{ id: number; isUpload: number }> } }).result.records[0];
+    };
+    try {
+      expect(await isUpload()).toEqual(expect.objectContaining({ id, isUpload: 1 }));
+      await vi.waitFor(async () => expect(await isUpload()).toEqual(expect.objectContaining({ id, isUpload: 0 })), { timeout: 10_000, interval: 100 });
+    } finally {
+      await keeping.close();
+    }
   });
 
   it('start threads only as lists find every one busy, and stop them when idle', async () => {
-    const lazy = startShopReads(server.deps.settings, { threads: 3, idleMs: 200 });
+    const lazy = startShopReads(server.deps.settings, { threads: 3, idleMs: 200, answerCacheMs: 0 });
     const from = { latitude: 29.565, longitude: 106.57 };
     const wanted = JSON.stringify(ok(await listShops(server.deps, {}, from, page(1))));
     const burst = async () => {

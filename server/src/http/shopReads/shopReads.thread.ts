@@ -8,7 +8,7 @@ import { DomainError } from '../../services/errors';
 import { ok } from '../envelope';
 import type { Settings } from '../../settings';
 import type { ListRequest, ListAnswer } from './shopReads';
-import { listShops } from '../../services/discovery/shops';
+import { shopPage } from '../../services/discovery/shops';
 
 /** One shop-list thread: a read-only connection of its own, answering one request at a time, in order. */
 const { file, settings } = workerData as { file: string; settings: Settings };
@@ -24,11 +24,12 @@ parentPort!.on('message', (request: ListRequest | 'close') => {
     void db.destroy().then(() => parentPort!.close());
     return;
   }
-  listShops(deps, request.filter, request.from, request.page).then(
-    (result) => {
+  shopPage(deps, request.filter, request.from, request.page).then(
+    ({ result, changesAt }) => {
       const answer = encodedAnswer(JSON.stringify(ok(result)), request.encoding);
+      const { id } = request;
       parentPort!.postMessage(
-        (answer.encoding ? { id: request.id, bytes: answer.body, encoding: answer.encoding } : { id: request.id, json: answer.body }) satisfies ListAnswer,
+        (answer.encoding ? { id, bytes: answer.body, encoding: answer.encoding, changesAt } : { id, json: answer.body, changesAt }) satisfies ListAnswer,
       );
     },
     (error: unknown) =>

@@ -6,6 +6,7 @@ import { DomainError } from '../../services/errors';
 import type { Settings } from '../../settings';
 import type { Position } from '../../services/discovery/geo';
 import type { ShopFilter } from '../../services/discovery/nearby';
+import { AnswerCache, watchDataVersion, type DataVersion } from './answerCache';
 
 /** Shop lists answered off the event loop; the same answers as `listShops`, from connections of their own. */
 export interface ShopReads {
@@ -27,12 +28,13 @@ export interface ListRequest {
   encoding: Encoding | undefined;
 }
 
+/** `changesAt`: when the answer would read otherwise with no write in between. */
 export type ListAnswer =
-  | { id: number; json: string }
-  | { id: number; bytes: Uint8Array; encoding: Encoding }
+  | { id: number; json: string; changesAt?: number }
+  | { id: number; bytes: Uint8Array; encoding: Encoding; changesAt?: number }
   | { id: number; failure: { code: number | string; msg: string; errorMessage?: string } | { message: string } };
 
-type Pending = { resolve: (body: EncodedAnswer) => void; reject: (error: Error) => void };
+type Pending = { resolve: (body: EncodedAnswer, changesAt?: number) => void; reject: (error: Error) => void };
 
 interface Thread {
   worker: Worker;
@@ -48,9 +50,18 @@ export interface ShopReadsOptions {
   threads?: number;
   /** A thread with no list for this long is stopped (the server at rest holds none). */
   idleMs?: number;
+  /** How long a finished answer serves the same request again while nothing is written; 0 keeps none. */
+  answerCacheMs?: number;
 }
 
 const defaultIdleMs = 30_000;
+const defaultAnswerCacheMs = 2_000;
+/** Some thousands of kept answers (a compressed page of ten shops is about 1 KB). */
+const answerCacheBytes = 8 * 1024 * 1024;
+
+/** Everything an answer depends on besides the data: the same key, the same bytes. */
+const answerKey = (filter: ShopFilter, from: Position | undefined, page: PageParams, encoding: Encoding | undefined) =>
+  JSON.stringify([filter.keyword ?? null, filter.shopTypeId ?? null, from?.latitude ?? null, from?.longitude ?? null, page.currentPage, page.pageSize, page.offset, encoding ?? null]);
 
 /**
  * SQLite only: each list (the spatial search, the count and the records, a few hundred microseconds of
@@ -68,6 +79,10 @@ export function startShopReads(settings: Settings, options: ShopReadsOptions = {
   let closed = false;
   const pool: Thread[] = [];
   let idleTimer: NodeJS.Timeout | undefined;
+  const cacheMs = options.answerCacheMs ?? defaultAnswerCacheMs;
+  const cache = new AnswerCache({ ttlMs: cacheMs, maxBytes: answerCacheBytes });
+  // Opened with the first list: the server has made the file by then.
+  let dataVersion: DataVersion | undefined;
 
   const stop = (thread: Thread) =>
     new Promise<void>((resolve) => {
@@ -79,6 +94,7 @@ export function startShopReads(settings: Settings, options: ShopReadsOptions = {
 
   const retireIdle = () => {
     idleTimer = undefined;
+    cache.prune();
     const now = Date.now();
     for (const thread of [...pool]) {
       if (thread.ready && thread.pending.size === 0 && now - thread.usedAt >= idleMs) {
@@ -108,9 +124,10 @@ export function startShopReads(settings: Settings, options: ShopReadsOptions = {
       const waiting = thread.pending.get(answer.id);
       if (!waiting) return;
       thread.pending.delete(answer.id);
-      if ('json' in answer) waiting.resolve({ body: answer.json });
+      if ('json' in answer) waiting.resolve({ body: answer.json }, answer.changesAt);
       // The bytes arrive as a plain Uint8Array: viewed as a Buffer, not copied.
-      else if ('bytes' in answer) waiting.resolve({ body: Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.length), encoding: answer.encoding });
+      else if ('bytes' in answer)
+        waiting.resolve({ body: Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.length), encoding: answer.encoding }, answer.changesAt);
       else if ('code' in answer.failure) {
         const f = answer.failure;
         waiting.reject(new DomainError(f.code, f.msg, { errorMessage: f.errorMessage }));
@@ -154,10 +171,25 @@ export function startShopReads(settings: Settings, options: ShopReadsOptions = {
   return {
     listShops(filter, from, page, encoding) {
       if (closed) return Promise.reject(new Error('shop lists closed'));
+      let keep: ((answer: EncodedAnswer, changesAt?: number) => void) | undefined;
+      if (cacheMs > 0) {
+        dataVersion ??= watchDataVersion(file);
+        const key = answerKey(filter, from, page, encoding);
+        const version = dataVersion.read();
+        const kept = cache.get(key, version);
+        if (kept) return Promise.resolve(kept);
+        keep = (answer, changesAt) => cache.set(key, version, answer, changesAt);
+      }
       const thread = choose();
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        thread.pending.set(id, { resolve, reject });
+        thread.pending.set(id, {
+          resolve: (answer, changesAt) => {
+            keep?.(answer, changesAt);
+            resolve(answer);
+          },
+          reject,
+        });
         thread.worker.postMessage({ id, filter, from, page, encoding } satisfies ListRequest);
       });
     },
@@ -165,6 +197,7 @@ export function startShopReads(settings: Settings, options: ShopReadsOptions = {
     async close() {
       closed = true;
       if (idleTimer) clearTimeout(idleTimer);
+      dataVersion?.close();
       await Promise.all(pool.splice(0).map(stop));
     },
   };

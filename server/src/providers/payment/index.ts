@@ -1,3 +1,5 @@
+import http from 'node:http';
+import https from 'node:https';
 import type { Db } from '../../db/index';
 import { keyInDataDir } from '../../services/system/keyFile';
 import type { Settings } from '../../settings';
@@ -115,10 +117,29 @@ function realWechat(settings: PaymentProviderDeps['settings'], now: () => number
 export const notifyPath = (name: ProviderName) => `/pay/notify/${name}`;
 
 /** POST with a time-out; redirects are not followed (a provider would not follow them either). */
-export const httpTransport: SandboxTransport = async (url, request) => {
-  const response = await fetch(url, { method: 'POST', headers: request.headers, body: request.body, redirect: 'manual', signal: AbortSignal.timeout(10_000) });
-  return { status: response.status, body: await response.text() };
-};
+// node:http with kept-alive connections rather than fetch: a notification per paid order, and fetch's web
+// streams cost the serving thread several times what the request itself does.
+const agents = { 'http:': new http.Agent({ keepAlive: true }), 'https:': new https.Agent({ keepAlive: true }) };
+const transportTimeoutMs = 10_000;
+
+export const httpTransport: SandboxTransport = (url, request) =>
+  new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const secure = target.protocol === 'https:';
+    if (!secure && target.protocol !== 'http:') return reject(new Error(`cannot post to ${target.protocol}`));
+    const body = Buffer.from(request.body);
+    const headers = { ...request.headers, 'content-length': String(body.length) };
+    const options = { method: 'POST', headers, agent: secure ? agents['https:'] : agents['http:'], timeout: transportTimeoutMs };
+    const sent = (secure ? https : http).request(target, options, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      answer.on('error', reject);
+    });
+    sent.on('timeout', () => sent.destroy(new Error('no answer in time')));
+    sent.on('error', reject);
+    sent.end(body);
+  });
 
 /** SANDBOX_PAY_KEY, or a key generated once and kept in the data folder (shared by every instance). */
 function sandboxKey(settings: PaymentProviderDeps['settings']): () => Buffer {

@@ -98,18 +98,31 @@ async function idsInOrder(deps: ShopDeps, filter: ShopFilter, page: PageParams):
   return rows.map((r) => r.id);
 }
 
-async function recordsFor(deps: ShopDeps, ranked: ReadonlyArray<{ id: number; distance: number | null }>): Promise<Shop[]> {
-  if (ranked.length === 0) return [];
+/** Records in ranked order, and the first moment one of them reads otherwise: an upload period ending. */
+async function recordsFor(deps: ShopDeps, ranked: ReadonlyArray<{ id: number; distance: number | null }>): Promise<{ records: Shop[]; changesAt?: number }> {
+  if (ranked.length === 0) return { records: [] };
   // By primary key only: a status condition here would tempt SQLite into walking the status index instead.
   const rows = await shopRows(deps).where('shops.id', 'in', ranked.map((r) => r.id)).execute();
+  const now = deps.now();
+  let changesAt: number | undefined;
   const byId = new Map(rows.filter((r) => r.status === shopStatus.approved).map((r) => [r.id, r]));
-  return ranked.flatMap((r) => {
+  const records = ranked.flatMap((r) => {
     const row = byId.get(r.id);
-    return row ? [shopRecord(deps, row, r.distance)] : [];
+    if (!row) return [];
+    const end = row.upload_end_time;
+    if (end !== null && end > now && (changesAt === undefined || end < changesAt)) changesAt = end;
+    return [shopRecord(deps, row, r.distance)];
   });
+  return { records, changesAt };
 }
 
 type Ranking = typeof nearestShops;
+
+/** A page of shops, and when it would read otherwise with no write in between (nothing: only a write changes it). */
+export interface ShopPage {
+  result: PagedResult<Shop>;
+  changesAt?: number;
+}
 
 /**
  * One page of approved shops: nearest first from `from`, or by id without a position. `ranking` is the spatial
@@ -122,8 +135,13 @@ export async function listShops(
   page: PageParams,
   ranking: Ranking = nearestShops,
 ): Promise<PagedResult<Shop>> {
+  return (await shopPage(deps, filter, from, page, ranking)).result;
+}
+
+/** `listShops` with the moment its answer goes stale by itself, for those that keep answers. */
+export async function shopPage(deps: ShopDeps, filter: ShopFilter, from: Position | undefined, page: PageParams, ranking: Ranking = nearestShops): Promise<ShopPage> {
   const total = await countShops(deps, filter);
-  if (page.offset >= total) return { records: [], total };
+  if (page.offset >= total) return { result: { records: [], total } };
   let ranked: Array<{ id: number; distance: number | null }>;
   if (from) {
     const nearest: RankedShop[] = await ranking(deps, from, filter, Math.min(total, page.offset + page.pageSize));
@@ -131,7 +149,8 @@ export async function listShops(
   } else {
     ranked = (await idsInOrder(deps, filter, page)).map((id) => ({ id, distance: null }));
   }
-  return { records: await recordsFor(deps, ranked), total };
+  const { records, changesAt } = await recordsFor(deps, ranked);
+  return { result: { records, total }, changesAt };
 }
 
 /** The shop's carousel pictures, in their order. */
