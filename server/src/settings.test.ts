@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, hostname } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { connectionCap, loadSettings, settingsDoc } from './settings';
 
@@ -28,6 +28,7 @@ describe('settings', () => {
       // One core for the event loop, the others for the lists, up to six.
       shopReadThreads: Math.max(1, Math.min(6, availableParallelism() - 1)),
       trustProxy: [],
+      instance: `${hostname()}:${process.pid}`,
       sessionIdleDays: 30,
       mapTileUrl: '',
       orderPayMinutes: 15,
@@ -70,7 +71,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://z.example.com/', SMS_DEV_CODE: '123456', UPLOAD_MAX_BYTES: '2048', CHAT_SOCKETS_PER_USER: '2', LOG_LEVEL: 'warn',
       CLIENT_DIR: 'web', APP_VERSION: '2.0.0', APP_VERSION_CODE: '200', APP_DOWNLOAD_PATH: 'https://z.example.com/z.apk',
       HTTP_HEADERS_TIMEOUT_MS: '1000', HTTP_REQUEST_TIMEOUT_MS: '2000', HTTP_IDLE_TIMEOUT_MS: '3000',
-      HTTP_KEEP_ALIVE_TIMEOUT_MS: '4000', MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '8', SHOP_READ_THREADS: '9', TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
+      HTTP_KEEP_ALIVE_TIMEOUT_MS: '4000', MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '8', SHOP_READ_THREADS: '9', INSTANCE: 'api-2', TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
       SESSION_IDLE_DAYS: '7', MAP_TILE_URL: 'https://t.example.com/{z}/{x}/{y}.png',
       ORDER_PAY_MINUTES: '30', ORDER_SWEEP_SECONDS: '2', BOARD_CITIES: '重庆市， 成都市,重庆市', ORDER_AUTO_RECEIVE_DAYS: '3', LEDGER_CHECK_SECONDS: '0', COURIER_SANDBOX_STEP_SECONDS: '5', DELIVERY_BASE_FEE: '5', DELIVERY_BASE_KM: '2.5',
       DELIVERY_KM_FEE: '1.5', DELIVERY_RANGE_KM: '8',

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, hostname } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +35,8 @@ export interface Settings {
   shopReadThreads: number;
   /** Addresses / CIDR ranges of reverse proxies whose forwarded client address is believed; empty: none. */
   trustProxy: string[];
+  /** The name this instance answers in /healthz, so a balancer's answers show which one served them. */
+  instance: string;
   /** A session unused for this many days has ended. */
   sessionIdleDays: number;
   /** Map tile URL template built into the client; the content policy lets pictures come from its origin. */
@@ -122,6 +124,7 @@ export const settingsDoc: readonly SettingDoc[] = [
   },
   { name: 'MAX_CONNECTIONS_PER_ADDRESS', default: '256', meaning: 'open connections one client address may hold (trusted proxies excepted)' },
   { name: 'SHOP_READ_THREADS', default: 'cores − 1, at most 6', meaning: 'SQLite only: the most threads that answer the shop lists, started as lists find every one busy and stopped after 30 s idle (some 50 MB of memory each)' },
+  { name: 'INSTANCE', default: 'host name:process id', meaning: 'the name of this server instance, answered by /healthz as `instance`' },
   { name: 'TRUST_PROXY', default: '(none)', meaning: 'comma-separated addresses / CIDR ranges of reverse proxies whose X-Forwarded-For is believed' },
   { name: 'SESSION_IDLE_DAYS', default: '30', meaning: 'a sign-in unused for this many days ends' },
   { name: 'MAP_TILE_URL', default: '(absent)', meaning: 'map tile URL template (https://…/{z}/{x}/{y}.png) of the client\'s map; its origin is allowed to serve pictures' },
@@ -201,6 +204,7 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
     appDownloadPath: text('APP_DOWNLOAD_PATH', ''),
     ...httpLimits(text),
     trustProxy: proxyList(text('TRUST_PROXY', '')),
+    instance: text('INSTANCE', `${hostname()}:${process.pid}`),
     sessionIdleDays: integer(text('SESSION_IDLE_DAYS', '30'), 'SESSION_IDLE_DAYS', 1, 3650),
     mapTileUrl: tileTemplate(text('MAP_TILE_URL', '')),
     orderPayMinutes: integer(text('ORDER_PAY_MINUTES', '15'), 'ORDER_PAY_MINUTES', 1, 7 * 24 * 60),

@@ -16,6 +16,8 @@ interface Health {
   /** The data folder (uploaded pictures) takes a small file. */
   dataDir: StoreState;
   dialect: AppDeps['dialect'];
+  /** Which server instance answered (INSTANCE). */
+  instance: string;
   ledger: LedgerHealth;
 }
 
@@ -46,7 +48,7 @@ async function probe(deps: AppDeps, log: FastifyInstance['log']): Promise<Health
   const ledger = deps.ledgerWatch?.last() ?? { status: 'unchecked' };
   const ledgerSound = ledger.status === 'ok' || ledger.status === 'unchecked';
   const status = db !== 'ok' || dataDir !== 'ok' ? 'failing' : ledgerSound ? 'ok' : 'degraded';
-  return { status, db, dataDir, dialect: deps.dialect, ledger };
+  return { status, db, dataDir, dialect: deps.dialect, instance: deps.settings.instance, ledger };
 }
 
 const failingMessages: Record<Exclude<StoreState, 'ok'>, string> = {

@@ -101,7 +101,7 @@ describe('a full disk', () => {
     if (diskCode) server.deps.disk = failingDisk(diskCode);
     const response = await server.app.inject({ method: 'GET', url: '/healthz' });
     expect(response.statusCode).toBe(status);
-    expect(response.json()).toEqual({ code: status === 200 ? 0 : 503, msg, result: { ...result, dialect: server.deps.dialect, ledger: { status: 'unchecked' } } });
+    expect(response.json()).toEqual({ code: status === 200 ? 0 : 503, msg, result: { ...result, dialect: server.deps.dialect, instance: server.deps.settings.instance, ledger: { status: 'unchecked' } } });
   });
 });
 
