@@ -76,6 +76,9 @@ export class LocalPostgres {
     if (existsSync(join(this.data, 'PG_VERSION'))) return;
     this.own(this.options.dir);
     this.own(this.data);
+    if (this.user && spawnSync('test', ['-w', this.data], this.spawnOptions('ignore')).status !== 0) {
+      throw new Error(`the postgres user cannot reach ${this.data}: let it through the folders above it (chmod o+x) or use a DATA_DIR elsewhere`);
+    }
     // Loopback only and trust: this is a machine's own development cluster (see the README for a real one).
     const result = spawnSync(join(this.bin, 'initdb'), ['-D', this.data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C'], {
       ...this.spawnOptions('pipe'),
