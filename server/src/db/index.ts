@@ -62,5 +62,8 @@ function openPostgres(connectionString: string, schema?: string): Db {
     max: 10,
     options: schema ? `-c search_path=${postgresSchemaName(schema)}` : undefined,
   });
+  // An idle connection the database ended (a restart, an operator's terminate): the pool has dropped it and opens
+  // a new one when needed. Unheard, the error would end the process.
+  pool.on('error', () => undefined);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
