@@ -19,6 +19,8 @@ export interface ClusterOptions {
   env?: Record<string, string>;
   /** A crashed instance is started again (default); off, it stays down. */
   restart?: boolean;
+  /** How long after its crash (1 s). */
+  restartAfterMs?: number;
   say?: (line: string) => void;
 }
 
@@ -56,7 +58,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     PUBLIC_URL: `http://127.0.0.1:${port}`,
     TRUST_PROXY: '127.0.0.1',
   };
-  const instances = ports.map((p, i) => new Instance({ name: `i${i + 1}`, port: p, env, logDir, restart: options.restart ?? true, say }));
+  const instances = ports.map((p, i) => new Instance({ name: `i${i + 1}`, port: p, env, logDir, restartAfterMs: (options.restart ?? true) ? (options.restartAfterMs ?? 1000) : undefined, say }));
   const stop = async () => {
     await Promise.all(instances.map((instance) => instance.dispose()));
     await nginx.stop();

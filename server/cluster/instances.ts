@@ -12,14 +12,14 @@ export interface InstanceOptions {
   port: number;
   env: Record<string, string>;
   logDir: string;
-  /** Started again a second after it stopped without being asked to. */
-  restart: boolean;
+  /** Started again this long after it stopped without being asked to; undefined: left down. */
+  restartAfterMs: number | undefined;
   say: (line: string) => void;
 }
 
 /**
  * One server process as `npm start` runs it. Its output goes to a log file of its own; a process that dies
- * unasked (a crash, kill -9) is started again while the others keep serving.
+ * unasked (a crash, kill -9) is started again (when restarts are on) while the others keep serving.
  */
 export class Instance {
   private child: ChildProcess | undefined;
@@ -76,11 +76,11 @@ export class Instance {
       if (this.child !== child) return;
       this.child = undefined;
       this.running = undefined;
-      if (this.stopping || !this.options.restart) return;
+      if (this.stopping || this.options.restartAfterMs === undefined) return;
       this.options.say(`instance ${this.name} stopped (${signal ?? `exit ${code}`}); starting it again`);
       setTimeout(() => {
         if (!this.stopping && !this.child) this.start().catch((error: Error) => this.options.say(error.message));
-      }, 1000).unref();
+      }, this.options.restartAfterMs).unref();
     });
     this.running = started;
     started.catch(() => undefined);
