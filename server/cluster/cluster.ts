@@ -22,6 +22,8 @@ export interface ClusterOptions {
   /** How long after its crash (1 s). */
   restartAfterMs?: number;
   say?: (line: string) => void;
+  /** Runs once PostgreSQL answers, before any instance starts (a bench fills the database of its own here). */
+  beforeInstances?: (databaseUrl: string) => Promise<void>;
 }
 
 export interface Cluster {
@@ -67,6 +69,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   try {
     await postgres.start();
     say(`PostgreSQL ready on 127.0.0.1:${postgres.port} (${postgres.data})`);
+    await options.beforeInstances?.(postgres.databaseUrl);
     const [first, ...others] = instances;
     await first!.start();
     await Promise.all(others.map((instance) => instance.start()));
