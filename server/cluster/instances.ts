@@ -61,6 +61,8 @@ export class Instance {
       cwd: repoRoot,
       env: { ...process.env, ...this.options.env, HOST: '127.0.0.1', PORT: String(this.options.port), INSTANCE: this.options.name },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A process group of its own: Ctrl+C reaches the runner alone, which stops everything in order.
+      detached: true,
     });
     this.child = child;
     this.starts += 1;

@@ -37,18 +37,22 @@ export async function main(argv: readonly string[]): Promise<void> {
   const dataDir = resolve(repoRoot, process.env.DATA_DIR || './data');
   const dir = resolve(dataDir, 'cluster');
   const started = performance.now();
-  const running: { cluster?: Cluster } = {};
+  const running: { cluster?: Cluster; starting?: Promise<Cluster> } = {};
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping nginx, the instances and PostgreSQL…`);
-    await running.cluster?.stop();
+    console.log(`${signal}: stopping the instances, nginx and PostgreSQL…`);
+    // A stop during the start waits for it, so nothing it started is left behind.
+    const cluster = running.cluster ?? (await running.starting?.catch(() => undefined));
+    await cluster?.stop();
     process.exit(0);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(signal));
-  const cluster = await startCluster({ instances: args.instances, port: args.port, pgPort: args.pgPort, dir, restart: args.restart, env: clusterEnv(), say: (line) => console.log(`  ${line}`) });
+  running.starting = startCluster({ instances: args.instances, port: args.port, pgPort: args.pgPort, dir, restart: args.restart, env: clusterEnv(), say: (line) => console.log(`  ${line}`) });
+  const cluster = await running.starting;
   running.cluster = cluster;
+  if (stopping) return;
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(`同城Zolvane 集群已启动,请在浏览器打开 / cluster ready (${args.instances} instances, ${seconds} s), open ${cluster.url}/`);
   console.log(`  operator commands on this database: DATABASE_URL=${cluster.databaseUrl} DATA_DIR=${cluster.env.DATA_DIR} npm run admin -- help`);

@@ -122,7 +122,7 @@ export class LocalNginx {
     const test = spawnSync(bin, ['-p', p, '-c', this.configFile, '-t'], { encoding: 'utf8' });
     if (test.status !== 0) throw new Error(`nginx refused its configuration: ${test.stderr}`);
     const log = openSync(join(p, 'logs', 'nginx.out'), 'a');
-    const child = spawn(bin, ['-p', p, '-c', this.configFile, '-g', 'daemon off;'], { stdio: ['ignore', log, log] });
+    const child = spawn(bin, ['-p', p, '-c', this.configFile, '-g', 'daemon off;'], { stdio: ['ignore', log, log], detached: true });
     closeSync(log);
     this.child = child;
     const exited = new Promise<never>((_resolve, reject) => child.once('exit', (code) => reject(new Error(`nginx stopped at start (exit ${code}); see ${p}/logs/error.log`))));

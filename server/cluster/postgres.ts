@@ -64,7 +64,8 @@ export class LocalPostgres {
   }
 
   private spawnOptions(stdio: SpawnOptions['stdio']): SpawnOptions {
-    return { stdio, ...(this.user ?? {}), env: { ...process.env, LC_ALL: 'C' } };
+    // Detached: Ctrl+C reaches the runner alone, which stops PostgreSQL last, after the instances.
+    return { stdio, ...(this.user ?? {}), env: { ...process.env, LC_ALL: 'C' }, detached: true };
   }
 
   private own(path: string): void {
