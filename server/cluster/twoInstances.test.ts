@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChatClient, chatFrame, type Frame } from '../test/chatSupport';
@@ -27,6 +28,17 @@ describe('two instances behind nginx', () => {
     expect(await Promise.all(cluster.instances.map((i) => named(i.url)))).toEqual(['i1', 'i2']);
     const seen = new Set(await Promise.all(Array.from({ length: 8 }, () => named(cluster.url))));
     expect([...seen].sort()).toEqual(['i1', 'i2']);
+  });
+
+  it.each([
+    ['as it is', {}],
+    ['with a forged X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }],
+  ])('see the client\'s own address through nginx (a request %s)', async (_case, headers) => {
+    const tel = `1391111${String(Object.keys(headers).length).padStart(4, '0')}`;
+    const answer = await postFrom('127.0.0.2', paths.user_sendTelCode, { tel, type: '1' }, headers);
+    expect(answer).toMatchObject({ code: 0 });
+    const sent = await cluster.db.selectFrom('sms_sends').select('client_ip').where('tel', '=', tel).execute();
+    expect(sent.map((r) => r.client_ip)).toEqual(['127.0.0.2']);
   });
 
   it('carry chat both ways between a shopper on one and a merchant on the other, and paid orders to the merchant live', async () => {
@@ -95,6 +107,23 @@ describe('two instances behind nginx', () => {
     expect(check.code).toBe(0);
   });
 });
+
+/** A form POST to nginx from another loopback address, as a phone elsewhere would connect. */
+function postFrom(localAddress: string, path: string, fields: Record<string, string>, headers: Record<string, string>): Promise<unknown> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: cluster.port, localAddress, method: 'POST', path, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...headers } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 function bodyOf(frame: Frame): unknown {
   return (frame.content as { dataBody?: unknown } | undefined)?.dataBody;
