@@ -129,10 +129,11 @@ describe('faults under load', () => {
         }),
       ),
     );
+    // Every refund agreed to (and any whose agreement was taken but its answer lost) ends refunded.
     const refunded = new Set(record.refundAgreed);
     await waitUntil(async () => {
-      const rows = await cluster.db.selectFrom('orders').select('status').where('transaction_id', 'in', [...refunded]).execute();
-      return rows.every((r) => r.status === 5);
+      const rows = await cluster.db.selectFrom('orders').select(['transaction_id', 'status']).where('transaction_id', 'in', [...walletPaid]).execute();
+      return rows.every((r) => r.status !== 3 && (!refunded.has(r.transaction_id) || r.status === 5));
     });
     const orders = await cluster.db.selectFrom('orders').select(['id', 'transaction_id', 'status']).where('transaction_id', 'in', [...walletPaid]).execute();
     expect(orders).toHaveLength(walletPaid.size);
@@ -145,11 +146,16 @@ describe('faults under load', () => {
       const own = payments.filter((p) => p.transaction_id === order.transaction_id && p.status !== 3);
       expect(own, order.transaction_id).toHaveLength(1);
       expect(paymentEntries.get(`payment:${own[0]!.id}`), order.transaction_id).toBe(1);
-      expect(order.status, order.transaction_id).toBe(refunded.has(order.transaction_id) ? 5 : 1);
+      // Paid, refunded, or a refund request waiting for the merchant (the load stopped between the two steps, or
+      // the answer to a step was lost).
+      expect(refunded.has(order.transaction_id) ? [5] : [1, 4, 5], order.transaction_id).toContain(order.status);
     }
-    const refunds = await cluster.db.selectFrom('payment_refunds').select(['refund_no', 'status']).where('payment_id', 'in', payments.map((p) => p.id)).execute();
-    expect(refunds.filter((r) => r.status === 1)).toHaveLength(refunded.size);
-    for (const r of refunds.filter((x) => x.status === 1)) expect(paymentEntries.get(`payment-refund:${r.refund_no}`), r.refund_no).toBe(1);
+    const refunds = await cluster.db.selectFrom('payment_refunds').select(['payment_id', 'refund_no', 'status']).where('payment_id', 'in', payments.map((p) => p.id)).execute();
+    const succeeded = refunds.filter((r) => r.status === 1);
+    expect(succeeded.length).toBeGreaterThanOrEqual(refunded.size);
+    expect(new Set(succeeded.map((r) => r.payment_id)).size, 'one refund per refunded payment').toBe(succeeded.length);
+    expect(succeeded).toHaveLength(orders.filter((o) => o.status === 5).length);
+    for (const r of succeeded) expect(paymentEntries.get(`payment-refund:${r.refund_no}`), r.refund_no).toBe(1);
     const held = await cluster.db.selectFrom('order_goods').innerJoin('orders', 'orders.id', 'order_goods.order_id').select('order_goods.goods_num').where('order_goods.goods_id', '=', shop.goodsId).where('orders.status', 'not in', [5, 8]).execute();
     const stock = (await cluster.db.selectFrom('goods').select('num').where('id', '=', shop.goodsId).executeTakeFirstOrThrow()).num;
     expect(initialStock - stock).toBe(held.reduce((n, r) => n + r.goods_num, 0));
