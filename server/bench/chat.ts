@@ -17,6 +17,7 @@ import { openDatabase, type Db } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
 import { hashToken } from '../src/services/account/sessions';
 import type { LoadAnswer, LoadRequest, LoadUser, RunReport } from './_chatLoad';
+import { clusterServers, type ChatServers } from './_chatCluster';
 import type { ServerAnswer, ServerMemory, ServerRequest } from './_chatServer';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,12 +27,14 @@ interface Options {
   rates: number[];
   seconds: number;
   workers: number;
+  /** Server instances on PostgreSQL behind nginx (npm run cluster); undefined: the one server on SQLite. */
+  instances: number | undefined;
 }
 
 const goals = { p99At1000: 10, p99At5000: 25, bytesPerConnection: 10 * 1024, connections: 10_000 };
 
 function parseOptions(args: readonly string[]): Options {
-  const options: Options = { clients: 10_000, rates: [1000, 5000], seconds: 10, workers: Math.max(1, Math.min(4, availableParallelism() - 2)) };
+  const options: Options = { clients: 10_000, rates: [1000, 5000], seconds: 10, workers: Math.max(1, Math.min(4, availableParallelism() - 2)), instances: undefined };
   for (let i = 0; i < args.length; i += 2) {
     const [name, value = ''] = [args[i], args[i + 1]];
     const number = (text: string) => {
@@ -43,7 +46,8 @@ function parseOptions(args: readonly string[]): Options {
     else if (name === '--rate') options.rates = value.split(',').map(number);
     else if (name === '--seconds') options.seconds = number(value);
     else if (name === '--workers') options.workers = Math.floor(number(value));
-    else throw new Error(`unknown option ${name} (use --clients, --rate, --seconds, --workers)`);
+    else if (name === '--instances') options.instances = Math.floor(number(value));
+    else throw new Error(`unknown option ${name} (use --clients, --rate, --seconds, --workers, --instances)`);
   }
   if (options.clients % 2 === 1) options.clients += 1;
   return options;
@@ -157,30 +161,52 @@ function split<T>(items: readonly T[], parts: number): T[][] {
   });
 }
 
+/** The one server on SQLite, in a process of its own that answers the bench's questions over IPC. */
+async function forkedServer(dataDir: string, children: ChildProcess[], seed: (db: Db) => Promise<void>): Promise<ChatServers> {
+  const { db, dialect } = openDatabase({ databaseUrl: '', dataDir });
+  await migrateToLatest(db, dialect);
+  await seed(db);
+  await db.destroy();
+  const server = fork(join(here, '_chatServer.ts'), {
+    env: { ...process.env, BENCH_DATA_DIR: dataDir },
+    execArgv: [...process.execArgv, '--expose-gc'],
+  });
+  children.push(server);
+  const { port } = await new Promise<Extract<ServerAnswer, { type: 'ready' }>>((resolve, reject) => {
+    server.on('message', (m: ServerAnswer) => m.type === 'ready' && resolve(m));
+    server.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return {
+    url: `ws://127.0.0.1:${port}/websocket`,
+    memory: async () => (await ask<Extract<ServerAnswer, { type: 'memory' }>>(server, { type: 'memory' } satisfies ServerRequest, 'memory')).memory,
+    cpuTimes: async () => ask<Extract<ServerAnswer, { type: 'cpu' }>>(server, { type: 'cpu' } satisfies ServerRequest, 'cpu'),
+    stats: async () => ask<Extract<ServerAnswer, { type: 'stats' }>>(server, { type: 'stats' } satisfies ServerRequest, 'stats'),
+    loop: async () => ask<Extract<ServerAnswer, { type: 'loop' }>>(server, { type: 'loop' } satisfies ServerRequest, 'loop'),
+    pids: () => [server.pid!],
+    async stop() {
+      server.send({ type: 'stop' } satisfies ServerRequest);
+    },
+  };
+}
+
 export async function run(args: readonly string[]): Promise<void> {
   const options = parseOptions(args);
   const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-chat-bench-'));
   const children: ChildProcess[] = [];
   try {
-    console.log(`chat bench: ${options.clients} clients, ${options.workers} load processes, rates ${options.rates.join(', ')} messages/s, ${options.seconds} s each`);
+    const where = options.instances ? `${options.instances} instances on PostgreSQL behind nginx (PostgreSQL hub)` : 'one server on SQLite';
+    console.log(`chat bench (${where}): ${options.clients} clients, ${options.workers} load processes, rates ${options.rates.join(', ')} messages/s, ${options.seconds} s each`);
     const perClient = Math.max(...options.rates) / options.clients;
     if (perClient > 10) console.log(`  note: ${perClient.toFixed(1)} messages/s per client comes near the per-connection flood limit`);
-    const { db, dialect } = openDatabase({ databaseUrl: '', dataDir });
-    await migrateToLatest(db, dialect);
-    const users = await seedUsers(db, options.clients);
-    await db.destroy();
-
-    const server = fork(join(here, '_chatServer.ts'), {
-      env: { ...process.env, BENCH_DATA_DIR: dataDir },
-      execArgv: [...process.execArgv, '--expose-gc'],
-    });
-    children.push(server);
-    const { port } = await new Promise<Extract<ServerAnswer, { type: 'ready' }>>((resolve, reject) => {
-      server.on('message', (m: ServerAnswer) => m.type === 'ready' && resolve(m));
-      server.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-    });
-    const memory = async () => (await ask<Extract<ServerAnswer, { type: 'memory' }>>(server, { type: 'memory' } satisfies ServerRequest, 'memory')).memory;
-    const cpuTimes = async () => ask<Extract<ServerAnswer, { type: 'cpu' }>>(server, { type: 'cpu' } satisfies ServerRequest, 'cpu');
+    let users: LoadUser[] = [];
+    const servers = options.instances
+      ? await clusterServers(dataDir, options.instances, async (db) => {
+          users = await seedUsers(db, options.clients);
+        })
+      : await forkedServer(dataDir, children, async (db) => {
+          users = await seedUsers(db, options.clients);
+        });
+    const { memory, cpuTimes } = servers;
     const cpu = async () => (await cpuTimes()).micros;
     const before = await memory();
 
@@ -194,7 +220,7 @@ export async function run(args: readonly string[]): Promise<void> {
       workers.map(({ child, share }) =>
         ask<Extract<LoadAnswer, { type: 'connected' }>>(
           child,
-          { type: 'connect', url: `ws://127.0.0.1:${port}/websocket`, users: share, heartbeatMs: 3000, concurrency: 32 } satisfies LoadRequest,
+          { type: 'connect', url: servers.url, users: share, heartbeatMs: 3000, concurrency: 32 } satisfies LoadRequest,
           'connected',
         ),
       ),
@@ -211,15 +237,17 @@ export async function run(args: readonly string[]): Promise<void> {
     const heartbeatShare = (await cpu()) - cpuBefore;
     const heartbeatWall = performance.now() - wallBefore;
     const after = await memory();
-    const stats = await ask<Extract<ServerAnswer, { type: 'stats' }>>(server, { type: 'stats' } satisfies ServerRequest, 'stats');
+    // Behind nginx the instances' own counts are not asked: the clients' registrations are what they hold.
+    const stats = servers.stats ? await servers.stats() : { connections: registered, users: registered };
     const per = (pick: (m: ServerMemory) => number) => (pick(after) - pick(before)) / Math.max(1, registered);
     const rssPer = per((m) => m.rss);
     console.log(`  server holds ${stats.connections} connections of ${stats.users} users`);
-    console.log(`  memory per idle registered connection: ${kb(rssPer)} RSS, ${kb(per((m) => m.heapUsed))} JS heap, ${kb(per((m) => m.external))} external`);
+    const heap = options.instances ? '' : `, ${kb(per((m) => m.heapUsed))} JS heap, ${kb(per((m) => m.external))} external`;
+    console.log(`  memory per idle registered connection: ${kb(rssPer)} RSS${heap}${options.instances ? ` (the ${options.instances} instances together)` : ''}`);
     console.log(`  heartbeat CPU share: ${((heartbeatShare / 1000 / heartbeatWall) * 100).toFixed(2)} % of one core (${registered} beats per 3 s)`);
 
     const outcomes: Array<{ rate: number; p99: number; lost: number }> = [];
-    const loop = () => ask<Extract<ServerAnswer, { type: 'loop' }>>(server, { type: 'loop' } satisfies ServerRequest, 'loop');
+    const loop = () => servers.loop?.() ?? Promise.resolve({ p50: NaN, p99: NaN, max: NaN });
     for (const [index, rate] of options.rates.entries()) {
       await loop();
       const runCpu = await cpuTimes();
@@ -239,7 +267,8 @@ export async function run(args: readonly string[]): Promise<void> {
       const wall = performance.now() - runWall;
       const share = (runEnd.micros - runCpu.micros) / 1000 / wall;
       const kernel = (runEnd.systemMicros - runCpu.systemMicros) / 1000 / wall;
-      console.log(`  server              CPU ${(share * 100).toFixed(0)} % of one core (${(kernel * 100).toFixed(0)} % in the kernel); event-loop delay p50 ${ms(delay.p50)}, p99 ${ms(delay.p99)}, max ${ms(delay.max)}`);
+      const delays = Number.isNaN(delay.p99) ? '' : `; event-loop delay p50 ${ms(delay.p50)}, p99 ${ms(delay.p99)}, max ${ms(delay.max)}`;
+      console.log(`  server${options.instances ? 's' : ' '}             CPU ${(share * 100).toFixed(0)} % of one core (${(kernel * 100).toFixed(0)} % in the kernel)${delays}`);
       await sleep(1000);
     }
 
@@ -251,8 +280,8 @@ export async function run(args: readonly string[]): Promise<void> {
       console.log(`  ${mark(lost === 0)} no message lost at ${rate} messages/s (${lost})`);
     }
     console.log(`  ${mark(rssPer <= goals.bytesPerConnection)} ≤ 10 KB per idle registered connection (${kb(rssPer)} RSS)`);
-    server.send({ type: 'stop' } satisfies ServerRequest);
     for (const { child } of workers) child.send({ type: 'stop' } satisfies LoadRequest);
+    await servers.stop();
     await sleep(500);
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill();

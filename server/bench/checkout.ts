@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { chmodSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { createSession } from '../src/services/account/sessions';
 import { insertUser } from '../src/services/account/users';
 import { checkLedger } from '../src/services/ledger/check';
+import { startCluster } from '../cluster/cluster';
 import { checkoutLoad } from './_checkoutLoad';
 import { paramKeys, setParam } from '../src/services/system/params';
 import { cpuMs, startServer, type StartedServer } from './_startServer';
@@ -69,10 +71,13 @@ interface Bench {
   dialect: DialectName;
   dataDir: string;
   schema: string | undefined;
+  /** With --instances: starts the instances and nginx (after the seeding) and answers nginx's port. */
+  startFront?: () => Promise<number>;
   close(): Promise<void>;
 }
 
-async function prepare(): Promise<Bench> {
+async function prepare(o: Options): Promise<Bench> {
+  if (o.instances !== undefined) return prepareCluster(o.instances);
   const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-bench-'));
   const databaseUrl = process.env.DATABASE_URL ?? '';
   const schema = databaseUrl ? postgresSchemaName(`bench_${randomBytes(5).toString('hex')}`) : undefined;
@@ -96,6 +101,53 @@ async function prepare(): Promise<Bench> {
     async close() {
       await db.destroy();
       if (schema) await admin(`drop schema ${schema} cascade`);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The cluster as `npm run cluster` runs it, in a throwaway folder: PostgreSQL of its own first (the bench seeds
+ * it), then the instances and nginx in front of them, which every request of the load goes through.
+ */
+async function prepareCluster(instances: number): Promise<Bench> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zolvane-bench-'));
+  chmodSync(dataDir, 0o755);
+  let pgUp!: (databaseUrl: string) => void;
+  const databaseUrl = new Promise<string>((resolve) => (pgUp = resolve));
+  let seeded!: () => void;
+  const gate = new Promise<void>((resolve) => (seeded = resolve));
+  const cluster = startCluster({
+    instances,
+    port: 0,
+    dir: dataDir,
+    restart: false,
+    // A throwaway database, set as the test cluster is (no fsync): the figure compares instance counts, not disks.
+    pgSettings: ['fsync=off', 'shared_buffers=512MB'],
+    // Every simulated buyer connects through nginx, from 127.0.0.1 (a trusted proxy, so not limited).
+    env: { LOG_LEVEL: 'warn', CLIENT_DIR: join(dataDir, 'no-client') },
+    beforeInstances: async (url) => {
+      pgUp(url);
+      await gate;
+    },
+  });
+  const failed = cluster.then(() => new Promise<never>(() => undefined));
+  failed.catch(() => undefined);
+  const { db, dialect } = openDatabase({ databaseUrl: await Promise.race([databaseUrl, failed]), dataDir });
+  await migrateToLatest(db, dialect);
+  return {
+    db,
+    dialect,
+    dataDir,
+    schema: undefined,
+    async startFront() {
+      seeded();
+      return (await cluster).port;
+    },
+    async close() {
+      await db.destroy();
+      seeded();
+      await (await cluster.catch(() => undefined))?.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -231,13 +283,13 @@ async function stockConsistent(db: Db, initial: Map<number, number>): Promise<{ 
 
 export async function run(args: readonly string[]): Promise<void> {
   const o = options(args);
-  const bench = await prepare();
+  const bench = await prepare(o);
   const { db } = bench;
   const instances = bench.dialect === 'sqlite' ? 1 : (o.instances ?? 4);
   const servers: StartedServer[] = [];
   try {
     console.log(
-      `checkout bench on ${bench.dialect}: ${instances} server instance(s), ${o.buyers} buyers, ${o.shops} shops, ` +
+      `checkout bench on ${bench.dialect}: ${instances} server instance(s)${bench.startFront ? ' behind nginx' : ''}, ${o.buyers} buyers, ${o.shops} shops, ` +
         `from ${o.rate} checkouts/s up, ${o.seconds} s a step, ${o.reads} shop-list reads/s`,
     );
     const t = performance.now();
@@ -254,8 +306,8 @@ export async function run(args: readonly string[]): Promise<void> {
       MAX_CONNECTIONS_PER_ADDRESS: '100000',
       CLIENT_DIR: join(bench.dataDir, 'no-client'),
     };
-    servers.push(...(await Promise.all(Array.from({ length: instances }, () => startServer(env)))));
-    const ports = servers.map((s) => Number(new URL(s.url).port));
+    if (!bench.startFront) servers.push(...(await Promise.all(Array.from({ length: instances }, () => startServer(env)))));
+    const ports = bench.startFront ? [await bench.startFront()] : servers.map((s) => Number(new URL(s.url).port));
     const [port] = ports as [number];
     const pay = (await post(port, '/sandbox/pay/settle', 'outcome=paid&transactionId=none')).code !== 404;
     if (!pay) console.log('(no sandbox wallet on this server: orders are created, not paid)');
@@ -335,7 +387,7 @@ export async function run(args: readonly string[]): Promise<void> {
     }
 
     const wanted = bench.dialect === 'sqlite' ? 800 : 1500;
-    const where = bench.dialect === 'sqlite' ? 'SQLite' : `PostgreSQL, ${instances} instances`;
+    const where = bench.dialect === 'sqlite' ? 'SQLite' : `PostgreSQL, ${instances} instances${bench.startFront ? ' behind nginx' : ''}`;
     if (held) console.log(`capacity: ${held.rate} checkouts/s held (${held.paidPerSecond.toFixed(0)} ${pay ? 'paid' : 'created'}/s), order to paid p99 ${ms((pay ? held.paid : held.created).p99)}`);
     else console.log(`capacity: not even the first rate (${o.rate}/s) was held`);
     goal((held?.rate ?? 0) >= wanted, `≥ ${wanted} ${pay ? 'paid' : 'created (no sandbox wallet)'} orders/s on ${where} (${held?.rate ?? 0}/s held)`);

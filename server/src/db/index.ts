@@ -62,5 +62,11 @@ function openPostgres(connectionString: string, schema?: string): Db {
     max: 10,
     options: schema ? `-c search_path=${postgresSchemaName(schema)}` : undefined,
   });
+  // A connection the database ended (a restart, an operator's terminate) reports it as an error event, which
+  // unheard would end the process: an idle one on the pool (it drops the connection and opens another when
+  // needed), one held between two statements of a transaction on itself (its next statement fails, and the pool
+  // drops it on release).
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
