@@ -17,6 +17,7 @@ import { paymentTruth } from './0016_payment_truth';
 import { board } from './0017_board';
 import { wallet } from './0018_wallet';
 import { orderEvents } from './0019_order_events';
+import { feedbackAnswers } from './0020_feedback_answers';
 import type { AppMigration } from './types';
 
 /** Every schema step, in order. A new step is a new file and one more line at the end. */
@@ -40,4 +41,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: AppMig
   ['0017_board', board],
   ['0018_wallet', wallet],
   ['0019_order_events', orderEvents],
+  ['0020_feedback_answers', feedbackAnswers],
 ];

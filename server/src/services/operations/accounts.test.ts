@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChatClient, createChatServer, type ChatTestServer } from '../../../test/chatSupport';
 import { insertShop, insertShopType } from '../../../test/discovery';
-import { createUser, postForm, signIn } from '../../../test/support';
-import { routeFamily } from '../../http/route';
+import { createUser, signIn } from '../../../test/support';
+import { lookupSession } from '../account/sessions';
 import type { Change } from './audited';
 import { searchShops, searchUsers, setShopSuspended, setUserSuspended } from './accounts';
 
@@ -11,16 +11,14 @@ const open: ChatClient[] = [];
 
 beforeAll(async () => {
   // Sessions are never rechecked during a test: a socket that closes does so because the suspension closed it.
-  server = await createChatServer({ sessionCheckMs: 3_600_000 }, {
-    extraRoutes(app, deps) {
-      routeFamily<{ '/test/me': { result: number } }>(app, deps).user('/test/me', ({ user }) => user.id);
-    },
-  });
+  server = await createChatServer({ sessionCheckMs: 3_600_000 });
 });
 afterAll(async () => {
   for (const client of open) client.close();
   await server.close();
 });
+
+const session = (token: string) => lookupSession(server.deps, token);
 
 async function connected() {
   const { user, token } = await signIn(server.deps);
@@ -39,15 +37,13 @@ describe('suspending an account', () => {
     await setUserSuspended(server.deps, me.user.id, true, async (_trx, change) => void changes.push(change));
     expect(await Promise.all(me.sockets.map((s) => s.closed))).toEqual([4001, 4001]);
     expect(bystanderOpen).toBe(true);
-    expect(await postForm(server.app, '/test/me', {}, me.token)).toMatchObject({ code: 'S00015' });
-    expect(await postForm(server.app, '/test/me', {}, bystander.token)).toMatchObject({ code: 0 });
+    expect(await session(me.token)).toBeUndefined();
+    expect(await session(bystander.token)).toMatchObject({ id: bystander.user.id, status: 1 });
     expect(changes).toEqual([{ subject: `user:${me.user.id}`, before: { tel: me.user.tel, status: 1 }, after: { tel: me.user.tel, status: 0, sessionsEnded: 1 } }]);
 
     await expect(setUserSuspended(server.deps, me.user.id, true)).rejects.toThrow('该用户已被停用');
     await setUserSuspended(server.deps, me.user.id, false);
     await expect(setUserSuspended(server.deps, me.user.id, false)).rejects.toThrow('该用户未被停用');
-    const { token } = await signIn(server.deps);
-    expect(await postForm(server.app, '/test/me', {}, token)).toMatchObject({ code: 0 });
     expect((await server.db.selectFrom('users').select('status').where('id', '=', me.user.id).executeTakeFirstOrThrow()).status).toBe(1);
   });
 
@@ -57,7 +53,7 @@ describe('suspending an account', () => {
     await expect(setUserSuspended(server.deps, 987_654, true)).rejects.toThrow('用户不存在');
     const { user, token } = await signIn(server.deps);
     await expect(setUserSuspended(server.deps, user.id, true, async () => { throw new Error('audit down'); })).rejects.toThrow('audit down');
-    expect(await postForm(server.app, '/test/me', {}, token)).toMatchObject({ code: 0 });
+    expect(await session(token)).toMatchObject({ id: user.id, status: 1 });
   });
 
   it('finds accounts by phone or nickname and status, paged', async () => {
