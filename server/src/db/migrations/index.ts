@@ -16,6 +16,7 @@ import { ledgerGuard } from './0015_ledger_guard';
 import { paymentTruth } from './0016_payment_truth';
 import { board } from './0017_board';
 import { wallet } from './0018_wallet';
+import { console_ } from './0019_console';
 import type { AppMigration } from './types';
 
 /** Every schema step, in order. A new step is a new file and one more line at the end. */
@@ -38,4 +39,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: AppMig
   ['0016_payment_truth', paymentTruth],
   ['0017_board', board],
   ['0018_wallet', wallet],
+  ['0019_console', console_],
 ];
