@@ -1,19 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps';
+import { chinaDayStart } from '../../services/system/timeText';
 import { listAudit } from '../audit';
 import { badField } from '../fields';
 import { consoleRoute } from '../route';
 
 const dayMs = 86_400_000;
-/** Asia/Shanghai is UTC+8 all year. */
-const shanghaiOffsetMs = 8 * 3600_000;
 
-/** "2027-01-03" as the start of that day in Asia/Shanghai, epoch ms. */
-export function shanghaiDayStart(text: string, label: string): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const at = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
-  if (!match || Number.isNaN(at) || new Date(at).getUTCDate() !== Number(match[3])) throw badField(`${label}须为 年-月-日`);
-  return at - shanghaiOffsetMs;
+/** "2027-01-03" as the start of that day in China, epoch ms. */
+export function dayStartField(text: string, label: string): number {
+  const at = chinaDayStart(text);
+  if (at === undefined) throw badField(`${label}须为 年-月-日`);
+  return at;
 }
 
 /** Every signed-in operator sees the log: who did what to what, before → after. */
@@ -34,9 +32,9 @@ export function registerAuditRoutes(app: FastifyInstance, deps: AppDeps): void {
           operator: f.text('operator', '操作员', { optional: true, max: 64 }) || undefined,
           action: action || undefined,
           subject: f.text('subject', '对象', { optional: true, max: 64 }) || undefined,
-          from: from ? shanghaiDayStart(from, '开始日期') : undefined,
+          from: from ? dayStartField(from, '开始日期') : undefined,
           // The end date is included: up to the start of the day after.
-          to: to ? shanghaiDayStart(to, '结束日期') + dayMs : undefined,
+          to: to ? dayStartField(to, '结束日期') + dayMs : undefined,
           ...f.paging(),
         };
       },
