@@ -8,6 +8,7 @@ import type { WalletTables } from './schema/wallet';
 import type { CheckoutTables } from './schema/checkout';
 import type { MerchantTables } from './schema/merchant';
 import type { BoardTables } from './schema/board';
+import type { ConsoleTables } from './schema/console';
 
 /*
  * Column conventions (both dialects):
@@ -221,4 +222,4 @@ export interface HealthTables {
 /** The whole schema; each area adds its own table interface here. */
 export interface Database
   extends HealthTables,
-    CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables, MerchantTables, BoardTables, WalletTables {}
+    CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables, MerchantTables, BoardTables, WalletTables, ConsoleTables {}

@@ -6,6 +6,7 @@ import { postApprove, postQueueCommand, postRefuse, postRemove } from './board';
 import { shopApprove, shopQueue, shopRefuse, shopRestore, shopSuspend } from './merchant';
 import { noticeSend } from './notices';
 import { orderRefund, orderShow, shopDelivery } from './orders';
+import { operatorAdd, operatorDisable, operatorList, operatorReset } from './operators';
 import { paramList, paramSet } from './params';
 import { paymentsRetry, paymentsStuck } from './payments';
 import { seed } from './seed';
@@ -36,6 +37,7 @@ export const commands: readonly AdminCommand[] = [
   shopQueue, shopApprove, shopRefuse, shopSuspend, shopRestore, packageList, packageAdd, packageRemove,
   shopTypeList, shopTypeAdd, shopTypeRename, shopTypeRemove, districtList, districtAdd, districtRemove,
   postQueueCommand, postApprove, postRefuse, postRemove,
+  operatorAdd, operatorReset, operatorDisable, operatorList,
 ];
 
 export function findCommand(name: string): AdminCommand | undefined {

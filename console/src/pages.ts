@@ -1,0 +1,22 @@
+import type { Component } from 'vue';
+import type { Role } from './session';
+
+/** A page of the console: its route, its menu entry (under a group), and who sees it. */
+export interface ConsolePage {
+  path: string;
+  title: string;
+  /** The side menu's group the entry sits in. */
+  group: MenuGroup;
+  /** Roles that see it (管理员 sees everything); the server checks the same on every request. */
+  roles: readonly Role[] | 'all';
+  component: () => Promise<Component | { default: Component }>;
+}
+
+export type MenuGroup = '概览' | '审核' | '财务' | '订单' | '用户与店铺' | '内容' | '系统';
+export const menuGroups: readonly MenuGroup[] = ['概览', '审核', '财务', '订单', '用户与店铺', '内容', '系统'];
+
+/** Every page; a new one is a file in pages/ and one entry here. */
+export const consolePages: ConsolePage[] = [
+  { path: '/operators', title: '操作员', group: '系统', roles: ['admin'], component: () => import('./pages/Operators.vue') },
+  { path: '/audit', title: '审计日志', group: '系统', roles: 'all', component: () => import('./pages/AuditLog.vue') },
+];
