@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { registerAuditRoutes } from './routes/audit';
+import { registerContentRoutes } from './routes/content';
+import { registerOrderRoutes } from './routes/orders';
 import { registerDashboardRoutes } from './routes/dashboard';
 import { registerMoneyRoutes } from './routes/money';
 import { registerReviewRoutes } from './routes/reviews';
@@ -16,6 +18,8 @@ export const consoleRouteModules: readonly ((app: FastifyInstance, deps: AppDeps
   registerMoneyRoutes,
   registerAuditRoutes,
   registerOperatorRoutes,
+  registerOrderRoutes,
+  registerContentRoutes,
 ];
 
 /** The operator console: its API under /admin/api/ and its built pages at /admin/. */

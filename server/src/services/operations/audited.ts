@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 
 /** What an operator's action changed, as the audit log keeps it. */
@@ -12,7 +12,7 @@ export interface Change {
  * Called inside the action's own transaction once the change is made, so whatever records it (the audit log)
  * commits or rolls back with it.
  */
-export type OnChange = (trx: Kysely<Database>, change: Change) => Promise<void>;
+export type OnChange = (trx: Transaction<Database>, change: Change) => Promise<void>;
 
 export const noRecord: OnChange = async () => undefined;
 
@@ -20,11 +20,4 @@ export const noRecord: OnChange = async () => undefined;
 export interface Page<T> {
   total: number;
   rows: T[];
-}
-
-/** Page number from 1 and page size (1–100), from whatever the console sent. */
-export function pageOf(query: { page?: unknown; size?: unknown }): { limit: number; offset: number } {
-  const page = Math.max(1, Math.floor(Number(query.page) || 1));
-  const size = Math.min(100, Math.max(1, Math.floor(Number(query.size) || 20)));
-  return { limit: size, offset: (page - 1) * size };
 }
