@@ -58,7 +58,7 @@ export function buildClient({ log, manifest = false } = {}) {
 }
 
 const consoleBuilt = join(root, 'console', 'dist', 'index.html');
-const consoleSources = ['console/src', 'console/index.html', 'console/vite.config.ts', 'app/build/precompress.ts'].map((p) => join(root, p));
+const consoleSources = ['console/src', 'console/index.html', 'console/vite.config.ts', 'app/build/precompress.ts', 'app/src/commons/richText.ts'].map((p) => join(root, p));
 
 /** Whether the operator console's build in console/dist is older than its sources. */
 export function consoleIsStale() {

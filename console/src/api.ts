@@ -114,3 +114,22 @@ const shanghai = new Intl.DateTimeFormat('zh-CN', {
 export function shanghaiTime(at: number | null | undefined): string {
   return at ? shanghai.format(new Date(at)) : '';
 }
+
+/** Uploads one picture as the platform's own (multipart, with the CSRF token); answers its URL. */
+export async function uploadPicture(file: File): Promise<string> {
+  const form = new FormData();
+  form.append('file', file);
+  let response: Response;
+  try {
+    response = await fetch('/admin/api/pictures', { method: 'POST', headers: { 'X-CSRF-Token': csrfToken, Accept: 'application/json' }, credentials: 'same-origin', body: form });
+  } catch {
+    throw report(new ApiError('网络连接失败,请检查网络后重试', 'network', 0));
+  }
+  const envelope = (await response.json().catch(() => undefined)) as Envelope<{ url: string }> | undefined;
+  if (response.status === 401) {
+    onSignedOut();
+    throw new ApiError(envelope?.msg ?? '请先登录控制台', envelope?.code ?? 401, 401);
+  }
+  if (!envelope || envelope.code !== 0) throw report(new ApiError(envelope?.msg ?? '上传失败,请重试', envelope?.code ?? 'bad-answer', response.status));
+  return envelope.result.url;
+}

@@ -17,6 +17,14 @@ export const menuGroups: readonly MenuGroup[] = ['概览', '审核', '财务', '
 
 /** Every page; a new one is a file in pages/ and one entry here. */
 export const consolePages: ConsolePage[] = [
+  { path: '/orders', title: '订单查询', group: '订单', roles: ['operations', 'finance'], component: () => import('./pages/Orders.vue') },
+  { path: '/users', title: '用户', group: '用户与店铺', roles: ['operations'], component: () => import('./pages/Users.vue') },
+  { path: '/shops', title: '店铺', group: '用户与店铺', roles: ['operations'], component: () => import('./pages/Shops.vue') },
+  { path: '/notices', title: '系统通知', group: '内容', roles: ['operations'], component: () => import('./pages/Notices.vue') },
+  { path: '/banners', title: '首页轮播', group: '内容', roles: ['operations'], component: () => import('./pages/Banners.vue') },
+  { path: '/catalogue', title: '类型、商圈与套餐', group: '内容', roles: ['operations'], component: () => import('./pages/Catalogue.vue') },
+  { path: '/params', title: '参数与协议', group: '内容', roles: ['operations'], component: () => import('./pages/Params.vue') },
+  { path: '/feedback', title: '意见反馈', group: '内容', roles: ['operations'], component: () => import('./pages/Feedback.vue') },
   { path: '/operators', title: '操作员', group: '系统', roles: ['admin'], component: () => import('./pages/Operators.vue') },
   { path: '/audit', title: '审计日志', group: '系统', roles: 'all', component: () => import('./pages/AuditLog.vue') },
 ];
