@@ -4,6 +4,7 @@ import { buyer, merchant, placeOrder, statusOf, type Buyer, type Merchant } from
 import { insertOrder } from '../../../test/orders';
 import { createTestServer, sandboxRefundsEnd, type TestServer } from '../../../test/support';
 import { checkLedger } from '../ledger/check';
+import { runProviderJob } from '../jobs/index';
 import { moveOrder, type OrderStatus } from '../orders/status';
 import type { Change } from './audited';
 import { orderHistory, refundByOperator, searchOrders } from './orders';
@@ -46,6 +47,24 @@ describe("an operator's refund", () => {
     expect(history.refunds).toEqual([expect.objectContaining({ amount: placed.payFen, status: 1 })]);
     const notices = await server.db.selectFrom('notices').select('title').where('user_id', '=', me.userId).execute();
     expect(notices.map((n) => n.title)).toContain('平台已为您退款');
+  });
+
+  it('calls no rider for a delivery refunded before the courier service took it', async () => {
+    const courier = server.deps.providers.courier;
+    const asked: string[] = [];
+    server.deps.providers.courier = { name: 'down', sandbox: true, dispatch: async (r) => (asked.push(r.requestNo), { ok: false, reason: 'service unavailable' }) };
+    try {
+      const placed = await placeOrder(server, me, shop, { pickMethod: 1 });
+      expect((await shop.post(paths.order_confirmShipment, { orderId: placed.orderId })).code).toBe(0);
+      expect(asked).toHaveLength(1);
+      await refund(placed.orderId);
+      // Its next try comes due.
+      await server.db.updateTable('provider_jobs').set({ next_attempt_at: 0 }).where('kind', '=', 'dispatch').where('ref', '=', asked[0]!).execute();
+      expect(await runProviderJob(server.deps, 'dispatch', asked[0]!, log)).toBe('done');
+      expect(asked).toHaveLength(1);
+    } finally {
+      server.deps.providers.courier = courier;
+    }
   });
 
   it("keeps the buyer's request number when refunding an unanswered request", async () => {
