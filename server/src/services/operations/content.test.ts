@@ -88,6 +88,18 @@ describe('parameters and agreements', () => {
     expect((await listParamsForConsole(server.deps)).find((p) => p.key === 'text.userAgreement')).toMatchObject({ value: html, html: true });
     await expect(setParamFromConsole(server.deps, 'seed.demo', 'x')).rejects.toThrow('不是平台使用的系统参数');
   });
+
+  it.each([
+    ['withdraw.feePercent', '0.6%'],
+    ['withdraw.feePercent', '100'],
+    ['order.commissionPercent', '101'],
+    ['post.pricePerDayFen', '1.5'],
+    ['post.maxDays', '0'],
+  ])('refuse %s = %s, keeping the value before', async (key, value) => {
+    await setParamFromConsole(server.deps, key, '5');
+    await expect(setParamFromConsole(server.deps, key, value)).rejects.toThrow(/^\S+ 须为/);
+    expect(await getParam(server.db, key)).toBe('5');
+  });
 });
 
 describe('notices and feedback', () => {

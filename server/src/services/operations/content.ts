@@ -26,6 +26,18 @@ const editableKeys = Object.keys(paramMeanings).filter((k) => k !== paramKeys.se
 /** Kept as HTML, exactly as given; the app (and the console's preview) show them through the app's sanitizer. */
 export const agreementKeys: readonly string[] = [paramKeys.userAgreement, paramKeys.privacyPolicy, paramKeys.aboutText];
 
+const wholeNumber = /^\d{1,9}$/;
+/** What each parameter the platform reads as a number must look like, so a typo cannot quietly switch it off. */
+const paramRules: Readonly<Record<string, { test: (v: string) => boolean; msg: string }>> = {
+  [paramKeys.postPricePerDayFen]: { test: (v) => wholeNumber.test(v), msg: '须为整数(分),如 100' },
+  [paramKeys.postDefaultDays]: { test: (v) => wholeNumber.test(v) && Number(v) >= 1, msg: '须为不小于1的整数' },
+  [paramKeys.postMaxDays]: { test: (v) => wholeNumber.test(v) && Number(v) >= 1, msg: '须为不小于1的整数' },
+  // As the withdrawal reads it: percent below 100 with at most four decimals.
+  [paramKeys.withdrawFeePercent]: { test: (v) => /^\d{1,2}(?:\.\d{1,4})?$/.test(v), msg: '须为0至99.9999之间的百分比,如 0.6' },
+  [paramKeys.orderCommissionPercent]: { test: (v) => /^\d{1,3}(?:\.\d{1,4})?$/.test(v) && Number(v) <= 100, msg: '须为0至100之间的百分比' },
+  [paramKeys.servicePhone]: { test: (v) => v.length > 0 && v.length <= 30, msg: '须为1至30个字符' },
+};
+
 export async function listParamsForConsole(deps: Pick<AppDeps, 'db'>) {
   const stored = new Map((await deps.db.selectFrom('system_params').select(['key', 'value']).execute()).map((r) => [r.key, r.value]));
   return editableKeys.map((key) => ({ key, meaning: paramMeanings[key]!, value: stored.get(key) ?? null, html: agreementKeys.includes(key) }));
@@ -34,10 +46,13 @@ export async function listParamsForConsole(deps: Pick<AppDeps, 'db'>) {
 export async function setParamFromConsole(deps: Pick<AppDeps, 'db'>, key: string, value: string, onChange: OnChange = noRecord): Promise<void> {
   if (!editableKeys.includes(key)) throw refuse(contentMessages.notAParam);
   if (value.length > 100_000) throw refuse(contentMessages.longValue);
+  const rule = paramRules[key];
+  if (rule && !rule.test(value.trim())) throw refuse(`${key} ${rule.msg}`);
   await deps.db.transaction().execute(async (trx) => {
     const before = (await getParam(trx, key)) ?? null;
-    await setParam(trx, key, value);
-    await onChange(trx, { subject: `param:${key}`, before, after: value });
+    const stored = rule ? value.trim() : value;
+    await setParam(trx, key, stored);
+    await onChange(trx, { subject: `param:${key}`, before, after: stored });
   });
 }
 
