@@ -57,7 +57,7 @@ async function pictureOf(baseUrl: string, token: string): Promise<string> {
 }
 
 /** A pick-up order of a demo shop's product, paid in the sandbox. */
-async function paidOrder(baseUrl: string, token: string): Promise<void> {
+async function paidOrder(baseUrl: string, token: string): Promise<string> {
   const goods = await appApi<{ records: Array<{ id: number }> }>(baseUrl, token, '/app/goods/getShopGoods', { shopId: '1', currentPage: '1', pageSize: '5' });
   const order = await appApi<{ transactionId: string }>(baseUrl, token, '/app/order/createOrder', {
     shopId: '1', pickMethod: '2', addressId: '', realName: '李雷', userTel: READER_TEL, remarks: '',
@@ -67,6 +67,7 @@ async function paidOrder(baseUrl: string, token: string): Promise<void> {
   await appApi(baseUrl, token, '/app/pay/goPay', { transactionId: order.result.transactionId, payWay: '1', orderType: '1' });
   const settled = await fetch(`${baseUrl}/sandbox/pay/settle`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ transactionId: order.result.transactionId, outcome: 'paid' }).toString() });
   expect(((await settled.json()) as { code: number }).code).toBe(0);
+  return order.result.transactionId;
 }
 
 const visible = (page: Page) => page.locator('[data-test="page"]:visible');
@@ -170,11 +171,11 @@ describeInPhone('the operator console: notices, suspension, feedback', (get) => 
     await screenshot(ops, 'console-audit-1280');
 
     // An order the reader paid, found by their phone, with its history.
-    await paidOrder(baseUrl, reader.token);
+    const transactionId = await paidOrder(baseUrl, reader.token);
     await menu(ops, '订单查询');
-    await ops.locator('[data-test="order-keyword"]').fill(READER_TEL);
+    await ops.locator('[data-test="order-keyword"]').fill(transactionId);
     await ops.getByRole('button', { name: '查询' }).click();
-    await ops.locator('.el-table__row', { hasText: '待发货' }).click();
+    await ops.locator('.el-table__row', { hasText: transactionId }).getByText('待发货').click();
     await ops.locator('[data-test="order-history"]').getByText('待支付 → 待发货').waitFor();
     await screenshot(ops, 'console-order-1280');
     await ops.keyboard.press('Escape');
