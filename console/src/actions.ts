@@ -8,6 +8,14 @@ const labels: Record<string, string> = {
   'operator.role': '修改角色',
   'operator.disable': '停用操作员',
   'operator.enable': '启用操作员',
+  'shop.approve': '店铺审核通过',
+  'shop.refuse': '店铺审核拒绝',
+  'post.approve': '同城信息审核通过',
+  'post.refuse': '同城信息审核拒绝',
+  'withdrawal.approve': '提现审批通过',
+  'withdrawal.refuse': '提现拒绝',
+  'withdrawal.pay': '提现线下打款',
+  'payment.retry': '支付任务重试',
 };
 
 export function actionLabel(action: string): string {
