@@ -206,18 +206,17 @@ describeInPhone('the operator console', (get) => {
     await expect.poll(() => visible(phone).locator('[data-test="my-post-state"]').first().innerText()).toBe('审核失败:请勿发布与房产中介无关的广告');
     // The money comes back: the refund's account empties once the wallet confirms it.
     await console_.locator('.aside').getByText('账本').click();
-    await console_.getByPlaceholder('user:1、shop:2、platform:revenue').fill(`post:${transactionId}`);
-    await console_.getByRole('button', { name: '查看' }).click();
+    const accountInput = console_.getByPlaceholder('user:1、shop:2、platform:revenue');
+    const ledgerOf = async (account: string) => {
+      await accountInput.fill(account);
+      await console_.getByRole('button', { name: '查看' }).click();
+      await console_.locator('[data-test="ledger-account"]', { hasText: account }).waitFor();
+      return `${await console_.locator('[data-test="ledger-balance"]').innerText()} ${await console_.locator('.el-table__body .el-table__row').count()}`;
+    };
+    expect(await ledgerOf(`post:${transactionId}`)).toBe('0.00 2');
     const refundAccount = /refund:[\w-]+/.exec(await console_.locator('.el-table__body').getByText(/refund:/).first().innerText())?.[0];
     expect(refundAccount).toBeDefined();
-    await console_.getByPlaceholder('user:1、shop:2、platform:revenue').fill(refundAccount!);
-    await expect
-      .poll(async () => {
-        await console_.getByRole('button', { name: '查看' }).click();
-        return console_.locator('.el-table__body .el-table__row').count();
-      }, { timeout: 20000, interval: 1000 })
-      .toBe(2);
-    expect(await console_.locator('.el-descriptions').innerText()).toMatch(/账本余额\(元\)\s+0\.00/);
+    await expect.poll(() => ledgerOf(refundAccount!), { timeout: 20000, interval: 1000 }).toBe('0.00 2');
     await screenshot(console_, 'ledger');
 
     // The merchant withdraws ¥100; finance approves it and the payout sandbox pays it out.
@@ -254,6 +253,22 @@ describeInPhone('the operator console', (get) => {
     await console_.locator('.el-form-item', { hasText: '操作员' }).locator('input').fill('命令行');
     await console_.getByRole('button', { name: '查询' }).click();
     await expect.poll(() => log.innerText()).toContain('operator.add');
+
+    // 退出 ends the session; the sign-in page takes the name and password again.
+    await console_.locator('.aside').getByText('操作员').click();
+    await console_.locator('.header .title', { hasText: '操作员' }).waitFor();
+    await console_.locator('.el-table__row', { hasText: OPERATOR }).waitFor();
+    await screenshot(console_, 'operators');
+    await console_.getByRole('button', { name: '退出' }).click();
+    await console_.getByRole('button', { name: '登录' }).waitFor();
+    await console_.goto(`${baseUrl}/admin/#/audit`);
+    await console_.getByRole('button', { name: '登录' }).waitFor();
+    await screenshot(console_, 'signin');
+    await console_.locator('input[name="name"]').fill(OPERATOR);
+    await console_.locator('input[name="password"]').fill(OPERATOR_PASSWORD);
+    await console_.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => console_.url()).toContain('/admin/#/audit');
+    await console_.locator('.header .name', { hasText: OPERATOR }).waitFor();
     await console_.context().close();
     expect(violations).toEqual([]);
   }, 240_000);
