@@ -17,6 +17,12 @@ export const menuGroups: readonly MenuGroup[] = ['概览', '审核', '财务', '
 
 /** Every page; a new one is a file in pages/ and one entry here. */
 export const consolePages: ConsolePage[] = [
+  { path: '/dashboard', title: '概览', group: '概览', roles: 'all', component: () => import('./pages/Dashboard.vue') },
+  { path: '/reviews/shops', title: '店铺审核', group: '审核', roles: ['review'], component: () => import('./pages/ShopReviews.vue') },
+  { path: '/reviews/posts', title: '同城信息审核', group: '审核', roles: ['review'], component: () => import('./pages/PostReviews.vue') },
+  { path: '/withdrawals', title: '提现', group: '财务', roles: ['finance'], component: () => import('./pages/Withdrawals.vue') },
+  { path: '/ledger', title: '账本', group: '财务', roles: ['finance'], component: () => import('./pages/Ledger.vue') },
+  { path: '/payments/stuck', title: '异常支付', group: '财务', roles: ['finance'], component: () => import('./pages/StuckPayments.vue') },
   { path: '/orders', title: '订单查询', group: '订单', roles: ['operations', 'finance'], component: () => import('./pages/Orders.vue') },
   { path: '/users', title: '用户', group: '用户与店铺', roles: ['operations'], component: () => import('./pages/Users.vue') },
   { path: '/shops', title: '店铺', group: '用户与店铺', roles: ['operations'], component: () => import('./pages/Shops.vue') },

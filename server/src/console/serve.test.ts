@@ -22,7 +22,12 @@ describe('the console at /admin/', () => {
     const page = await server.app.inject({ url: '/admin/' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('运营控制台');
-    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    // A policy of its own: no map services or frames, requests to itself only.
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("connect-src 'self';");
+    expect(policy).toContain("frame-src 'none'");
+    expect(policy).not.toContain('amap');
     expect(page.headers['cache-control']).toBe('no-cache');
     const asset = await server.app.inject({ url: '/admin/assets/index-abc.js' });
     expect(asset.statusCode).toBe(200);
