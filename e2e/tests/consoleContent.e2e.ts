@@ -11,6 +11,7 @@ import { settled } from '../support/settle';
 // Numbers no other journey signs in with.
 const READER_TEL = '13700000501';
 const SUSPENDED_TEL = '13700000502';
+const REFUNDED_TEL = '13700000503';
 const OPERATOR = 'yunying501';
 const PASSWORD = 'content ops 501!';
 const DESKTOP = { width: 1280, height: 800 };
@@ -57,10 +58,10 @@ async function pictureOf(baseUrl: string, token: string): Promise<string> {
 }
 
 /** A pick-up order of a demo shop's product, paid in the sandbox. */
-async function paidOrder(baseUrl: string, token: string): Promise<string> {
+async function paidOrder(baseUrl: string, token: string, tel = READER_TEL): Promise<string> {
   const goods = await appApi<{ records: Array<{ id: number }> }>(baseUrl, token, '/app/goods/getShopGoods', { shopId: '1', currentPage: '1', pageSize: '5' });
   const order = await appApi<{ transactionId: string }>(baseUrl, token, '/app/order/createOrder', {
-    shopId: '1', pickMethod: '2', addressId: '', realName: '李雷', userTel: READER_TEL, remarks: '',
+    shopId: '1', pickMethod: '2', addressId: '', realName: '李雷', userTel: tel, remarks: '',
     goodsJson: JSON.stringify([{ goodsId: goods.result.records[0]!.id, goodsNum: 1 }]),
   });
   expect(order.code, order.msg).toBe(0);
@@ -71,6 +72,21 @@ async function paidOrder(baseUrl: string, token: string): Promise<string> {
 }
 
 const visible = (page: Page) => page.locator('[data-test="page"]:visible');
+
+/** A new operator of this role, signed in through the one-time link the command printed. */
+async function newOperator(baseUrl: string, browser: Browser, violations: string[], name: string, role: string): Promise<Page> {
+  const printed = await admin(baseUrl, 'operator:add', name, '--role', role);
+  const link = /https?:\/\/\S+\/admin\/#\/setup\?token=\S+/.exec(printed)?.[0];
+  expect(link, printed).toBeTruthy();
+  const page = await desktop(browser, violations);
+  page.setDefaultTimeout(15000);
+  await page.goto(link!);
+  await page.locator('input[name="new-password"]').fill(PASSWORD);
+  await page.locator('input[name="new-password-again"]').fill(PASSWORD);
+  await page.getByRole('button', { name: '设置密码并登录' }).click();
+  await expect.poll(() => page.locator('.header .who .name').textContent()).toBe(name);
+  return page;
+}
 
 /** A page of the console from its side menu. */
 async function menu(page: Page, title: string): Promise<void> {
@@ -85,16 +101,7 @@ describeInPhone('the operator console: notices, suspension, feedback', (get) => 
     const consoleViolations: string[] = [];
 
     // A new 运营 operator sets a password through the one-time link the command printed.
-    const printed = await admin(baseUrl, 'operator:add', OPERATOR, '--role', '运营');
-    const link = /https?:\/\/\S+\/admin\/#\/setup\?token=\S+/.exec(printed)?.[0];
-    expect(link, printed).toBeTruthy();
-    const ops = await desktop(browser, consoleViolations);
-    ops.setDefaultTimeout(15000);
-    await ops.goto(link!);
-    await ops.locator('input[name="new-password"]').fill(PASSWORD);
-    await ops.locator('input[name="new-password-again"]').fill(PASSWORD);
-    await ops.getByRole('button', { name: '设置密码并登录' }).click();
-    await expect.poll(() => ops.locator('.header .who .name').textContent()).toBe(OPERATOR);
+    const ops = await newOperator(baseUrl, browser, consoleViolations, OPERATOR, '运营');
 
     // The reader's app is open on 消息.
     const reader = await signedIn(context, baseUrl, READER_TEL);
@@ -191,5 +198,35 @@ describeInPhone('the operator console: notices, suspension, feedback', (get) => 
     await screenshot(ops, 'console-agreement-1280');
     await ops.context().close();
     expect(consoleViolations).toEqual([]);
+  });
+
+  it('a 财务 operator refunds a paid order: the buyer is told, the history shows who and why, the audit log has it', async () => {
+    const { page: phone, baseUrl, context, browser } = get();
+    phone.setDefaultTimeout(15000);
+    const violations: string[] = [];
+    const buyer = await signedIn(context, baseUrl, REFUNDED_TEL);
+    const transactionId = await paidOrder(baseUrl, buyer.token, REFUNDED_TEL);
+    const finance = await newOperator(baseUrl, browser, violations, 'caiwu503', '财务');
+
+    await menu(finance, '订单查询');
+    await finance.locator('[data-test="order-keyword"]').fill(transactionId);
+    await finance.getByRole('button', { name: '查询' }).click();
+    await finance.locator('.el-table__row', { hasText: transactionId }).getByText('待发货').click();
+    await finance.locator('[data-test="order-refund"]').click();
+    await finance.locator('[data-test="refund-reason"]').fill('商家联系不上,平台为买家退款');
+    await screenshot(finance, 'console-refund-1280');
+    await finance.locator('[data-test="refund-confirm"]').click();
+    const history = finance.locator('[data-test="order-history"]');
+    await history.getByText('待发货 → 退款中').waitFor();
+    await history.getByText('caiwu503：商家联系不上,平台为买家退款').waitFor();
+    await screenshot(finance, 'console-refunded-1280');
+
+    const notices = await appApi<{ records: Array<{ title: string }> }>(baseUrl, buyer.token, '/app/notify/getNotifyList', { currentPage: '1', pageSize: '10', addType: '0' });
+    expect(notices.result.records.map((n) => n.title)).toContain('平台已为您退款');
+    await finance.keyboard.press('Escape');
+    await menu(finance, '审计日志');
+    await finance.locator('.el-table__row', { hasText: '平台退款 (order.refund)' }).filter({ hasText: `order:${transactionId}` }).waitFor();
+    await finance.context().close();
+    expect(violations).toEqual([]);
   });
 });
