@@ -86,6 +86,8 @@ describe('order commands', () => {
     expect(await run('order:refund', placed.transactionId, '骑手', '失联')).toEqual([expect.stringContaining('退款中')]);
     await expect(run('order:refund', placed.transactionId, '再退')).rejects.toThrow('订单当前为“退款中”，无法由平台退款');
     const shown = JSON.parse((await run('order:show', placed.transactionId)).join('\n')) as { history: Array<Record<string, unknown>> };
-    expect(shown.history.map((e) => [e.to_status, e.actor, e.detail])).toEqual([[1, 'payment', ''], [3, 'operator', 'npm run admin：骑手 失联']]);
+    expect(shown.history.map((e) => [e.to_status, e.actor, e.detail])).toEqual([[1, 'payment', ''], [3, 'operator', '命令行：骑手 失联']]);
+    const audit = await server.db.selectFrom('audit_log').select(['operator_id', 'action']).where('subject', '=', `order:${placed.transactionId}`).execute();
+    expect(audit).toEqual([{ operator_id: 0, action: 'order.refund' }]);
   });
 });

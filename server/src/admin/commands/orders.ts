@@ -4,6 +4,7 @@ import { yuanText } from '../../services/money/money';
 import { clearShopDeliveryRule, setShopDeliveryRule, shopDeliveryRule } from '../../services/orders/deliveryRules';
 import { orderDossier } from '../../services/orders/dossier';
 import type { DeliveryRule } from '../../services/orders/deliveryRules';
+import { commandLineActor, writeAudit } from '../../console/audit';
 import { DomainError } from '../../services/errors';
 import { refundByOperator } from '../../services/operations/orders';
 import { expectArgs, UsageError, type AdminCommand, type AdminDeps } from '../command';
@@ -30,7 +31,9 @@ export const orderRefund: AdminCommand = {
     if (!order) throw new UsageError(`no order with number ${args[0]}`);
     const log = { info: () => undefined, warn: (o: object, m: string) => deps.out(`${m} ${JSON.stringify(o)}`), error: (o: object, m: string) => deps.out(`${m} ${JSON.stringify(o)}`) };
     try {
-      const { refundNo } = await refundByOperator(deps, { orderId: order.id, reason: args.slice(1).join(' '), operatorName: 'npm run admin' }, log);
+      const { refundNo } = await refundByOperator(deps, { orderId: order.id, reason: args.slice(1).join(' '), operatorName: commandLineActor.name }, log, (trx, change) =>
+        writeAudit(trx, { actor: commandLineActor, action: 'order.refund', ...change, at: deps.now() }),
+      );
       deps.out(`order ${args[0]}: refund ${refundNo} placed; the order reads 退款中 until the provider confirms it`);
     } catch (error) {
       if (error instanceof DomainError) throw new UsageError(error.message);
