@@ -15,6 +15,9 @@ const labels: Record<string, string> = {
   'withdrawal.approve': '提现审批通过',
   'withdrawal.refuse': '提现拒绝',
   'withdrawal.pay': '提现线下打款',
+  'post.remove': '同城信息下架',
+  'shop.suspend': '暂停店铺',
+  'shop.restore': '恢复店铺',
   'payment.retry': '支付任务重试',
 };
 
