@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index';
 import type { Database } from '../db/schema';
+import type { InTransaction } from '../services/inTransaction';
 
 /** Who did it: an operator of the console, or the command line (operator id 0). */
 export interface AuditActor {
@@ -42,6 +43,19 @@ export async function writeAudit(trx: Transaction<Database> | Db, entry: AuditEn
       address: entry.address ?? '',
     })
     .execute();
+}
+
+/**
+ * The audit of one action on one thing, before → after: reads the thing's state now and hands back the write to
+ * run in the action's own transaction (a service's `inTransaction`), which reads the state again there.
+ */
+export async function auditedAction(
+  deps: { db: Db; now: () => number },
+  entry: Omit<AuditEntry, 'before' | 'after' | 'at'>,
+  state: (trx: Transaction<Database>) => Promise<unknown>,
+): Promise<InTransaction> {
+  const before = await deps.db.transaction().execute(state);
+  return async (trx) => writeAudit(trx, { ...entry, before, after: await state(trx), at: deps.now() });
 }
 
 export interface AuditFilter {

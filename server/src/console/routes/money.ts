@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppDeps } from '../../deps';
-import { refuse } from '../../services/errors';
 import { runProviderJob } from '../../services/jobs/index';
 import { stuckJobs } from '../../services/jobs/retry';
 import { retryNow } from '../../services/jobs/retryNow';
-import { balanceOfAccount, type Trx } from '../../services/ledger/index';
+import { balanceOfAccount } from '../../services/ledger/index';
 import { parseAccount } from '../../services/ledger/accounts';
 import { checkLedger } from '../../services/ledger/check';
 import { entityTypes } from '../../services/money/moneyAccounts';
@@ -13,12 +12,7 @@ import { approveWithdrawal, markPaidByHand, refuseWithdrawal } from '../../servi
 import { withdrawalStatusNames } from '../../services/wallet/status';
 import { badField } from '../fields';
 import { consoleRoute } from '../route';
-
-async function withdrawalState(trx: Trx, id: number) {
-  const w = await trx.selectFrom('withdrawals').select(['status', 'remarks', 'bank_reference', 'payout_provider', 'amount', 'fee']).where('id', '=', id).executeTakeFirst();
-  if (!w) throw refuse('提现记录不存在');
-  return { status: w.status, statusName: withdrawalStatusNames[w.status], amountFen: w.amount, feeFen: w.fee, remarks: w.remarks, bankReference: w.bank_reference, payoutProvider: w.payout_provider };
-}
+import { withdrawalState } from '../states';
 
 /** A ledger account an operator may open: a user's, a shop's, or any account name the ledger makes. */
 function accountField(text: string): string {

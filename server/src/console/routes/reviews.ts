@@ -6,9 +6,9 @@ import { refuse } from '../../services/errors';
 import { approveShop, refuseShop } from '../../services/merchant/review';
 import { applicationStatus, wasApproved } from '../../services/merchant/status';
 import { splitList } from '../../services/system/media';
-import type { Trx } from '../../services/ledger/index';
 import type { FieldReader } from '../fields';
 import { consoleRoute } from '../route';
+import { postState, shopState } from '../states';
 
 /** What an operator compares of a submission and the live shop, in this order. */
 const shopFields = [
@@ -28,17 +28,6 @@ function shopData(row: Row, typeNames: ReadonlyMap<number, string>, banners: str
 async function typeNames(db: AppDeps['db']): Promise<Map<number, string>> {
   const rows = await db.selectFrom('shop_types').select(['id', 'type_name']).execute();
   return new Map(rows.map((r) => [Number(r.id), r.type_name]));
-}
-
-/** The submission's state as the audit log keeps it (before/after). */
-async function applicationState(trx: Trx, id: number) {
-  const a = await trx.selectFrom('shop_applications as a').innerJoin('shops as s', 's.id', 'a.shop_id').select(['a.status', 'a.remarks', 'a.shop_name', 's.status as shop_status']).where('a.id', '=', id).executeTakeFirstOrThrow();
-  return { application: a.status, remarks: a.remarks, shopName: a.shop_name, shop: a.shop_status };
-}
-
-async function postState(trx: Trx, id: number) {
-  const p = await trx.selectFrom('board_posts').select(['status', 'remarks', 'refund_no', 'end_at']).where('id', '=', id).executeTakeFirstOrThrow();
-  return { status: p.status, remarks: p.remarks, refundNo: p.refund_no, endAt: p.end_at };
 }
 
 /** The waiting submission of an account, checked to be the one the operator looked at (it may have been resubmitted since). */
@@ -99,8 +88,8 @@ export function registerReviewRoutes(app: FastifyInstance, deps: AppDeps): void 
 
   consoleRoute(app, deps, { method: 'POST', url: '/admin/api/reviews/shops/approve', roles: ['review'], audit: 'shop.approve', body: submission }, async ({ body, audit }) => {
     const row = await waitingSubmission(deps.db, body.tel, body.applicationId, body.submittedAt);
-    const before = await deps.db.transaction().execute((trx) => applicationState(trx, row.id));
-    return approveShop(deps, body.tel, async (trx) => audit(trx, { subject: `shop:${row.shop_id}`, before, after: await applicationState(trx, row.id) }));
+    const before = await deps.db.transaction().execute((trx) => shopState(trx, row.shop_id));
+    return approveShop(deps, body.tel, async (trx) => audit(trx, { subject: `shop:${row.shop_id}`, before, after: await shopState(trx, row.shop_id) }));
   });
 
   consoleRoute(
@@ -109,8 +98,8 @@ export function registerReviewRoutes(app: FastifyInstance, deps: AppDeps): void 
     { method: 'POST', url: '/admin/api/reviews/shops/refuse', roles: ['review'], audit: 'shop.refuse', body: (f) => ({ ...submission(f), remarks: f.text('remarks', '拒绝原因', { max: 200 }) }) },
     async ({ body, audit }) => {
       const row = await waitingSubmission(deps.db, body.tel, body.applicationId, body.submittedAt);
-      const before = await deps.db.transaction().execute((trx) => applicationState(trx, row.id));
-      return refuseShop(deps, body.tel, body.remarks, async (trx) => audit(trx, { subject: `shop:${row.shop_id}`, before, after: await applicationState(trx, row.id) }));
+      const before = await deps.db.transaction().execute((trx) => shopState(trx, row.shop_id));
+      return refuseShop(deps, body.tel, body.remarks, async (trx) => audit(trx, { subject: `shop:${row.shop_id}`, before, after: await shopState(trx, row.shop_id) }));
     },
   );
 
@@ -145,8 +134,7 @@ export function registerReviewRoutes(app: FastifyInstance, deps: AppDeps): void 
   });
 
   consoleRoute(app, deps, { method: 'POST', url: '/admin/api/reviews/posts/approve', roles: ['review'], audit: 'post.approve', body: (f) => ({ id: f.int('id', '信息', { min: 1 }) }) }, async ({ body, audit }) => {
-    const before = await deps.db.transaction().execute((trx) => postState(trx, body.id).catch(() => undefined));
-    if (!before) throw refuse('该信息不存在');
+    const before = await deps.db.transaction().execute((trx) => postState(trx, body.id));
     return approvePost(deps, body.id, async (trx) => audit(trx, { subject: `post:${body.id}`, before, after: await postState(trx, body.id) }));
   });
 
@@ -155,8 +143,7 @@ export function registerReviewRoutes(app: FastifyInstance, deps: AppDeps): void 
     deps,
     { method: 'POST', url: '/admin/api/reviews/posts/refuse', roles: ['review'], audit: 'post.refuse', body: (f) => ({ id: f.int('id', '信息', { min: 1 }), reason: f.text('reason', '拒绝原因', { max: 200 }) }) },
     async ({ body, audit, request }) => {
-      const before = await deps.db.transaction().execute((trx) => postState(trx, body.id).catch(() => undefined));
-      if (!before) throw refuse('该信息不存在');
+      const before = await deps.db.transaction().execute((trx) => postState(trx, body.id));
       return refusePost(deps, body.id, body.reason, request.log, async (trx) => audit(trx, { subject: `post:${body.id}`, before, after: await postState(trx, body.id) }));
     },
   );
