@@ -22,8 +22,6 @@ const labels: Record<string, string> = {
   'order.refund': '平台退款',
   'user.suspend': '停用用户',
   'user.restore': '恢复用户',
-  'shop.suspend': '店铺停业',
-  'shop.restore': '店铺恢复营业',
   'notice.send': '发送通知',
   'picture.upload': '上传图片',
   'banner.add': '添加轮播图',
