@@ -89,6 +89,8 @@ export async function resetOperator(deps: Deps, actor: AuditActor, name: string,
     const row = await trx.selectFrom('operators').selectAll().where('name', '=', name.trim()).executeTakeFirst();
     if (!row) throw refuse(`操作员 ${name.trim()} 不存在`);
     const operator = toOperator(row);
+    // Its link would not open for a disabled operator.
+    if (!operator.enabled) throw refuse(`操作员 ${operator.name} 已停用,请先启用`);
     const token = await newLink(trx, operator.id, now);
     await writeAudit(trx, { actor, action: 'operator.reset', subject: `operator:${operator.id}`, before: null, after: { link: 'issued' }, address, at: now });
     return { operator, link: setupUrl(deps.settings.publicUrl, token) };
