@@ -57,4 +57,25 @@ export function buildClient({ log, manifest = false } = {}) {
   writeFileSync(stamp, JSON.stringify(buildEnv()));
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) buildClient();
+const consoleBuilt = join(root, 'console', 'dist', 'index.html');
+const consoleSources = ['console/src', 'console/index.html', 'console/vite.config.ts', 'app/build/precompress.ts', 'app/src/commons/richText.ts'].map((p) => join(root, p));
+
+/** Whether the operator console's build in console/dist is older than its sources. */
+export function consoleIsStale() {
+  return Math.max(...consoleSources.map(newestMtime)) > (existsSync(consoleBuilt) ? statSync(consoleBuilt).mtimeMs : 0);
+}
+
+/** Builds the operator console (served at /admin/; a bundle of its own, nothing of it in the phone client's). */
+export function buildConsole({ log } = {}) {
+  const args = ['run', 'build', '-w', 'console'];
+  if (log) step('构建运营控制台 / building the operator console (vite build)', npm, args, { log });
+  else {
+    const res = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
+    if (res.status !== 0) process.exit(res.status ?? 1);
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildClient();
+  buildConsole();
+}

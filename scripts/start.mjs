@@ -8,7 +8,7 @@ import { createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { buildClient, buildIsStale } from './build.mjs';
+import { buildClient, buildConsole, buildIsStale, consoleIsStale } from './build.mjs';
 import { dataDir, ensureInstalled, shown, tail, took } from './install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +20,7 @@ writeFileSync(log, `npm start, ${new Date().toISOString()}\n`);
 ensureInstalled(log);
 
 if (buildIsStale()) buildClient({ log });
+if (consoleIsStale()) buildConsole({ log });
 
 const database = process.env.DATABASE_URL ? 'PostgreSQL' : `SQLite in ${shown(dataDir())}`;
 const started = performance.now();

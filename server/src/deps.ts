@@ -18,6 +18,8 @@ export interface AppDeps {
   chat: ChatHub;
   /** Epoch milliseconds; a seam for tests. */
   now: () => number;
+  /** Waits (the console's answer to a failed sign-in); absent: a real timer. Tests record the waits instead. */
+  sleep?: (ms: number) => Promise<void>;
   /** The outside services the settings chose (providers/index.ts `createProviders`). */
   providers: Providers;
   /** File writes in the data folder; absent: the real disk. */

@@ -39,6 +39,11 @@ export interface Settings {
   trustProxy: string[];
   /** A session unused for this many days has ended. */
   sessionIdleDays: number;
+  /** The built operator console, served at /admin/. */
+  consoleDir: string;
+  /** A console session unused this long ends; one this old ends however busy. */
+  consoleSessionIdleMinutes: number;
+  consoleSessionHours: number;
   /** Map tile URL template built into the client; the content policy lets pictures come from its origin. */
   mapTileUrl: string;
   /** Minutes an order may stay unpaid before it closes by itself. */
@@ -127,6 +132,9 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'SHOP_READ_THREADS', default: 'cores − 1, at most 6', meaning: 'SQLite only: the most threads that answer the shop lists, started as lists find every one busy and stopped after 30 s idle (some 50 MB of memory each)' },
   { name: 'TRUST_PROXY', default: '(none)', meaning: 'comma-separated addresses / CIDR ranges of reverse proxies whose X-Forwarded-For is believed' },
   { name: 'SESSION_IDLE_DAYS', default: '30', meaning: 'a sign-in unused for this many days ends' },
+  { name: 'CONSOLE_DIR', default: 'console/dist', meaning: 'built operator console served at /admin/' },
+  { name: 'CONSOLE_SESSION_IDLE_MINUTES', default: '30', meaning: 'an operator console session unused this long ends' },
+  { name: 'CONSOLE_SESSION_HOURS', default: '12', meaning: 'an operator console session ends this long after sign-in, however busy' },
   { name: 'MAP_TILE_URL', default: '(absent)', meaning: 'map tile URL template (https://…/{z}/{x}/{y}.png) of the client\'s map; its origin is allowed to serve pictures' },
   { name: 'ORDER_PAY_MINUTES', default: '15', meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock given back' },
   { name: 'ORDER_SWEEP_SECONDS', default: '5', meaning: 'how often the server closes unpaid orders past their deadline' },
@@ -206,6 +214,9 @@ export function loadSettings(env: Env = process.env, root: string = repoRoot): S
     ...httpLimits(text),
     trustProxy: proxyList(text('TRUST_PROXY', '')),
     sessionIdleDays: integer(text('SESSION_IDLE_DAYS', '30'), 'SESSION_IDLE_DAYS', 1, 3650),
+    consoleDir: fromRoot(root, text('CONSOLE_DIR', 'console/dist')),
+    consoleSessionIdleMinutes: integer(text('CONSOLE_SESSION_IDLE_MINUTES', '30'), 'CONSOLE_SESSION_IDLE_MINUTES', 1, 24 * 60),
+    consoleSessionHours: integer(text('CONSOLE_SESSION_HOURS', '12'), 'CONSOLE_SESSION_HOURS', 1, 7 * 24),
     mapTileUrl: tileTemplate(text('MAP_TILE_URL', '')),
     orderPayMinutes: integer(text('ORDER_PAY_MINUTES', '15'), 'ORDER_PAY_MINUTES', 1, 7 * 24 * 60),
     orderSweepSeconds: integer(text('ORDER_SWEEP_SECONDS', '5'), 'ORDER_SWEEP_SECONDS', 1, 3600),

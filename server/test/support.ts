@@ -111,6 +111,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     dataDir: database.dataDir,
     databaseUrl: database.databaseUrl,
     clientDir: join(database.dataDir, 'no-client'),
+    consoleDir: join(database.dataDir, 'no-console'),
     publicUrl: 'http://127.0.0.1:8080',
     // Sandbox refunds stay processing until a test ends them (sandboxRefundsEnd) or sets a time of its own.
     sandboxRefundSeconds: 86_400,

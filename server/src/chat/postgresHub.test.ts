@@ -7,6 +7,7 @@ import { buyer, merchant, placeOrder, type Buyer, type Merchant } from '../../te
 import { ChatClient, chatFrame, createChatServer, type ChatTestServer, type Frame } from '../../test/chatSupport';
 import type { AppDeps } from '../deps';
 import { flushOrderNews } from '../services/orders/news';
+import { setUserSuspended } from '../services/operations/accounts';
 import type { ChatHub } from './hub';
 import { attachChat, type ChatAttachment } from './index';
 import { openChatHub } from './postgresHub';
@@ -22,12 +23,12 @@ interface Instance {
   close(): Promise<void>;
 }
 
-async function secondInstance(first: ChatTestServer): Promise<Instance> {
+async function secondInstance(first: ChatTestServer, chatOptions: Parameters<typeof attachChat>[2] = {}): Promise<Instance> {
   const chat: ChatHub = await hubOf(first.schema);
   const deps: AppDeps = { ...first.deps, chat };
   const http: Server = createServer();
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const attached: ChatAttachment = attachChat(http, deps);
+  const attached: ChatAttachment = attachChat(http, deps, chatOptions);
   const { port } = http.address() as AddressInfo;
   return {
     deps,
@@ -109,6 +110,21 @@ describe('order news across server instances', () => {
     } finally {
       sender.close();
       receiver.close();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('an account suspended on one instance', () => {
+  it('has its sockets on another closed at once, not at that instance\'s next session check', async () => {
+    const other = await secondInstance(a, { sessionCheckMs: 3_600_000 });
+    const who = await buyer(a);
+    const socket = await ChatClient.registered(other.url, { id: who.userId, token: who.token });
+    try {
+      await setUserSuspended(a.deps, who.userId, true);
+      expect(await socket.closed).toBe(4001);
+    } finally {
+      socket.close();
+      await other.close();
     }
   });
 });

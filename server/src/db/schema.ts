@@ -8,6 +8,7 @@ import type { WalletTables } from './schema/wallet';
 import type { CheckoutTables } from './schema/checkout';
 import type { MerchantTables } from './schema/merchant';
 import type { BoardTables } from './schema/board';
+import type { ConsoleTables } from './schema/console';
 
 /*
  * Column conventions (both dialects):
@@ -229,5 +230,5 @@ export interface SharedStateTables {
 /** The whole schema; each area adds its own table interface here. */
 export interface Database
   extends HealthTables,
-    SharedStateTables,
-    CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables, MerchantTables, BoardTables, WalletTables {}
+    CoreTables, CatalogueTables, DiscoveryTables, AccountTables, OrderTables, MessagingTables, MoneyTables, CheckoutTables, MerchantTables, BoardTables, WalletTables, ConsoleTables,
+    SharedStateTables {}

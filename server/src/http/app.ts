@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { AppDeps } from '../deps';
+import { registerConsole } from '../console/index';
 import { registerRoutes } from '../routes/index';
 import { installAnswerSteps } from './answerSteps';
 import { installBodyParsers, parseQuery } from './body';
@@ -46,6 +47,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installBodyParsers(app);
   installErrorHandling(app);
   await registerRoutes(app, deps);
+  await registerConsole(app, deps);
   options.extraRoutes?.(app);
   await serveClient(app, deps);
   await app.ready();

@@ -49,6 +49,26 @@ export function contentSecurityPolicy(options: SecurityOptions): string {
   return directives.map((d) => d.join(' ')).join('; ');
 }
 
+/**
+ * The operator console's policy (/admin/): its own scripts, inline styles (Element Plus positions popups with
+ * them), pictures from itself (uploads under review), requests to its own API only; no map services, no frames.
+ */
+export function consoleSecurityPolicy(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** Headers every answer carries: no framing, no type sniffing, origin-only referrers (and HSTS over https). */
 export function securityHeaders(options: SecurityOptions): Record<string, string> {
   const headers: Record<string, string> = {
@@ -77,11 +97,14 @@ export function securityHeadersStep(options: SecurityOptions): AnswerStep {
   const names = entries.map(([name]) => name.toLowerCase());
   const values = entries.map(([, value]) => value);
   const policy = contentSecurityPolicy(options);
-  return (_request, reply, payload) => {
+  const consolePolicy = consoleSecurityPolicy();
+  return (request, reply, payload) => {
     for (let i = 0; i < names.length; i += 1) reply.header(names[i], values[i]);
     const type = reply.getHeader('content-type');
     // JSON, the answer to nearly every request, is told apart by its first letter.
-    if (typeof type === 'string' && !type.startsWith('application/json') && isDocument(type)) reply.header('content-security-policy', policy);
+    if (typeof type === 'string' && !type.startsWith('application/json') && isDocument(type)) {
+      reply.header('content-security-policy', request.url.startsWith('/admin/') ? consolePolicy : policy);
+    }
     return payload;
   };
 }

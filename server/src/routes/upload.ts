@@ -35,7 +35,8 @@ async function uploadFile(deps: AppDeps, request: FastifyRequest, reply: Fastify
   }
 }
 
-async function receiveFile(deps: AppDeps, request: FastifyRequest, userId: number): Promise<string> {
+/** The one picture of a multipart request, stored as `userId`'s upload (null: a platform operator's); answers its URL. */
+export async function receiveFile(deps: AppDeps, request: FastifyRequest, userId: number | null): Promise<string> {
   if (!request.isMultipart()) throw noFile();
   const part = await request.file().catch((error: unknown) => {
     request.log.info({ err: error }, 'malformed multipart body');
@@ -68,13 +69,17 @@ async function serveUpload(deps: AppDeps, request: FastifyRequest<{ Params: { na
 }
 
 /** "/pc/system/upload/…" and the stored pictures under "/uploads/". */
+/** Multipart parsing for one picture, in a scope of its own: it adds hooks to every request of its scope. */
+export function registerPictureParsing(scope: FastifyInstance, deps: AppDeps) {
+  return scope.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: deps.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
+  });
+}
+
 export async function register(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  // Multipart parsing adds hooks to every request of its scope: only the upload takes part in it.
   await app.register(async (scope) => {
-    await scope.register(fastifyMultipart, {
-      throwFileSizeLimit: false,
-      limits: { fileSize: deps.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
-    });
+    await registerPictureParsing(scope, deps);
     scope.post(paths.upload, (request, reply) => uploadFile(deps, request, reply));
   });
   app.get<{ Params: { name: string } }>('/uploads/:name', (request, reply) => serveUpload(deps, request, reply));

@@ -55,6 +55,12 @@ describe('board review commands', () => {
     const mine = (await second.who.post(paths.userSameCity_getMySameCityInfo, { currentPage: 1, pageSize: 10 })).result as PagedResult<SameCityPost>;
     expect(mine.records[0]).toMatchObject({ approveStatus: 2, remarks: '联系方式 无效' });
     expect(await run('post:queue')).toEqual(['nothing waits for review']);
+    const audit = await server.db.selectFrom('audit_log').select(['action', 'subject']).where('subject', 'in', [`post:${first.id}`, `post:${second.id}`]).orderBy('id').execute();
+    expect(audit).toEqual([
+      { action: 'post.approve', subject: `post:${first.id}` },
+      { action: 'post.remove', subject: `post:${first.id}` },
+      { action: 'post.refuse', subject: `post:${second.id}` },
+    ]);
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { auditedAction, commandLineActor } from '../../console/audit';
+import { postState } from '../../console/states';
 import { DomainError } from '../../services/errors';
 import { approvePost, postQueue, refusePost, removePost } from '../../services/board/review';
 import { fenToYuan } from '../../services/money/money';
@@ -18,6 +20,9 @@ async function reviewing<T>(work: () => Promise<T>): Promise<T> {
     throw error;
   }
 }
+
+/** The command line's decisions are in the audit log too, as the console's are. */
+const auditOf = (deps: AdminDeps, action: string, id: number) => auditedAction(deps, { actor: commandLineActor, action, subject: `post:${id}` }, (trx) => postState(trx, id));
 
 function logOf(deps: AdminDeps) {
   return { info: () => undefined, warn: () => undefined, error: (o: object, m: string) => deps.out(`${m} ${JSON.stringify(o)}`) };
@@ -45,7 +50,7 @@ export const postApprove: AdminCommand = {
   async run(args, deps) {
     expectArgs(args, 1, this);
     const id = idOf(args[0]!);
-    const { endAt } = await reviewing(() => approvePost(deps, id));
+    const { endAt } = await reviewing(async () => approvePost(deps, id, await auditOf(deps, 'post.approve', id)));
     deps.out(`post ${id} approved: on the board until ${dateTimeText(endAt)} (China time)`);
   },
 };
@@ -57,7 +62,7 @@ export const postRefuse: AdminCommand = {
   async run(args, deps) {
     if (args.length < 2) expectArgs(args, 2, this);
     const id = idOf(args[0]!);
-    const { refundNo } = await reviewing(() => refusePost(deps, id, args.slice(1).join(' '), logOf(deps)));
+    const { refundNo } = await reviewing(async () => refusePost(deps, id, args.slice(1).join(' '), logOf(deps), await auditOf(deps, 'post.refuse', id)));
     deps.out(`post ${id} refused; refund ${refundNo} placed`);
   },
 };
@@ -69,7 +74,7 @@ export const postRemove: AdminCommand = {
   async run(args, deps) {
     if (args.length < 2) expectArgs(args, 2, this);
     const id = idOf(args[0]!);
-    await reviewing(() => removePost(deps, id, args.slice(1).join(' ')));
+    await reviewing(async () => removePost(deps, id, args.slice(1).join(' '), await auditOf(deps, 'post.remove', id)));
     deps.out(`post ${id} taken off the board`);
   },
 };

@@ -5,7 +5,8 @@ import { ledgerCheck } from './ledger';
 import { postApprove, postQueueCommand, postRefuse, postRemove } from './board';
 import { shopApprove, shopQueue, shopRefuse, shopRestore, shopSuspend } from './merchant';
 import { noticeSend } from './notices';
-import { orderShow, shopDelivery } from './orders';
+import { orderRefund, orderShow, shopDelivery } from './orders';
+import { operatorAdd, operatorDisable, operatorList, operatorReset } from './operators';
 import { paramList, paramSet } from './params';
 import { paymentsRetry, paymentsStuck } from './payments';
 import { seed } from './seed';
@@ -30,12 +31,13 @@ export function printHelp(out: (line: string) => void): void {
 
 /** Every operator command; a new one is a file in this folder and one more entry here. */
 export const commands: readonly AdminCommand[] = [
-  help, seed, paramList, paramSet, userDisable, userEnable, noticeSend, paramLoad, userShow, payPasswordUnlock, ledgerCheck, orderShow, shopDelivery, uploadsClean,
+  help, seed, paramList, paramSet, userDisable, userEnable, noticeSend, paramLoad, userShow, payPasswordUnlock, ledgerCheck, orderShow, orderRefund, shopDelivery, uploadsClean,
   paymentsStuck, paymentsRetry,
   withdrawList, withdrawApprove, withdrawRefuse, withdrawPaid, bankListCommand, bankAdd, bankRemove,
   shopQueue, shopApprove, shopRefuse, shopSuspend, shopRestore, packageList, packageAdd, packageRemove,
   shopTypeList, shopTypeAdd, shopTypeRename, shopTypeRemove, districtList, districtAdd, districtRemove,
   postQueueCommand, postApprove, postRefuse, postRemove,
+  operatorAdd, operatorReset, operatorDisable, operatorList,
 ];
 
 export function findCommand(name: string): AdminCommand | undefined {

@@ -61,6 +61,12 @@ describe('shop review commands', () => {
     expect(await run('shop:restore', merchant.tel)).toEqual([`shop ${merchant.shopId} (${merchant.tel}) restored`]);
     expect(await inDiscovery(merchant.shopId)).toBe(true);
     await expect(run('shop:restore', merchant.tel)).rejects.toThrow(/not suspended/);
+    const audit = await server.db.selectFrom('audit_log').select(['action', 'before_json', 'after_json']).where('subject', '=', `shop:${merchant.shopId}`).orderBy('id').execute();
+    expect(audit.map((a) => [a.action, JSON.parse(a.before_json).shop, JSON.parse(a.after_json).shop])).toEqual([
+      ['shop.approve', 1, 1],
+      ['shop.suspend', 1, 3],
+      ['shop.restore', 3, 1],
+    ]);
   });
 
   it.each([

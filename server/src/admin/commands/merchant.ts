@@ -1,3 +1,5 @@
+import { auditedAction, commandLineActor } from '../../console/audit';
+import { shopState } from '../../console/states';
 import { DomainError } from '../../services/errors';
 import { approveShop, refuseShop, restoreShop, reviewQueue, suspendShop } from '../../services/merchant/review';
 import { expectArgs, UsageError, type AdminCommand, type AdminDeps } from '../command';
@@ -15,6 +17,13 @@ async function reviewing<T>(work: () => Promise<T>): Promise<T> {
     if (error instanceof DomainError) throw new UsageError(error.message);
     throw error;
   }
+}
+
+/** The audit of a decision on the shop of that account phone (none when it has no shop: the service refuses then). */
+async function auditOf(deps: AdminDeps, action: string, tel: string) {
+  const shop = await deps.db.selectFrom('shops as s').innerJoin('users as u', 'u.id', 's.user_id').select('s.id').where('u.tel', '=', tel).executeTakeFirst();
+  if (!shop) return undefined;
+  return auditedAction(deps, { actor: commandLineActor, action, subject: `shop:${shop.id}` }, (trx) => shopState(trx, shop.id));
 }
 
 export const shopQueue: AdminCommand = {
@@ -36,7 +45,7 @@ export const shopApprove: AdminCommand = {
   async run(args, deps) {
     expectArgs(args, 1, this);
     const tel = telOf(args[0]!);
-    const { shopId, first } = await reviewing(() => approveShop(deps, tel));
+    const { shopId, first } = await reviewing(async () => approveShop(deps, tel, await auditOf(deps, 'shop.approve', tel)));
     deps.out(first ? `shop ${shopId} (${tel}) approved: live in discovery, ${tel} is a merchant` : `shop ${shopId} (${tel}): revision approved, now live`);
   },
 };
@@ -48,7 +57,7 @@ export const shopRefuse: AdminCommand = {
   async run(args, deps: AdminDeps) {
     if (args.length < 2) expectArgs(args, 2, this);
     const tel = telOf(args[0]!);
-    const { shopId } = await reviewing(() => refuseShop(deps, tel, args.slice(1).join(' ')));
+    const { shopId } = await reviewing(async () => refuseShop(deps, tel, args.slice(1).join(' '), await auditOf(deps, 'shop.refuse', tel)));
     deps.out(`shop ${shopId} (${tel}): submission refused`);
   },
 };
@@ -60,7 +69,7 @@ export const shopSuspend: AdminCommand = {
   async run(args, deps) {
     expectArgs(args, 1, this);
     const tel = telOf(args[0]!);
-    const { shopId } = await reviewing(() => suspendShop(deps, tel));
+    const { shopId } = await reviewing(async () => suspendShop(deps, tel, await auditOf(deps, 'shop.suspend', tel)));
     deps.out(`shop ${shopId} (${tel}) suspended`);
   },
 };
@@ -72,7 +81,7 @@ export const shopRestore: AdminCommand = {
   async run(args, deps) {
     expectArgs(args, 1, this);
     const tel = telOf(args[0]!);
-    const { shopId } = await reviewing(() => restoreShop(deps, tel));
+    const { shopId } = await reviewing(async () => restoreShop(deps, tel, await auditOf(deps, 'shop.restore', tel)));
     deps.out(`shop ${shopId} (${tel}) restored`);
   },
 };

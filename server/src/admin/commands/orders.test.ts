@@ -1,6 +1,7 @@
 import { paths } from '@zolvane/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAddress, buyer, goodsJson, openShopOf, product } from '../../../test/checkout';
+import { merchant, placeOrder } from '../../../test/afterSales';
 import { createTestServer, type TestServer } from '../../../test/support';
 import { UsageError, type AdminDeps } from '../command';
 import { findCommand } from './index';
@@ -46,6 +47,7 @@ describe('order commands', () => {
     [['shop:delivery', 'x']],
     [['order:show']],
     [['order:show', 'nope']],
+    [['order:refund', 'nope', '原因']],
   ])('refuse %j as bad usage', async (...line) => {
     await expect(run(...line[0]!)).rejects.toBeInstanceOf(UsageError);
   });
@@ -75,5 +77,17 @@ describe('order commands', () => {
     expect(shown.order).toMatchObject({ transaction_id: transactionId, pay_money: 1600, pay_money_yuan: '16.00', buyer_tel: me.tel, real_name: '李雷' });
     expect(shown.status).toMatchObject({ code: 0, name: 'awaitingPayment', next: [expect.objectContaining({ to: 1, by: ['payment'] }), expect.objectContaining({ to: 8 })] });
     expect(shown.lines).toEqual([expect.objectContaining({ goods_id: goodsId, goods_name: '酸辣粉', unit_price: 800, goods_num: 2 })]);
+  });
+
+  it('refund a paid order once, which its history then shows', async () => {
+    const me = await buyer(server);
+    const shop = await merchant(server);
+    const placed = await placeOrder(server, me, shop);
+    expect(await run('order:refund', placed.transactionId, '骑手', '失联')).toEqual([expect.stringContaining('退款中')]);
+    await expect(run('order:refund', placed.transactionId, '再退')).rejects.toThrow('订单当前为“退款中”，无法由平台退款');
+    const shown = JSON.parse((await run('order:show', placed.transactionId)).join('\n')) as { history: Array<Record<string, unknown>> };
+    expect(shown.history.map((e) => [e.to_status, e.actor, e.detail])).toEqual([[1, 'payment', ''], [3, 'operator', '命令行：骑手 失联']]);
+    const audit = await server.db.selectFrom('audit_log').select(['operator_id', 'action']).where('subject', '=', `order:${placed.transactionId}`).execute();
+    expect(audit).toEqual([{ operator_id: 0, action: 'order.refund' }]);
   });
 });

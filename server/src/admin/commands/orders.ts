@@ -4,6 +4,9 @@ import { yuanText } from '../../services/money/money';
 import { clearShopDeliveryRule, setShopDeliveryRule, shopDeliveryRule } from '../../services/orders/deliveryRules';
 import { orderDossier } from '../../services/orders/dossier';
 import type { DeliveryRule } from '../../services/orders/deliveryRules';
+import { commandLineActor, writeAudit } from '../../console/audit';
+import { DomainError } from '../../services/errors';
+import { refundByOperator } from '../../services/operations/orders';
 import { expectArgs, UsageError, type AdminCommand, type AdminDeps } from '../command';
 
 export const orderShow: AdminCommand = {
@@ -15,6 +18,27 @@ export const orderShow: AdminCommand = {
     const dossier = await orderDossier(deps.db, args[0]!);
     if (!dossier) throw new UsageError(`no order with number ${args[0]}`);
     deps.out(JSON.stringify(dossier, null, 2));
+  },
+};
+
+export const orderRefund: AdminCommand = {
+  name: 'order:refund',
+  usage: '<transactionId> <reason>',
+  summary: "refund a paid order whose money is still held (paid, on its way, a refund asked or refused) through the provider, as an agreed refund; the buyer is told",
+  async run(args, deps) {
+    if (args.length < 2) expectArgs(args, 2, this);
+    const order = await deps.db.selectFrom('orders').select('id').where('transaction_id', '=', args[0]!).executeTakeFirst();
+    if (!order) throw new UsageError(`no order with number ${args[0]}`);
+    const log = { info: () => undefined, warn: (o: object, m: string) => deps.out(`${m} ${JSON.stringify(o)}`), error: (o: object, m: string) => deps.out(`${m} ${JSON.stringify(o)}`) };
+    try {
+      const { refundNo } = await refundByOperator(deps, { orderId: order.id, reason: args.slice(1).join(' '), operatorName: commandLineActor.name }, log, (trx, change) =>
+        writeAudit(trx, { actor: commandLineActor, action: 'order.refund', ...change, at: deps.now() }),
+      );
+      deps.out(`order ${args[0]}: refund ${refundNo} placed; the order reads 退款中 until the provider confirms it`);
+    } catch (error) {
+      if (error instanceof DomainError) throw new UsageError(error.message);
+      throw error;
+    }
   },
 };
 

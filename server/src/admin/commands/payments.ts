@@ -1,6 +1,6 @@
-import { runProviderJob } from '../../services/jobs/index';
-import { jobsOf, stuckJobs, type JobKind } from '../../services/jobs/retry';
-import { retryRefund } from '../../services/payments/refunds';
+import { DomainError } from '../../services/errors';
+import { stuckJobs } from '../../services/jobs/retry';
+import { retryNow } from '../../services/jobs/retryNow';
 import { expectArgs, UsageError, type AdminCommand } from '../command';
 
 const when = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
@@ -31,17 +31,14 @@ export const paymentsRetry: AdminCommand = {
   async run(args, deps) {
     expectArgs(args, 1, this);
     const ref = args[0]!;
-    const refund = await retryRefund(deps, ref);
-    const kind: JobKind | undefined = refund === 'placed' ? 'refund' : refund === 'queried' ? 'refund-query' : ((await jobsOf(deps.db, ref))[0]?.kind as JobKind | undefined);
-    if (!kind) throw new UsageError(`no refund, payment, dispatch or payout with number ${ref}`);
-    if (refund === 'nothing') {
-      const now = deps.now();
-      // A job that ended (done or failed) is due again, with a clean slate of tries.
-      await deps.db.updateTable('provider_jobs').set({ state: 'due', attempts: 0, next_attempt_at: now, claimed_until: null, updated_at: now }).where('ref', '=', ref).where('kind', '=', kind).execute();
-    }
     const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
-    const state = await runProviderJob(deps, kind, ref, log);
-    const row = (await jobsOf(deps.db, ref)).find((j) => j.kind === kind);
-    deps.out(`${kind} ${ref}: ${state ?? 'not run (another instance holds it)'}${row?.last_error ? `, last error: ${row.last_error}` : ''}`);
+    let outcome;
+    try {
+      outcome = await retryNow(deps, ref, log);
+    } catch (error) {
+      if (error instanceof DomainError) throw new UsageError(`no refund, payment, dispatch or payout with number ${ref}`);
+      throw error;
+    }
+    deps.out(`${outcome.kind} ${ref}: ${outcome.state ?? 'not run (another instance holds it)'}${outcome.lastError ? `, last error: ${outcome.lastError}` : ''}`);
   },
 };

@@ -48,6 +48,13 @@ describe('withdrawal commands', () => {
     expect(await statuses(e)).toEqual([0, 3, 2]);
     expect((await run('withdraw:list', '--state', '2')).out.join('\n')).toContain('ICBC20270103001');
     expect((await checkLedger(server.db)).problems).toEqual([]);
+    // Each decision that happened is in the audit log, by the command line; the refused second tries are not.
+    const audit = await server.db.selectFrom('audit_log').select(['operator_name', 'action', 'subject', 'before_json', 'after_json']).where('subject', 'in', ids.map((id) => `withdrawal:${id}`)).orderBy('id').execute();
+    expect(audit.map((a) => [a.operator_name, a.action, a.subject, JSON.parse(a.before_json).status, JSON.parse(a.after_json).status])).toEqual([
+      ['命令行', 'withdrawal.approve', `withdrawal:${ids[0]}`, 0, 1],
+      ['命令行', 'withdrawal.pay', `withdrawal:${ids[0]}`, 1, 2],
+      ['命令行', 'withdrawal.refuse', `withdrawal:${ids[1]}`, 0, 3],
+    ]);
   });
 
   it.each([

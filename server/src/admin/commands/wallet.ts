@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { auditedAction, commandLineActor } from '../../console/audit';
+import { withdrawalState } from '../../console/states';
 import { DomainError } from '../../services/errors';
 import { runProviderJob } from '../../services/jobs/index';
 import { yuanText } from '../../services/money/money';
@@ -24,6 +26,9 @@ async function asOperator<T>(deps: AdminDeps, work: () => Promise<T>): Promise<T
     throw error;
   }
 }
+
+/** The command line's decisions are in the audit log too, as the console's are. */
+const auditOf = (deps: AdminDeps, action: string, id: number) => auditedAction(deps, { actor: commandLineActor, action, subject: `withdrawal:${id}` }, (trx) => withdrawalState(trx, id));
 
 const entityNames: Readonly<Record<string, number>> = { user: 1, shop: 2 };
 
@@ -66,7 +71,10 @@ export const withdrawApprove: AdminCommand = {
   summary: 'approve a withdrawal waiting for approval (0 → 1): its payout goes to the payout provider now',
   async run(args, deps) {
     expectArgs(args, 1, this);
-    const w = await asOperator(deps, () => approveWithdrawal(deps, withdrawalId(args[0])));
+    const w = await asOperator(deps, async () => {
+      const id = withdrawalId(args[0]);
+      return approveWithdrawal(deps, id, await auditOf(deps, 'withdrawal.approve', id));
+    });
     if (!w) return 1;
     const log = { info: () => undefined, warn: () => undefined, error: (o: object, m: string) => deps.out(`${m} ${JSON.stringify(o)}`) };
     await runProviderJob(deps, 'payout', w.withdrawal_no, log);
@@ -81,7 +89,10 @@ export const withdrawRefuse: AdminCommand = {
   summary: 'refuse a withdrawal waiting for approval (0 → 3) with the reason (the rest of the line); the money is available again',
   async run(args, deps) {
     if (args.length < 2) expectArgs(args, 2, this);
-    const w = await asOperator(deps, () => refuseWithdrawal(deps, withdrawalId(args[0]), args.slice(1).join(' ')));
+    const w = await asOperator(deps, async () => {
+      const id = withdrawalId(args[0]);
+      return refuseWithdrawal(deps, id, args.slice(1).join(' '), await auditOf(deps, 'withdrawal.refuse', id));
+    });
     if (!w) return 1;
     deps.out(`withdrawal ${w.id}: 3 ${withdrawalStatusNames[3]}, ¥${yuanText(w.amount)} available again: ${w.remarks}`);
   },
@@ -93,7 +104,10 @@ export const withdrawPaid: AdminCommand = {
   summary: 'record a payout made by hand for a withdrawal being paid out (1 → 2), with the bank transfer reference',
   async run(args, deps) {
     expectArgs(args, 2, this);
-    const w = await asOperator(deps, () => markPaidByHand(deps, withdrawalId(args[0]), args[1]!));
+    const w = await asOperator(deps, async () => {
+      const id = withdrawalId(args[0]);
+      return markPaidByHand(deps, id, args[1]!, await auditOf(deps, 'withdrawal.pay', id));
+    });
     if (!w) return 1;
     deps.out(`withdrawal ${w.id}: 2 ${withdrawalStatusNames[2]}, reference ${w.bank_reference}`);
   },

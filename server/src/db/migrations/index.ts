@@ -16,6 +16,9 @@ import { ledgerGuard } from './0015_ledger_guard';
 import { paymentTruth } from './0016_payment_truth';
 import { board } from './0017_board';
 import { wallet } from './0018_wallet';
+import { console_ } from './0019_console';
+import { orderEvents } from './0020_order_events';
+import { feedbackAnswers } from './0021_feedback_answers';
 import { sharedState } from './0022_shared_state';
 import type { AppMigration } from './types';
 
@@ -39,5 +42,8 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: AppMig
   ['0016_payment_truth', paymentTruth],
   ['0017_board', board],
   ['0018_wallet', wallet],
+  ['0019_console', console_],
+  ['0020_order_events', orderEvents],
+  ['0021_feedback_answers', feedbackAnswers],
   ['0022_shared_state', sharedState],
 ];

@@ -41,6 +41,10 @@ export interface FeedbackTable {
   imgs: Generated<string>;
   tel: Generated<string>;
   created_at: number;
+  /** The operator's answer, sent to the user as a personal notice when the feedback was handled. */
+  answer: Generated<string>;
+  handled_by: Generated<string>;
+  handled_at: number | null;
 }
 
 export interface AccountTables {

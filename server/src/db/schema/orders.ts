@@ -142,7 +142,22 @@ export interface OrderNewsTable {
   created_at: number;
 }
 
+/** One step of an order's history: a status move (kind 'status') or a new courier state (kind 'courier'). */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  kind: string;
+  from_status: number | null;
+  to_status: number | null;
+  /** Who made it: an order actor ('buyer', 'shop', 'payment', 'courier', 'system', 'operator'). */
+  actor: string;
+  /** In words: the courier's state, the operator and their reason. */
+  detail: Generated<string>;
+  created_at: number;
+}
+
 export interface OrderTables {
+  order_events: OrderEventsTable;
   orders: OrdersTable;
   order_goods: OrderGoodsTable;
   courier_dispatches: CourierDispatchesTable;

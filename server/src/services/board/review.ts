@@ -1,5 +1,6 @@
 import type { AppDeps } from '../../deps';
 import { refuse } from '../errors';
+import type { InTransaction } from '../inTransaction';
 import { runProviderJob, type JobsDeps } from '../jobs/index';
 import type { JobLog } from '../jobs/retry';
 import { accounts, postEntry, type Trx } from '../ledger/index';
@@ -83,7 +84,7 @@ export async function postQueue(deps: Pick<AppDeps, 'db'>): Promise<QueuedPost[]
 }
 
 /** Approves a waiting post: on its board for its paid days from now, its money platform revenue. */
-export async function approvePost(deps: ReviewDeps, id: number): Promise<{ endAt: number }> {
+export async function approvePost(deps: ReviewDeps, id: number, inTransaction?: InTransaction): Promise<{ endAt: number }> {
   const now = deps.now();
   const outcome = await deps.db.transaction().execute(async (trx) => {
     const post = await postRow(trx, id);
@@ -98,13 +99,14 @@ export async function approvePost(deps: ReviewDeps, id: number): Promise<{ endAt
       now,
     );
     await sendNotice({ db: trx, now: deps.now }, { userId: post.user_id, title: '同城信息审核通过', content: `您发布的同城信息已通过审核,将展示${post.days}天,到期自动下架。` });
+    await inTransaction?.(trx);
     return { endAt };
   });
   return outcome;
 }
 
 /** Refuses a waiting post with the reason its poster is shown; the money goes back through the provider. */
-export async function refusePost(deps: ReviewDeps, id: number, reasonText: string, log: JobLog): Promise<{ refundNo: string }> {
+export async function refusePost(deps: ReviewDeps, id: number, reasonText: string, log: JobLog, inTransaction?: InTransaction): Promise<{ refundNo: string }> {
   const reason = reasonOf(reasonText);
   const now = deps.now();
   const refundNo = await deps.db.transaction().execute(async (trx) => {
@@ -115,6 +117,7 @@ export async function refusePost(deps: ReviewDeps, id: number, reasonText: strin
     }
     const no = await bookPostRefund(trx, post, '同城信息审核未通过,款项原路退回', now);
     await sendNotice({ db: trx, now: deps.now }, { userId: post.user_id, title: '同城信息审核失败', content: `您发布的同城信息未通过审核:${reason}。支付款项将原路退回。` });
+    await inTransaction?.(trx);
     return no;
   });
   await placeNow(deps, refundNo, log);
@@ -122,7 +125,7 @@ export async function refusePost(deps: ReviewDeps, id: number, reasonText: strin
 }
 
 /** Takes a post off the board before its days are over, with the reason its poster is told; no refund. */
-export async function removePost(deps: ReviewDeps, id: number, reasonText: string): Promise<void> {
+export async function removePost(deps: ReviewDeps, id: number, reasonText: string, inTransaction?: InTransaction): Promise<void> {
   const reason = reasonOf(reasonText);
   const now = deps.now();
   await deps.db.transaction().execute(async (trx) => {
@@ -132,6 +135,7 @@ export async function removePost(deps: ReviewDeps, id: number, reasonText: strin
       throw refuse(reviewMessages.notLive(id));
     }
     await sendNotice({ db: trx, now: deps.now }, { userId: post.user_id, title: '同城信息已下架', content: `您发布的同城信息已被下架:${reason}` });
+    await inTransaction?.(trx);
   });
 }
 

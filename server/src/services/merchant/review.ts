@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index';
 import type { AppDeps } from '../../deps';
 import { refuse } from '../errors';
+import type { InTransaction } from '../inTransaction';
 import { findLiveUserByTel } from '../account/users';
 import { findOwnShopId } from '../discovery/myShop';
 import { sendNotice } from '../messaging/notices';
@@ -69,7 +70,7 @@ async function waitingOf(db: Db, tel: string) {
  * Approves the submission waiting for the shop of that account: its data becomes the shop's (discovery and orders
  * see it from now on); a first approval makes the shop live and its owner a merchant.
  */
-export async function approveShop(deps: ReviewDeps, tel: string): Promise<{ shopId: number; first: boolean }> {
+export async function approveShop(deps: ReviewDeps, tel: string, inTransaction?: InTransaction): Promise<{ shopId: number; first: boolean }> {
   const { row, shopId, userId } = await waitingOf(deps.db, tel);
   const now = deps.now();
   const outcome = await deps.db.transaction().execute(async (trx) => {
@@ -85,6 +86,7 @@ export async function approveShop(deps: ReviewDeps, tel: string): Promise<{ shop
     if (banners.length) await trx.insertInto('shop_banners').values(banners.map((url, sort) => ({ shop_id: shopId, url, sort }))).execute();
     const first = await moveShop(trx, { shopId, from: listingStatus.pending, to: listingStatus.live, by: 'operator', now });
     await trx.updateTable('users').set({ is_shop: 1 }).where('id', '=', userId).execute();
+    await inTransaction?.(trx);
     return { shopId, first, shopName: data.shop_name };
   });
   await sendNotice(deps, {
@@ -98,13 +100,16 @@ export async function approveShop(deps: ReviewDeps, tel: string): Promise<{ shop
 }
 
 /** Refuses the waiting submission with the reason the applicant is shown; a live shop stays live as it was. */
-export async function refuseShop(deps: ReviewDeps, tel: string, remarks: string): Promise<{ shopId: number }> {
+export async function refuseShop(deps: ReviewDeps, tel: string, remarks: string, inTransaction?: InTransaction): Promise<{ shopId: number }> {
   const reason = remarks.trim();
   if (!reason) throw refuse(reviewMessages.noRemarks);
   if ([...reason].length > 200) throw refuse(reviewMessages.longRemarks);
   const { row, shopId, userId } = await waitingOf(deps.db, tel);
-  const moved = await moveApplication(deps.db, { id: row.id, from: applicationStatus.applied, to: applicationStatus.refused, by: 'operator', now: deps.now(), remarks: reason });
-  if (!moved) throw refuse(reviewMessages.nothingWaiting(tel));
+  await deps.db.transaction().execute(async (trx) => {
+    const moved = await moveApplication(trx, { id: row.id, from: applicationStatus.applied, to: applicationStatus.refused, by: 'operator', now: deps.now(), remarks: reason });
+    if (!moved) throw refuse(reviewMessages.nothingWaiting(tel));
+    await inTransaction?.(trx);
+  });
   const live = wasApproved((await deps.db.selectFrom('shops').select('status').where('id', '=', shopId).executeTakeFirstOrThrow()).status);
   await sendNotice(deps, {
     userId,
@@ -115,18 +120,24 @@ export async function refuseShop(deps: ReviewDeps, tel: string, remarks: string)
 }
 
 /** Takes a live shop out of discovery and checkout; orders under way go on. */
-export async function suspendShop(deps: ReviewDeps, tel: string): Promise<{ shopId: number }> {
+export async function suspendShop(deps: ReviewDeps, tel: string, inTransaction?: InTransaction): Promise<{ shopId: number }> {
   const { shopId } = await shopOfTel(deps.db, tel);
-  if (!(await moveShop(deps.db, { shopId, from: listingStatus.live, to: listingStatus.suspended, by: 'operator', now: deps.now() }))) {
-    throw refuse(reviewMessages.notLive(tel));
-  }
+  await deps.db.transaction().execute(async (trx) => {
+    if (!(await moveShop(trx, { shopId, from: listingStatus.live, to: listingStatus.suspended, by: 'operator', now: deps.now() }))) {
+      throw refuse(reviewMessages.notLive(tel));
+    }
+    await inTransaction?.(trx);
+  });
   return { shopId };
 }
 
-export async function restoreShop(deps: ReviewDeps, tel: string): Promise<{ shopId: number }> {
+export async function restoreShop(deps: ReviewDeps, tel: string, inTransaction?: InTransaction): Promise<{ shopId: number }> {
   const { shopId } = await shopOfTel(deps.db, tel);
-  if (!(await moveShop(deps.db, { shopId, from: listingStatus.suspended, to: listingStatus.live, by: 'operator', now: deps.now() }))) {
-    throw refuse(reviewMessages.notSuspended(tel));
-  }
+  await deps.db.transaction().execute(async (trx) => {
+    if (!(await moveShop(trx, { shopId, from: listingStatus.suspended, to: listingStatus.live, by: 'operator', now: deps.now() }))) {
+      throw refuse(reviewMessages.notSuspended(tel));
+    }
+    await inTransaction?.(trx);
+  });
   return { shopId };
 }

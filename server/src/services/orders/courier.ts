@@ -3,6 +3,7 @@ import type { AppDeps } from '../../deps';
 import type { Db } from '../../db/index';
 import type { CourierProvider } from '../../providers/courier/index';
 import type { JobResult } from '../jobs/retry';
+import { orderStatus } from './status';
 
 export interface CourierLog {
   info(object: object, message: string): void;
@@ -25,11 +26,13 @@ export async function sendDispatch(deps: CourierDeps, requestNo: string, log: Co
     .selectFrom('courier_dispatches as d')
     .innerJoin('orders as o', 'o.id', 'd.order_id')
     .innerJoin('shops as s', 's.id', 'o.shop_id')
-    .select(['d.id', 'd.request_no', 'd.status_code', 'd.transaction_id', 'o.goods_money', 'o.consignee_name', 'o.consignee_tel', 'o.consignee_address'])
+    .select(['d.id', 'd.request_no', 'd.status_code', 'd.transaction_id', 'o.status as order_status', 'o.goods_money', 'o.consignee_name', 'o.consignee_tel', 'o.consignee_address'])
     .select(['o.consignee_latitude', 'o.consignee_longitude', 's.shop_name', 's.tel', 's.shop_address', 's.details_address', 's.latitude', 's.longitude'])
     .where('d.request_no', '=', requestNo)
     .executeTakeFirst();
   if (!row || row.status_code !== notTaken) return { kind: 'done' };
+  // An order no longer on its way (refunded by an operator meanwhile) calls no rider.
+  if (row.order_status !== orderStatus.onTheWay) return { kind: 'done' };
   const courier = deps.providers.courier;
   await deps.db
     .updateTable('courier_dispatches')

@@ -52,6 +52,13 @@ export async function applyCourierReport(deps: ReportDeps, report: CourierReport
       .where('transporter_lng', dispatch.transporter_lng === null ? 'is' : '=', dispatch.transporter_lng)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) === 0) return false;
+    if (changed) {
+      const rider = report.riderName ? ` ${report.riderName} ${report.riderPhone}`.trimEnd() : '';
+      await trx
+        .insertInto('order_events')
+        .values({ order_id: dispatch.order_id, kind: 'courier', from_status: dispatch.status_code, to_status: report.statusCode, actor: 'courier', detail: `${report.statusMsg}${rider}`, created_at: now })
+        .execute();
+    }
     const latest = await trx.selectFrom('courier_dispatches').select('id').where('order_id', '=', dispatch.order_id).orderBy('id', 'desc').executeTakeFirstOrThrow();
     if (latest.id === dispatch.id && changed) {
       if (report.statusCode === delivered) await startReceiptDeadline(trx, dispatch.order_id, now, deps.settings.orderAutoReceiveDays);

@@ -5,7 +5,7 @@ import { orderStatus, orderTransitions } from './status';
 
 const statusNames: Readonly<Record<number, string>> = Object.fromEntries(Object.entries(orderStatus).map(([name, code]) => [code, name]));
 
-/** Everything the operator needs to see about one order, for `order:show`. Undefined when there is none. */
+/** Everything the operator needs to see about one order (its history too), for `order:show`. Undefined when there is none. */
 export async function orderDossier(db: Db, transactionId: string): Promise<Record<string, unknown> | undefined> {
   const order = await db
     .selectFrom('orders')
@@ -28,6 +28,7 @@ export async function orderDossier(db: Db, transactionId: string): Promise<Recor
   const refunds = paymentIds.length
     ? await db.selectFrom('payment_refunds').selectAll().where('payment_id', 'in', paymentIds).orderBy('id').execute()
     : [];
+  const events = await db.selectFrom('order_events').select(['kind', 'from_status', 'to_status', 'actor', 'detail', 'created_at']).where('order_id', '=', order.id).orderBy('id').execute();
   const courier = await db.selectFrom('courier_dispatches').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
   const ledger = await ledgerEntries(db, transactionId, paymentIds, refunds.map((r) => r.refund_no));
   const at = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -50,6 +51,7 @@ export async function orderDossier(db: Db, transactionId: string): Promise<Recor
       next: orderTransitions.filter((t) => t.from === order.status).map((t) => ({ to: t.to, name: statusNames[t.to], by: t.by, effects: t.effects })),
     },
     lines,
+    history: events.map((e) => ({ ...e, at: at(e.created_at) })),
     payments: payments.map(({ open_key: _key, ...p }) => ({ ...p, paid: at(p.paid_at) })),
     refunds,
     courier: courier.map((d) => ({ ...d, created: at(d.created_at), updated: at(d.updated_at) })),

@@ -46,12 +46,12 @@ export async function requestCourier(db: Executor, orderId: number, now: number)
  * order's settled payment, and the order's held money moves to that refund's account. The provider is called
  * after the commit; its confirmation books the money out (payments/refunds.ts) and moves the order on.
  */
-export async function bookRefundRequest(db: Executor, orderId: number, now: number): Promise<void> {
+export async function bookRefundRequest(db: Executor, orderId: number, now: number, reason = '商家同意退款'): Promise<void> {
   const trx = inTransaction(db);
   const order = await orderFacts(trx, orderId);
   await bookHeldRefund(
     trx,
-    { orderType: 1, transactionId: order.transaction_id, held: accounts.order(order.transaction_id), amountFen: order.pay_money, refundNo: order.refund_num, reason: '商家同意退款', entryKind: 'order-refund' },
+    { orderType: 1, transactionId: order.transaction_id, held: accounts.order(order.transaction_id), amountFen: order.pay_money, refundNo: order.refund_num, reason, entryKind: 'order-refund' },
     now,
   );
 }

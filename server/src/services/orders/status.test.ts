@@ -39,7 +39,8 @@ describe('the order status table', () => {
     const pairs = orderTransitions.map((t) => `${t.from}>${t.to}`);
     expect(new Set(pairs).size).toBe(pairs.length);
     expect(findTransition(2, 9)?.by).toEqual(['buyer', 'system']);
-    expect(findTransition(4, 3)?.by).toEqual(['shop']);
+    expect(findTransition(4, 3)?.by).toEqual(['shop', 'operator']);
+    expect(findTransition(1, 3)?.by).toEqual(['operator']);
     expect(findTransition(3, 5)?.by).toEqual(['payment']);
     expect(findTransition(2, 1)?.by).toEqual(['courier', 'system']);
     expect(findTransition(3, 7)).toBeUndefined();

@@ -29,9 +29,10 @@ export type OrderStatus = (typeof orderStatus)[keyof typeof orderStatus];
 
 /**
  * Who changes an order: its buyer, its shop, the payment provider (a verified payment, a confirmed refund), the
- * courier service (a delivery cancelled or failed), or the server itself (deadlines).
+ * courier service (a delivery cancelled or failed), the server itself (deadlines), or a platform operator (the
+ * refund of a stuck order).
  */
-export type OrderActor = 'buyer' | 'shop' | 'payment' | 'courier' | 'system';
+export type OrderActor = 'buyer' | 'shop' | 'payment' | 'courier' | 'system' | 'operator';
 
 type Executor = Kysely<Database>;
 
@@ -58,6 +59,10 @@ export interface TransitionExtra {
   /** A review. */
   commentContent?: string;
   commentImgs?: string;
+  /** Kept in the order's history with the move (an operator's name and reason). */
+  note?: string;
+  /** The reason the refund record keeps (an agreed refund's by default). */
+  refundReason?: string;
 }
 
 /** A personal system notice the move sends to one side of the order, in the same transaction. */
@@ -73,6 +78,8 @@ export interface Transition extends Effect {
   to: OrderStatus;
   by: readonly OrderActor[];
   notice?: OrderNotice;
+  /** The notice when an operator makes the move, in place of `notice`. */
+  operatorNotice?: OrderNotice;
   /** What else happens, in words (order:show and the README read these). */
   effects: string;
 }
@@ -131,6 +138,24 @@ const received: Effect = {
   set: (now) => ({ received_at: now, receive_deadline: null }),
   after: bookIncome,
 };
+
+/**
+ * An operator refunds an order whose money is still held (nobody else can: the buyer is waiting on a stuck
+ * delivery or an unanswered request): a refund of the whole paid amount under a new number unless the buyer's
+ * request gave one, then booked exactly as a shop's agreement is.
+ */
+const operatorRefund: Effect = {
+  set: (now, extra) => {
+    if (!extra.refundNum) throw new Error("an operator's refund needs a new refund number");
+    return { refund_num: extra.refundNum, refund_explain: text(extra.refundExplain), refund_imgs: '', refund_remark: '', refund_at: now };
+  },
+  after: async (db, orderId, now, extra) => {
+    await db.updateTable('orders').set((eb) => ({ refund_money: eb.ref('pay_money') })).where('id', '=', orderId).execute();
+    await bookRefundRequest(db, orderId, now, extra.refundReason);
+  },
+};
+const operatorRefundNotice: OrderNotice = { to: 'buyer', title: '平台已为您退款', content: (t) => `平台为订单${t}办理了退款，退款正原路退回。` };
+const operatorRefundEffects = "an operator's refund of the whole paid amount under a new refund number, the reason kept, then as an agreed refund; the buyer is told";
 
 const readyNotice: OrderNotice = { to: 'buyer', title: '商家已完成备货', content: (t) => `订单${t}已备好，配送订单正由骑手送出，自取订单请到店取货。` };
 const refundNotice: OrderNotice = { to: 'shop', title: '您有新的退款申请', content: (t) => `订单${t}的买家申请退款，请在售后订单中处理。` };
@@ -192,11 +217,15 @@ export const orderTransitions: readonly Transition[] = [
   {
     from: s.afterSalesReview,
     to: s.refunding,
-    by: ['shop'],
-    effects: "agreed: a refund of the paid amount recorded under the request's number, the order's held money moved to it; the provider is called after the commit; the buyer is told",
+    by: ['shop', 'operator'],
+    effects: "agreed (by the shop, or refunded by an operator, the reason kept): a refund of the paid amount recorded under the request's number, the order's held money moved to it; the provider is called after the commit; the buyer is told",
     notice: { to: 'buyer', title: '商家已同意退款', content: (t) => `商家同意了订单${t}的退款申请，退款正原路退回。` },
-    after: bookRefundRequest,
+    operatorNotice: operatorRefundNotice,
+    after: (db, orderId, now, extra) => bookRefundRequest(db, orderId, now, extra.refundReason),
   },
+  { from: s.preparing, to: s.refunding, by: ['operator'], effects: operatorRefundEffects, notice: operatorRefundNotice, ...operatorRefund },
+  { from: s.onTheWay, to: s.refunding, by: ['operator'], effects: `${operatorRefundEffects}; a delivery under way no longer moves the order`, notice: operatorRefundNotice, ...operatorRefund },
+  { from: s.refundRefused, to: s.refunding, by: ['operator'], effects: operatorRefundEffects, notice: operatorRefundNotice, ...operatorRefund },
   {
     from: s.afterSalesReview,
     to: s.refundRefused,
@@ -273,8 +302,12 @@ export async function moveOrder(db: Executor, move: OrderMove): Promise<boolean>
   else throw new Error('an order move needs the order id or number');
   const moved = await update.returning('id').executeTakeFirst();
   if (!moved) return false;
+  await db
+    .insertInto('order_events')
+    .values({ order_id: moved.id, kind: 'status', from_status: move.from, to_status: move.to, actor: move.by, detail: move.extra?.note ?? '', created_at: move.now })
+    .execute();
   await transition.after?.(db, moved.id, move.now, move.extra ?? {});
-  await tellTheOtherSide(db, moved.id, move, transition.notice);
+  await tellTheOtherSide(db, moved.id, move, move.by === 'operator' ? (transition.operatorNotice ?? transition.notice) : transition.notice);
   return true;
 }
 

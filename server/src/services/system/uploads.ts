@@ -94,7 +94,8 @@ class ByteCounter extends Transform {
 export async function storeUpload(
   deps: Pick<AppDeps, 'db' | 'settings' | 'now' | 'disk' | 'pictures'>,
   file: Readable & { truncated?: boolean },
-  userId: number,
+  /** The user who sent it; null: a platform operator. */
+  userId: number | null,
 ): Promise<UploadOutcome> {
   const { settings } = deps;
   await mkdir(incomingDir(settings), { recursive: true });

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { AppDeps } from '../../deps';
 import type { WithdrawalsTable } from '../../db/schema/wallet';
 import { refuse } from '../errors';
+import type { InTransaction } from '../inTransaction';
 import { backoffMs, enqueueJob, type ClaimedJob, type JobLog, type JobResult } from '../jobs/retry';
 import { postEntry, type LedgerLine, type Trx } from '../ledger/index';
 import { accounts } from '../ledger/accounts';
@@ -36,12 +37,15 @@ async function giveBack(trx: Trx, w: WithdrawalRow, kind: 'withdrawal-refused' |
 }
 
 /** Operator: 0 → 1. The payout is recorded as a job in the same transaction and placed after the commit. */
-export async function approveWithdrawal(deps: PayoutDeps, id: number): Promise<WithdrawalRow> {
+export async function approveWithdrawal(deps: PayoutDeps, id: number, inTransaction?: InTransaction): Promise<WithdrawalRow> {
   const w = await withdrawalById(deps.db, id);
   const now = deps.now();
   const moved = await deps.db.transaction().execute(async (trx) => {
     const ok = await withdrawalMachine.move(trx, { id, from: ws.pending, to: ws.payingOut, by: 'operator', set: { approved_at: now, payout_provider: deps.providers.payout.name } });
-    if (ok) await enqueueJob(trx, 'payout', w.withdrawal_no, now);
+    if (ok) {
+      await enqueueJob(trx, 'payout', w.withdrawal_no, now);
+      await inTransaction?.(trx);
+    }
     return ok;
   });
   if (!moved) throw refuse(payoutMessages.notPending);
@@ -49,14 +53,17 @@ export async function approveWithdrawal(deps: PayoutDeps, id: number): Promise<W
 }
 
 /** Operator: 0 → 3 with the reason, the money available again, in one transaction. */
-export async function refuseWithdrawal(deps: PayoutDeps, id: number, reason: string): Promise<WithdrawalRow> {
+export async function refuseWithdrawal(deps: PayoutDeps, id: number, reason: string, inTransaction?: InTransaction): Promise<WithdrawalRow> {
   const remarks = reason.trim().slice(0, 200);
   if (!remarks) throw refuse(payoutMessages.noReason);
   const w = await withdrawalById(deps.db, id);
   const now = deps.now();
   const moved = await deps.db.transaction().execute(async (trx) => {
     const ok = await withdrawalMachine.move(trx, { id, from: ws.pending, to: ws.refused, by: 'operator', set: { remarks, ended_at: now } });
-    if (ok) await giveBack(trx, w, 'withdrawal-refused', now);
+    if (ok) {
+      await giveBack(trx, w, 'withdrawal-refused', now);
+      await inTransaction?.(trx);
+    }
     return ok;
   });
   if (!moved) throw refuse(payoutMessages.notPending);
@@ -69,7 +76,7 @@ export type PayoutOutcome = { paid: true; reference: string } | { paid: false; r
  * 1 → 2 or 1 → 4 with its ledger entry, once: a second confirmation (a repeated query, the operator after the
  * provider) finds the row moved and changes nothing. Answers whether this call moved it.
  */
-export async function endPayout(deps: Pick<AppDeps, 'db' | 'now'>, w: WithdrawalRow, outcome: PayoutOutcome, by: WithdrawalActor): Promise<boolean> {
+export async function endPayout(deps: Pick<AppDeps, 'db' | 'now'>, w: WithdrawalRow, outcome: PayoutOutcome, by: WithdrawalActor, inTransaction?: InTransaction): Promise<boolean> {
   const now = deps.now();
   return deps.db.transaction().execute(async (trx) => {
     if (outcome.paid) {
@@ -81,20 +88,24 @@ export async function endPayout(deps: Pick<AppDeps, 'db' | 'now'>, w: Withdrawal
       ];
       if (w.fee > 0) lines.push({ account: accounts.platformRevenue, amountFen: w.fee });
       await postEntry(trx, { kind: 'withdrawal-payout', ref: String(w.id), lines: lines.filter((l) => l.amountFen !== 0) }, now);
+      await inTransaction?.(trx);
       return true;
     }
     const moved = await withdrawalMachine.move(trx, { id: w.id, from: ws.payingOut, to: ws.returned, by, set: { remarks: outcome.reason.slice(0, 200), ended_at: now } });
-    if (moved) await giveBack(trx, w, 'withdrawal-returned', now);
+    if (moved) {
+      await giveBack(trx, w, 'withdrawal-returned', now);
+      await inTransaction?.(trx);
+    }
     return moved;
   });
 }
 
 /** Operator: a payout made by hand outside the provider (1 → 2), with the bank's reference. */
-export async function markPaidByHand(deps: PayoutDeps, id: number, reference: string): Promise<WithdrawalRow> {
+export async function markPaidByHand(deps: PayoutDeps, id: number, reference: string, inTransaction?: InTransaction): Promise<WithdrawalRow> {
   const w = await withdrawalById(deps.db, id);
   const ref = reference.trim();
   if (!ref) throw refuse('请填写银行流水号');
-  if (!(await endPayout(deps, { ...w, payout_provider: 'manual' }, { paid: true, reference: ref }, 'operator'))) throw refuse(payoutMessages.notPayingOut);
+  if (!(await endPayout(deps, { ...w, payout_provider: 'manual' }, { paid: true, reference: ref }, 'operator', inTransaction))) throw refuse(payoutMessages.notPayingOut);
   return withdrawalById(deps.db, id);
 }
 

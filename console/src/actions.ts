@@ -1,0 +1,48 @@
+/** Audit actions as operators read them (a page's actions are added here); one missing shows as its code. */
+const labels: Record<string, string> = {
+  'session.signin': '登录',
+  'session.signout': '退出',
+  'operator.add': '添加操作员',
+  'operator.reset': '重新生成设置链接',
+  'operator.password': '设置密码',
+  'operator.role': '修改角色',
+  'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
+  'shop.approve': '店铺审核通过',
+  'shop.refuse': '店铺审核拒绝',
+  'post.approve': '同城信息审核通过',
+  'post.refuse': '同城信息审核拒绝',
+  'withdrawal.approve': '提现审批通过',
+  'withdrawal.refuse': '提现拒绝',
+  'withdrawal.pay': '提现线下打款',
+  'post.remove': '同城信息下架',
+  'shop.suspend': '暂停店铺',
+  'shop.restore': '恢复店铺',
+  'payment.retry': '支付任务重试',
+  'order.refund': '平台退款',
+  'user.suspend': '停用用户',
+  'user.restore': '恢复用户',
+  'notice.send': '发送通知',
+  'picture.upload': '上传图片',
+  'banner.add': '添加轮播图',
+  'banner.edit': '修改轮播图',
+  'banner.remove': '删除轮播图',
+  'banner.order': '调整轮播顺序',
+  'shopType.add': '添加店铺类型',
+  'shopType.edit': '修改店铺类型',
+  'shopType.remove': '删除店铺类型',
+  'shopType.order': '调整店铺类型顺序',
+  'district.add': '添加商圈',
+  'district.remove': '删除商圈',
+  'district.order': '调整商圈顺序',
+  'package.add': '添加上传套餐',
+  'package.remove': '删除上传套餐',
+  'package.order': '调整套餐顺序',
+  'param.set': '修改参数',
+  'feedback.answer': '回复反馈',
+};
+
+export function actionLabel(action: string): string {
+  const label = labels[action];
+  return label ? `${label} (${action})` : action;
+}
