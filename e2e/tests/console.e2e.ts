@@ -171,7 +171,8 @@ describeInPhone('the operator console', (get) => {
     await again.close();
 
     // A user applies for a shop in the phone client; the reviewer approves it beside its data.
-    const applicant = await newPhoneContext(browser);
+    // 大坪, still 渝中区 but kilometres from the demo shops, so other journeys' nearest shop stays a demo shop.
+    const applicant = await newPhoneContext(browser, { geolocation: { latitude: 29.5414, longitude: 106.51 } });
     const applicantPage = await applicant.newPage();
     applicantPage.setDefaultTimeout(15000);
     try {
