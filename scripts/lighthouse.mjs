@@ -47,10 +47,39 @@ try {
   const chromeLauncher = await import('chrome-launcher');
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  /** What Lighthouse names as the LCP element: its selector and the start of its markup. */
-  const lcpElement = (audits) => {
+  /**
+   * The LCP element as Lighthouse names it (its selector and the start of its markup). Some Chromium builds make
+   * Lighthouse's element gatherer fail; then Chromium's own largest-contentful-paint entry names it, on a page
+   * loaded with Lighthouse's mobile screen.
+   */
+  const lcpElement = async (audits, target) => {
     const node = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
-    return node ? `${node.selector ?? node.nodeLabel} ${String(node.snippet ?? '').slice(0, 120)}` : '(none)';
+    if (node) return `${node.selector ?? node.nodeLabel} ${String(node.snippet ?? '').slice(0, 120)}`;
+    return `${await lcpElementInChromium(target)} (named by Chromium; Lighthouse: ${audits['largest-contentful-paint-element']?.errorMessage?.slice(0, 60) ?? 'no element'})`;
+  };
+  const { chromium } = await import('playwright-core');
+  const lcpElementInChromium = async (target) => {
+    const browser = await chromium.launch({ executablePath: chromePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const seen = [];
+        Object.defineProperty(window, '__lcpSeen', { value: seen });
+        new PerformanceObserver((list) => seen.push(...list.getEntries())).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
+      await page.goto(target, { waitUntil: 'networkidle' });
+      return await page.evaluate(() => {
+        const last = window.__lcpSeen.at(-1);
+        const el = last?.element;
+        if (!el) return '(none)';
+        const classes = el.classList.length ? `.${[...el.classList].join('.')}` : '';
+        const what = el.getAttribute('src') ?? el.textContent?.trim().slice(0, 40) ?? '';
+        return `${el.tagName.toLowerCase()}${classes} ${what}`;
+      });
+    } finally {
+      await browser.close();
+    }
   };
   const summaries = [];
   for (const path of paths) {
@@ -67,7 +96,7 @@ try {
           tbt: a['total-blocking-time'].numericValue,
           cls: a['cumulative-layout-shift'].numericValue,
           score: run.lhr.categories.performance.score,
-          element: lcpElement(a),
+          element: await lcpElement(a, target),
         });
         const fcp = a['first-contentful-paint'].numericValue;
         const r = results.at(-1);

@@ -40,7 +40,7 @@ const ON_TAP = [
   ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/parts/addShopPlace.ts', 'reading the place, on tapping 店铺地址'],
   ['src/pages/index/viewsBuy/thingdetails.vue', 'src/pages/index/viewsBuy/parts/thingdetailsBuyCar.vue', 'the add-to-cart sheet, on tapping 加入购物车'],
   ['src/pages/mine/mallOrder/mallOrder.vue', 'src/pages/mine/mallOrder/parts/orderActions.ts', "the order buttons' actions, on tapping one"],
-  ['index.html', 'src/platform/web/walletSheet.ts', 'the sandbox wallet, on paying'],
+  ['src/main.ts', 'src/platform/web/walletSheet.ts', 'the sandbox wallet, on paying'],
   ['src/pages/index/index.vue', 'src/components/regionPicker/regionPicker.vue', 'the region picker, on tapping the city'],
   // Each province's districts, on spinning the region picker to it (those of the province it opens at: OPENS_WITH_ONE).
   ...Object.entries(areaList.province_list).map(([code, name]) => [`${AREA_DATA}?regions`, `${AREA_DATA}?districts=${code.slice(0, 2)}`, `${name}'s districts`]),
@@ -93,7 +93,10 @@ const sum = (list) => list.reduce(([b, g], f) => [b + sent(f), g + gz(f)], [0, 0
 const plus = (...sizes) => sizes.reduce(([b, g], [b2, g2]) => [b + b2, g + g2], [0, 0]);
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html') && !k.includes('hybrid'));
+// The entry starts the app (src/main.ts) once the first screen has painted: both are the entry.
+const APP = 'src/main.ts';
 const entryKeys = closure(entryKey);
+if (manifest[entryKey].dynamicImports?.includes(APP)) closure(APP, entryKeys);
 const entryFiles = new Set(files(entryKeys));
 const entryJs = sum([...entryFiles].filter((f) => f.endsWith('.js')));
 const entryCss = sum([...entryFiles].filter((f) => f.endsWith('.css')));
