@@ -5,18 +5,25 @@
  */
 const APP_WAITS_MS = 1000;
 
-function firstScreenPainted(): Promise<void> {
-  const picture = document.querySelector<HTMLImageElement>('#splash img');
-  const loaded =
-    !picture || picture.complete
-      ? Promise.resolve()
-      : new Promise<void>((done) => {
-          picture.addEventListener('load', () => done(), { once: true });
-          picture.addEventListener('error', () => done(), { once: true });
-          setTimeout(done, APP_WAITS_MS);
-        });
-  // A frame after the picture is there, it is on screen.
-  return loaded.then(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+/** Resolves once the browser has put the picture on screen (or failed to load it). */
+function onScreen(picture: HTMLImageElement): Promise<void> {
+  return new Promise<void>((done) => {
+    setTimeout(done, APP_WAITS_MS);
+    picture.addEventListener('error', () => done(), { once: true });
+    if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      // The browser reports the largest paint once the frame holding it is shown: the picture is then on screen.
+      new PerformanceObserver((list, observer) => {
+        if (!list.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture)) return;
+        observer.disconnect();
+        done();
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    } else {
+      // Without that report: decoded, then two frames on.
+      const frame = () => new Promise((next) => requestAnimationFrame(next));
+      void picture.decode().catch(() => undefined).then(frame).then(frame).then(() => done());
+    }
+  });
 }
 
-void firstScreenPainted().then(() => import('./main'));
+const picture = document.querySelector<HTMLImageElement>('#splash img');
+void (picture ? onScreen(picture) : Promise.resolve()).then(() => import('./main'));
