@@ -117,11 +117,12 @@ export class WebNavigator extends StackNavigator {
     if (!usable) return false;
     this.restoring = true;
     try {
-      const [first, ...rest] = above;
       // Only the pages above a tab page are built; the tab page waits until it is shown, as on a first visit.
-      if (first && isTabRoute(bottom.route)) void this.openOver(bottom.route, formatTarget(first.route, first.query));
+      const [first, ...rest] = above;
+      const overTab = first !== undefined && isTabRoute(bottom.route);
+      if (overTab) void this.openOver(bottom.route, formatTarget(first.route, first.query));
       else void this.reLaunch(formatTarget(bottom.route, bottom.query));
-      for (const page of first && isTabRoute(bottom.route) ? rest : above) void this.navigateTo(formatTarget(page.route, page.query));
+      for (const page of overTab ? rest : above) void this.navigateTo(formatTarget(page.route, page.query));
     } finally {
       this.restoring = false;
     }
