@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
 import { hybridInputs, hybridPages } from './build/hybridPages';
 import { stylesAfterSplash } from './build/stylesAfterSplash';
+import { appStylesheets } from './build/appStylesheets';
 import { vantLayers } from './build/vantLayers';
 import { pickerGroupKey } from './build/pickerGroupKey';
 import { regionData } from './build/regionData';
@@ -11,7 +12,7 @@ import { regionData } from './build/regionData';
 const BACKEND = 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vantLayers(), pickerGroupKey(), regionData(), vue(), precompress(), hybridPages(), stylesAfterSplash()],
+  plugins: [vantLayers(), pickerGroupKey(), regionData(), vue(), precompress(), hybridPages(), stylesAfterSplash(), appStylesheets()],
   define: {
     // Every component here (ours and Vant's) uses setup(); leaving the Options API out keeps the entry small.
     __VUE_OPTIONS_API__: 'false',

@@ -1,5 +1,7 @@
 #!/usr/bin/env node
-// Lighthouse (mobile defaults) on the home page, three runs against a fresh server; prints the medians.
+// Lighthouse (mobile defaults), three runs a page against a fresh server; prints the medians and the LCP element.
+// The home page by default; `--url <path>` (several allowed) measures those pages instead, e.g.
+//   npm run lighthouse -- --url / --url '/pages/index/viewsBuy/viewsDetail?id=1'
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +11,9 @@ import { findChromium, freePort } from './local.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const args = process.argv.slice(2);
+const paths = args.flatMap((arg, i) => (arg === '--url' && args[i + 1] !== undefined ? [args[i + 1]] : []));
+if (!paths.length) paths.push('/');
 
 const chromePath = findChromium();
 if (!chromePath) {
@@ -42,27 +47,73 @@ try {
   const chromeLauncher = await import('chrome-launcher');
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const results = [];
-  for (let i = 0; i < RUNS; i++) {
-    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
+  /**
+   * The LCP element as Lighthouse names it (its selector and the start of its markup). Some Chromium builds make
+   * Lighthouse's element gatherer fail; then Chromium's own largest-contentful-paint entry names it, on a page
+   * loaded with Lighthouse's mobile screen.
+   */
+  const lcpElement = async (audits, target) => {
+    const node = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+    if (node) return `${node.selector ?? node.nodeLabel} ${String(node.snippet ?? '').slice(0, 120)}`;
+    return `${await lcpElementInChromium(target)} (named by Chromium; Lighthouse: ${audits['largest-contentful-paint-element']?.errorMessage?.slice(0, 60) ?? 'no element'})`;
+  };
+  const { chromium } = await import('playwright-core');
+  const lcpElementInChromium = async (target) => {
+    const browser = await chromium.launch({ executablePath: chromePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
     try {
-      const run = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-      const a = run.lhr.audits;
-      results.push({
-        lcp: a['largest-contentful-paint'].numericValue,
-        tbt: a['total-blocking-time'].numericValue,
-        cls: a['cumulative-layout-shift'].numericValue,
-        score: run.lhr.categories.performance.score,
+      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const seen = [];
+        Object.defineProperty(window, '__lcpSeen', { value: seen });
+        new PerformanceObserver((list) => seen.push(...list.getEntries())).observe({ type: 'largest-contentful-paint', buffered: true });
       });
-      const fcp = a['first-contentful-paint'].numericValue;
-      console.log(`run ${i + 1}: LCP ${Math.round(results.at(-1).lcp)} ms (FCP ${Math.round(fcp)} ms), TBT ${Math.round(results.at(-1).tbt)} ms, CLS ${results.at(-1).cls.toFixed(3)}`);
+      await page.goto(target, { waitUntil: 'networkidle' });
+      return await page.evaluate(() => {
+        const last = window.__lcpSeen.at(-1);
+        const el = last?.element;
+        if (!el) return '(none)';
+        const classes = el.classList.length ? `.${[...el.classList].join('.')}` : '';
+        const what = el.getAttribute('src') ?? el.textContent?.trim().slice(0, 40) ?? '';
+        return `${el.tagName.toLowerCase()}${classes} ${what}`;
+      });
     } finally {
-      await chrome.kill();
+      await browser.close();
     }
+  };
+  const summaries = [];
+  for (const path of paths) {
+    const results = [];
+    const target = new URL(path, url).href;
+    console.log(`\n${path}`);
+    for (let i = 0; i < RUNS; i++) {
+      const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
+      try {
+        const run = await lighthouse(target, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+        const a = run.lhr.audits;
+        results.push({
+          lcp: a['largest-contentful-paint'].numericValue,
+          tbt: a['total-blocking-time'].numericValue,
+          cls: a['cumulative-layout-shift'].numericValue,
+          score: run.lhr.categories.performance.score,
+          element: await lcpElement(a, target),
+        });
+        const fcp = a['first-contentful-paint'].numericValue;
+        const r = results.at(-1);
+        console.log(`  run ${i + 1}: LCP ${Math.round(r.lcp)} ms (FCP ${Math.round(fcp)} ms), TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)}`);
+        console.log(`    LCP element: ${r.element}`);
+      } finally {
+        await chrome.kill();
+      }
+    }
+    const median = (k) => results.map((r) => r[k]).sort((x, y) => x - y)[Math.floor(results.length / 2)];
+    summaries.push(
+      `${path}\n  LCP ${Math.round(median('lcp'))} ms   TBT ${Math.round(median('tbt'))} ms   CLS ${median('cls').toFixed(3)}   performance ${Math.round(median('score') * 100)}` +
+        `\n  LCP element: ${[...new Set(results.map((r) => r.element))].join(' | ')}`,
+    );
   }
-  const median = (k) => results.map((r) => r[k]).sort((x, y) => x - y)[Math.floor(results.length / 2)];
-  console.log(`\nHome page, Lighthouse mobile defaults, median of ${RUNS}:`);
-  console.log(`  LCP ${Math.round(median('lcp'))} ms   TBT ${Math.round(median('tbt'))} ms   CLS ${median('cls').toFixed(3)}   performance ${Math.round(median('score') * 100)}`);
+  console.log(`\nLighthouse mobile defaults, median of ${RUNS}:`);
+  for (const summary of summaries) console.log(summary);
 } finally {
   stop();
 }

@@ -8,7 +8,9 @@
 // timer): everything it imports dynamically except the chunks in ON_TAP, which load only on a user's tap and
 // are listed on lines of their own.
 // The first screen is measured in Chromium (every script and stylesheet the home page really loads, the chunks
-// it preloads meanwhile included) when Chromium is there, from the build manifest otherwise.
+// it preloads meanwhile included) when Chromium is there, from the build manifest otherwise. With Chromium, the
+// shop and product pages opened directly (as from a shared link) are measured too: everything of our origin they
+// fetch, headers included, within the first screen's budget and without any of the home page's code.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +39,8 @@ const ON_TAP = [
   ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/parts/addShopPay.ts', 'the wallet step, on 立即支付'],
   ['src/pages/mine/shopInfos/addShop.vue', 'src/pages/mine/shopInfos/parts/addShopPlace.ts', 'reading the place, on tapping 店铺地址'],
   ['src/pages/index/viewsBuy/thingdetails.vue', 'src/pages/index/viewsBuy/parts/thingdetailsBuyCar.vue', 'the add-to-cart sheet, on tapping 加入购物车'],
-  ['index.html', 'src/platform/web/walletSheet.ts', 'the sandbox wallet, on paying'],
+  ['src/pages/mine/mallOrder/mallOrder.vue', 'src/pages/mine/mallOrder/parts/orderActions.ts', "the order buttons' actions, on tapping one"],
+  ['src/main.ts', 'src/platform/web/walletSheet.ts', 'the sandbox wallet, on paying'],
   ['src/pages/index/index.vue', 'src/components/regionPicker/regionPicker.vue', 'the region picker, on tapping the city'],
   // Each province's districts, on spinning the region picker to it (those of the province it opens at: OPENS_WITH_ONE).
   ...Object.entries(areaList.province_list).map(([code, name]) => [`${AREA_DATA}?regions`, `${AREA_DATA}?districts=${code.slice(0, 2)}`, `${name}'s districts`]),
@@ -90,7 +93,10 @@ const sum = (list) => list.reduce(([b, g], f) => [b + sent(f), g + gz(f)], [0, 0
 const plus = (...sizes) => sizes.reduce(([b, g], [b2, g2]) => [b + b2, g + g2], [0, 0]);
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html') && !k.includes('hybrid'));
+// The entry starts the app (src/main.ts) once the first screen has painted: both are the entry.
+const APP = 'src/main.ts';
 const entryKeys = closure(entryKey);
+if (manifest[entryKey].dynamicImports?.includes(APP)) closure(APP, entryKeys);
 const entryFiles = new Set(files(entryKeys));
 const entryJs = sum([...entryFiles].filter((f) => f.endsWith('.js')));
 const entryCss = sum([...entryFiles].filter((f) => f.endsWith('.css')));
@@ -115,8 +121,8 @@ function withLater(key, seen = new Set()) {
 /** What loading `key` costs beyond the entry: its own files and those of every chunk it loads, shared or not. */
 const beyondEntry = (key) => files(withLater(key)).filter((f) => !entryFiles.has(f));
 
-/** The built files Chromium fetches while the home page comes up on a phone-sized screen (demo data, a server of its own). */
-async function firstScreenInChromium(executablePath) {
+/** A phone-sized page in Chromium against a server of its own (demo data): `visit(path)` as a first visit each time. */
+async function inChromium(executablePath, run) {
   const { chromium } = await import('playwright-core');
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zolvane-size-'));
@@ -135,31 +141,60 @@ async function firstScreenInChromium(executablePath) {
         await new Promise((r) => setTimeout(r, 200));
       }
     }
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const fetched = new Set();
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.origin === origin && ['script', 'stylesheet'].includes(request.resourceType())) fetched.add(url.pathname.slice(1));
-    });
-    // The HTML as it comes over the wire to a browser that takes brotli (node:http leaves the body as sent).
-    const wire = await new Promise((resolve, reject) => {
-      get(`${origin}/`, { headers: { 'accept-encoding': 'br' } }, (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }));
-      }).on('error', reject);
-    });
-    const htmlSent = wire.bytes.length;
-    const body = wire.encoding === 'br' ? brotliDecompressSync(wire.bytes) : wire.bytes;
-    await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
-    // Anything loaded just after the first page drew (the toasts) still belongs to the first screen.
-    await page.waitForTimeout(1000);
-    return { files: [...fetched].filter((f) => existsSync(join(dist, f))), htmlSent, htmlGzip: gzipSync(body, { level: 9 }).length };
+    return await run((path) => visit(browser, origin, path));
   } finally {
     await browser.close();
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * What a first visit to `path` fetches until the page has settled: the built files (scripts and stylesheets), and
+ * every response of our origin by kind with its real transfer (headers and body as sent), the HTML included.
+ */
+async function visit(browser, origin, path) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const fetched = new Set();
+    const responses = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === origin && ['script', 'stylesheet'].includes(request.resourceType())) fetched.add(url.pathname.slice(1));
+    });
+    page.on('requestfinished', (request) => {
+      const url = new URL(request.url());
+      if (url.origin !== origin) return;
+      responses.push(
+        request.sizes().then(({ responseHeadersSize, responseBodySize }) => ({
+          kind: request.resourceType(),
+          path: url.pathname,
+          bytes: responseHeadersSize + responseBodySize,
+        })),
+      );
+    });
+    // The HTML as it comes over the wire to a browser that takes brotli (node:http leaves the body as sent).
+    const wire = await new Promise((resolve, reject) => {
+      get(`${origin}${path}`, { headers: { 'accept-encoding': 'br' } }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+    const body = wire.encoding === 'br' ? brotliDecompressSync(wire.bytes) : wire.bytes;
+    await page.goto(`${origin}${path}`, { waitUntil: 'networkidle' });
+    // Anything loaded just after the first page drew (the toasts) still belongs to the first screen.
+    await page.waitForTimeout(1000);
+    return {
+      files: [...fetched].filter((f) => existsSync(join(dist, f))),
+      htmlSent: wire.bytes.length,
+      htmlGzip: gzipSync(body, { level: 9 }).length,
+      responses: await Promise.all(responses),
+    };
+  } finally {
+    await context.close();
   }
 }
 
@@ -190,13 +225,24 @@ line('entry CSS', entryCss, BUDGET.entryCss);
 
 const chromiumPath = process.argv.includes('--no-browser') ? undefined : findChromium();
 const fromManifest = manifest[HOME] ? beyondEntry(HOME) : [];
+/** Pages a shared link or a notice opens, measured as a first visit to their address. */
+const DIRECT = [
+  ['the shop page', '/pages/index/viewsBuy/viewsDetail?id=1', 'src/pages/index/viewsBuy/viewsDetail.vue'],
+  ['the product page', '/pages/index/viewsBuy/thingdetails?id=1', 'src/pages/index/viewsBuy/thingdetails.vue'],
+];
 let firstScreenFiles;
 let how;
+let direct = [];
 if (chromiumPath) {
-  const measured = await firstScreenInChromium(chromiumPath);
-  firstScreenFiles = measured.files.filter((f) => !entryFiles.has(f));
-  html = [measured.htmlSent, measured.htmlGzip];
+  const [home, ...pagesOpened] = await inChromium(chromiumPath, async (visitPath) => {
+    const all = [];
+    for (const path of ['/', ...DIRECT.map(([, p]) => p)]) all.push(await visitPath(path));
+    return all;
+  });
+  firstScreenFiles = home.files.filter((f) => !entryFiles.has(f));
+  html = [home.htmlSent, home.htmlGzip];
   how = 'measured in Chromium';
+  direct = pagesOpened;
 } else {
   firstScreenFiles = fromManifest;
   how = 'from the manifest, no Chromium';
@@ -206,6 +252,29 @@ line(`first screen (${how}): HTML + entry + ${firstScreenFiles.length} files`, f
 const notInManifestCount = firstScreenFiles.filter((f) => !fromManifest.includes(f));
 if (chromiumPath && notInManifestCount.length) {
   console.log(`  loaded beyond the home page's own imports: ${notInManifestCount.map((f) => `${f} (${fmt(sent(f)).trim()} sent)`).join(', ')}`);
+}
+
+if (direct.length) {
+  console.log('\nOpened directly, as from a shared link (measured in Chromium: real transfer, headers included)');
+  direct.forEach((measured, i) => {
+    const [label, path, key] = DIRECT[i];
+    // What only the home page needs: its code less what the page opened shares with it.
+    const own = new Set(beyondEntry(key));
+    const homeFiles = new Set(manifest[HOME] ? beyondEntry(HOME).filter((f) => !own.has(f)) : []);
+    const byKind = (kinds) => measured.responses.filter((r) => kinds.includes(r.kind));
+    const total = (list) => list.reduce((n, r) => n + r.bytes, 0);
+    const code = byKind(['document', 'script', 'stylesheet']);
+    const gzipped = plus([0, measured.htmlGzip], sum(measured.files))[1];
+    line(`${label} (${path}): HTML + ${code.length - 1} files`, [total(code), gzipped], BUDGET.firstScreen);
+    const answers = byKind(['fetch', 'xhr']);
+    const pictures = byKind(['image']);
+    const homeLoaded = measured.files.filter((f) => homeFiles.has(f));
+    console.log(
+      `    answers asked: ${answers.length ? answers.map((r) => r.path).join(', ') : 'none'} (${fmt(total(answers)).trim()}); ` +
+        `pictures: ${pictures.length} (${fmt(total(pictures)).trim()}); home page's code loaded: ${homeLoaded.length ? homeLoaded.join(', ') : 'none'}`,
+    );
+    if (homeLoaded.length) over++;
+  });
 }
 
 console.log('\nPages loaded on demand (beyond the entry: own chunk and every chunk it loads without a tap, shared ones included)');

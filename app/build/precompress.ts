@@ -5,6 +5,21 @@ import type { Plugin } from 'vite';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
 
+/** What a compressed answer carries beyond the plain one (Content-Encoding, Vary); a copy must save more than this. */
+const HEADER_BYTES = 48;
+
+/**
+ * The compressed copies worth writing beside a file: each only when it is smaller than the file by more than the
+ * headers it costs, however small the file (a page's few hundred bytes of CSS halve too).
+ */
+export function compressedCopies(data: Buffer): Array<{ ext: '.br' | '.gz'; bytes: Buffer }> {
+  const copies = [
+    { ext: '.gz' as const, bytes: gzipSync(data, { level: 9 }) },
+    { ext: '.br' as const, bytes: brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }) },
+  ];
+  return copies.filter((c) => c.bytes.length + HEADER_BYTES < data.length);
+}
+
 /** Writes .br and .gz beside every text file of the build, so the server sends them without compressing per request. */
 export function precompress(): Plugin {
   let outDir = 'dist';
@@ -17,10 +32,7 @@ export function precompress(): Plugin {
     closeBundle() {
       for (const file of walk(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue;
-        const data = readFileSync(file);
-        if (data.length < 1024) continue;
-        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
-        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        for (const { ext, bytes } of compressedCopies(readFileSync(file))) writeFileSync(`${file}${ext}`, bytes);
       }
     },
   };

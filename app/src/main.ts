@@ -36,11 +36,14 @@ document.addEventListener('visibilitychange', () => {
   if (visible) onForeground(ctx);
 });
 
-/** The splash stays until the first page has drawn. */
+/**
+ * The splash stays until the first page has drawn. It is hidden rather than removed: the picture it drew first is
+ * the page's largest paint, and tools that name that element find it only while it is in the document.
+ */
 function hideSplash(): void {
   preloadToasts();
   const splash = document.getElementById('splash');
   if (!splash) return;
   splash.classList.add('is-leaving');
-  setTimeout(() => splash.remove(), 250);
+  setTimeout(() => (splash.hidden = true), 250);
 }

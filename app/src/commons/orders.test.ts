@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '@zolvane/contract';
-import {
-  afterSalesButtons,
-  afterSalesLabel,
-  cardButtons,
-  cardLabel,
-  customerTel,
-  detailButtons,
-  refundStateText,
-  summaryOf,
-  tabOfClickIndex,
-  ORDER_TABS,
-  type Audience,
-} from './orders';
+import { cardButtons, cardLabel, customerTel, summaryOf, tabOfClickIndex, ORDER_TABS, type Audience } from './orders';
+import { detailButtons } from './orderDetail';
+import { afterSalesButtons, afterSalesLabel, refundStateText } from './afterSales';
 
 const order = (status: number, pickMethod = 1, courier?: number, extra: Partial<Order> = {}): Partial<Order> => ({
   status,

@@ -58,23 +58,6 @@ const CARD_LABELS: Record<number, string> = {
   9: '待评价',
 };
 
-const DETAIL_LABELS: Record<number, string> = {
-  0: '待支付',
-  1: '待发货',
-  2: '待收货',
-  3: '退款中',
-  4: '售后中',
-  5: '已退款',
-  6: '已完成',
-  7: '拒绝退款',
-  8: '已取消',
-  9: '待评价',
-};
-
-export function detailLabel(order: OrderLike): string {
-  return DETAIL_LABELS[Number(order.status)] ?? '';
-}
-
 export type OrderAction =
   | 'cancel'
   | 'pay'
@@ -115,24 +98,6 @@ export function cardButtons(order: OrderLike, type: Audience): OrderButton[] | n
   return out;
 }
 
-/** The action bar of the order detail; null when the page shows none. */
-export function detailButtons(order: OrderLike, type: Audience): OrderButton[] | null {
-  const status = Number(order.status);
-  const buyer = type === BUYER;
-  if (!buyer && status === 7) return [{ action: 'ready', text: '完成备货' }];
-  if (![0, 1, 2, 9].includes(status)) return null;
-  if (!buyer) return status === 1 ? [{ action: 'ready', text: '完成备货' }] : [];
-  const out: OrderButton[] = [];
-  const add = (when: boolean, action: OrderAction, text: string) => when && out.push({ action, text });
-  add(status === 2 && isDelivered(order), 'tracking', '配送详情');
-  add(status === 2, 'receive', '确认收货');
-  add(status === 0, 'cancel', '取消订单');
-  add(status === 0, 'pay', '立即支付');
-  add(status === 1, 'refund', '申请退款');
-  add(status === 9, 'review', '立即评价');
-  return out;
-}
-
 /** The phone the merchant calls: the consignee for a delivery, the buyer's own for a pick-up. */
 export function customerTel(order: OrderLike): string {
   return String((isDelivered(order) ? order.consigneeTel : order.userTel) ?? '');
@@ -145,51 +110,6 @@ export function summaryOf(order: OrderLike): { pictures: string[]; name: string 
     pictures: goods.slice(0, 3).map((line) => String(line.goodsImg ?? '')),
     name: goods.length === 1 ? String(goods[0]?.goodsName ?? '') : '',
   };
-}
-
-const AFTER_SALES_LABELS: Record<Audience, Record<number, string>> = {
-  '1': { 3: '退款中', 4: '审核中', 5: '已完成', 7: '拒绝退款' },
-  '2': { 3: '退款中', 4: '申请退款', 5: '退款完成', 7: '拒绝退款' },
-};
-
-export function afterSalesLabel(order: OrderLike, type: Audience): string {
-  return AFTER_SALES_LABELS[type][Number(order.status)] ?? '';
-}
-
-export interface AfterSalesButton {
-  action: 'refuse' | 'agree' | 'reapply';
-  text: string;
-}
-
-export function afterSalesButtons(order: OrderLike, type: Audience): AfterSalesButton[] {
-  const status = Number(order.status);
-  if (type === MERCHANT && (status === 3 || status === 4)) {
-    return [
-      { action: 'refuse', text: '拒绝退款' },
-      { action: 'agree', text: '同意退款' },
-    ];
-  }
-  if (type === BUYER && status === 7) return [{ action: 'reapply', text: '重新申请' }];
-  return [];
-}
-
-/** The state line of the refund detail. */
-export function refundStateText(order: OrderLike): string {
-  const status = Number(order.status);
-  if (status === 3 || status === 4) return '已申请，正在审核中...';
-  if (status === 5) return '已完成：钱将原路返回，请注意查看';
-  if (status === 7) return '已拒绝：理由不成立！';
-  return '';
-}
-
-/** Reads an order handed over in a query; a broken text gives an empty record. */
-export function parseOrderQuery(text: string | undefined): OrderLike {
-  try {
-    const value: unknown = JSON.parse(text ?? '');
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as OrderLike) : {};
-  } catch {
-    return {};
-  }
 }
 
 /** Money as the pages show it: two decimals; nothing for nothing. */

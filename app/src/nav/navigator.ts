@@ -7,12 +7,13 @@ import { TAB_ROUTES } from './tabs';
 import { parseTarget } from './url';
 
 /**
- * How the stack moved, for whoever mirrors it (the browser history):
- * push one page, replace the top page, close the top `count` pages, or reset to the bottom page.
+ * How the stack moved, for whoever mirrors it (the browser history): push one page, replace the top page, close
+ * the top `count` pages, reset to the bottom page, or reset to a page over a tab page not opened yet.
  */
 export type StackMove =
   | { kind: 'push' | 'replace' | 'reset'; top: StackEntry }
-  | { kind: 'back'; count: number; top: StackEntry };
+  | { kind: 'back'; count: number; top: StackEntry }
+  | { kind: 'over'; base: StackEntry; top: StackEntry };
 
 export interface StackNavigatorOptions {
   /** Title and title-bar button a route starts with. */
@@ -52,6 +53,14 @@ export class StackNavigator implements Navigator {
   reLaunch(url: string): Promise<void> {
     return this.run(url, (t) => {
       this.move({ kind: 'reset', top: this.stack.reLaunch(t.route, t.query) });
+    });
+  }
+
+  /** Closes every page and opens `url` over the tab page `tabRoute`, which is built only once it is shown. */
+  openOver(tabRoute: string, url: string): Promise<void> {
+    return this.run(url, (t) => {
+      const { base, top } = this.stack.openOver(tabRoute, t.route, t.query);
+      this.move({ kind: 'over', base, top });
     });
   }
 

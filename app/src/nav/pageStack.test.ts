@@ -144,6 +144,24 @@ describe('PageStack events', () => {
     expect(log).toEqual([`close ${ORDERS}`, `show ${HOME}`]);
   });
 
+  it.each([
+    { name: 'back opens it', run: (s: PageStack) => s.navigateBack(), events: [`close ${ORDERS}`, `open ${HOME}`, `show ${HOME}`] },
+    { name: 'switching to it opens it', run: (s: PageStack) => s.switchTab(HOME), events: [`close ${ORDERS}`, `open ${HOME}`, `show ${HOME}`] },
+    { name: 'another tab leaves it unopened', run: (s: PageStack) => s.switchTab(MINE), events: [`close ${ORDERS}`, `open ${MINE}`, `show ${MINE}`] },
+  ])('a tab page under a page opened over it is opened only when shown: $name', ({ run, events }) => {
+    const { stack, log } = setup(DETAIL);
+    log.length = 0;
+    stack.openOver(HOME, ORDERS, { type: '1' });
+    expect([log.splice(0), stack.pages().map((p) => p.route), stack.aliveTabs()]).toEqual([
+      [`close ${DETAIL}`, `close ${HOME}`, `open ${ORDERS}`, `show ${ORDERS}`],
+      [HOME, ORDERS],
+      [],
+    ]);
+    run(stack);
+    expect(log).toEqual(events);
+    expect(stack.aliveTabs().map((t) => t.route)).toEqual(events.includes(`open ${HOME}`) ? [HOME] : [MINE]);
+  });
+
   it('a faulty listener does not stop the others', () => {
     const { stack } = setup();
     const seen: string[] = [];

@@ -33,6 +33,8 @@ export class PageStack {
   private base: StackEntry | null = null;
   private above: StackEntry[] = [];
   private readonly listeners = new Set<StackListener>();
+  /** Tab pages in the stack that are opened (and so built) only when they are first shown. */
+  private readonly unopened = new Set<number>();
   private nextId = 1;
 
   constructor(private readonly isTab: (route: string) => boolean = isTabRoute) {}
@@ -47,9 +49,9 @@ export class PageStack {
     return this.base ? [this.base, ...this.above] : [...this.above];
   }
 
-  /** Every tab page that is alive, whether or not it is in the stack right now. */
+  /** Every tab page that is alive (opened), whether or not it is in the stack right now. */
   aliveTabs(): StackEntry[] {
-    return [...this.tabs.values()];
+    return [...this.tabs.values()].filter((t) => !this.unopened.has(t.id));
   }
 
   current(): StackEntry | undefined {
@@ -120,6 +122,7 @@ export class PageStack {
       this.above = [];
       this.base = null;
       this.tabs.clear();
+      this.unopened.clear();
       const entry = this.create(route, this.isTab(route) ? {} : query);
       if (entry.isTab) {
         this.tabs.set(route, entry);
@@ -129,6 +132,29 @@ export class PageStack {
       }
       return { closed, opened: [entry] };
     });
+  }
+
+  /**
+   * Closes every page and opens `route` over the tab page `tabRoute`, which is opened only when it is first shown:
+   * a page opened from a link costs nothing of the tab page below it until the user goes back to it.
+   */
+  openOver(tabRoute: string, route: string, query: Record<string, string> = {}): { base: StackEntry; top: StackEntry } {
+    if (!this.isTab(tabRoute)) throw new Error(`${tabRoute} 不是标签页，无法切换`);
+    this.refuseTab(route);
+    let base: StackEntry | undefined;
+    const top = this.apply(() => {
+      const closed = [...this.above.reverse(), ...this.tabsBottomFirst()];
+      this.tabs.clear();
+      this.unopened.clear();
+      base = this.create(tabRoute, {});
+      this.tabs.set(tabRoute, base);
+      this.unopened.add(base.id);
+      this.base = base;
+      const entry = this.create(route, query);
+      this.above = [entry];
+      return { closed, opened: [entry] };
+    });
+    return { base: base as StackEntry, top };
   }
 
   /** Closes the top `delta` pages, never the bottom one; answers how many were closed. */
@@ -167,6 +193,8 @@ export class PageStack {
     const before = this.current();
     const { closed, opened } = mutate();
     const after = this.current() as StackEntry;
+    // A tab page left unopened beneath a page is opened as it comes on screen.
+    if (this.unopened.delete(after.id)) opened.push(after);
     const closedIds = new Set(closed.map((e) => e.id));
     if (before && before !== after && !closedIds.has(before.id)) this.emit({ type: 'hide', entry: before });
     for (const entry of closed) this.emit({ type: 'close', entry });

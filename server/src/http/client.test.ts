@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../../test/support';
+import { createTestServer, createUser, type TestServer } from '../../test/support';
+import { insertGoods, insertShop, insertShopType } from '../../test/discovery';
 import { firstScreenTtlMs, renderFirstScreen } from './firstScreen';
 
 describe('client', () => {
@@ -116,4 +117,81 @@ describe('index.html with the first screen', () => {
     const html = renderFirstScreen(template, []);
     expect([dataBlock(html), html.includes('<img'), html.includes('preload')]).toEqual([[{ path: '/app/banner/getBanner', params: { bannerType: 4 }, result: [] }], false, false]);
   });
+});
+
+describe('a page address with its own first screen', () => {
+  let dir: string;
+  let server: TestServer;
+  const template = '<!doctype html><html><head><!--first-screen:head--></head><body><div id="splash"><!--first-screen:body--></div></body></html>';
+  const dataBlock = (html: string) => /<script type="application\/json" id="first-screen-data">([^<]*)<\/script>/.exec(html)?.[1];
+  const get = (url: string) => server.app.inject({ method: 'GET', url });
+  const ask = async (url: string, payload: Record<string, string | number>) =>
+    (await server.app.inject({ method: 'POST', url, payload })).json().result as unknown;
+  const ids = { shop: 0, suspended: 0, goods: 0, offShelf: 0, ofSuspended: 0 };
+  const hostile = '<b>"老王"&</script>麻辣烫总店</b>';
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'zolvane-client-'));
+    await writeFile(join(dir, 'index.html'), template);
+    server = await createTestServer({ settings: { clientDir: dir } });
+    const owner = await createUser(server.db);
+    const typeId = await insertShopType(server.db, '美食');
+    ids.shop = await insertShop(server.db, owner, { shop_type_id: typeId, shop_name: hostile });
+    ids.suspended = await insertShop(server.db, owner, { shop_type_id: typeId, status: 3 });
+    await server.db.insertInto('shop_banners').values([{ shop_id: ids.shop, url: '/uploads/s1.png' }, { shop_id: ids.shop, url: '/uploads/s2.png' }]).execute();
+    ids.goods = await insertGoods(server.db, ids.shop, { goods_name: '鸭血<粉丝>', banner_img: '/uploads/g1.png,/uploads/g2.png' });
+    ids.offShelf = await insertGoods(server.db, ids.shop, { status: 0 });
+    ids.ofSuspended = await insertGoods(server.db, ids.suspended);
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it("a shop's page carries the shop's answer and draws its first picture and name, escaped", async () => {
+    const page = await get(`/pages/index/viewsBuy/viewsDetail?id=${ids.shop}`);
+    const result = await ask('/app/shop/getShopDetails', { latitude: '', longitude: '', shopId: ids.shop });
+    expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(JSON.parse(dataBlock(page.body)!)).toEqual([{ path: '/app/shop/getShopDetails', params: { latitude: '', longitude: '', shopId: ids.shop }, result }]);
+    expect(page.body).toContain('<link rel="preload" as="image" href="http://127.0.0.1:8080/uploads/s1.png" fetchpriority="high">');
+    expect(page.body).toContain('<img class="first-screen-shop" src="http://127.0.0.1:8080/uploads/s1.png"');
+    expect(page.body).toContain('<div class="first-screen-name">&lt;b&gt;&quot;老王&quot;&amp;&lt;/script&gt;麻辣烫总店&lt;/b&gt;</div>');
+    expect(page.body).toContain('<div class="first-screen-title">&lt;b&gt;&quot;老王&quot;&amp;</div>');
+    expect(page.body.match(/<\/script>/g)).toHaveLength(1);
+  });
+
+  it("a product's page carries the product's answer and draws its first picture and name", async () => {
+    const page = await get(`/pages/index/viewsBuy/thingdetails?id=${ids.goods}&userId=3`);
+    const result = await ask('/app/goods/getGoodsInfo', { goodsId: ids.goods });
+    expect(JSON.parse(dataBlock(page.body)!)).toEqual([{ path: '/app/goods/getGoodsInfo', params: { goodsId: ids.goods }, result }]);
+    expect(page.body).toContain('<img class="first-screen-product" src="http://127.0.0.1:8080/uploads/g1.png"');
+    expect(page.body).toContain('<div class="first-screen-name">鸭血&lt;粉丝&gt;</div>');
+  });
+
+  it.each([
+    ['a shop without an id', '/pages/index/viewsBuy/viewsDetail'],
+    ['a shop by a malformed id', '/pages/index/viewsBuy/viewsDetail?id=1%20or%201'],
+    ['a shop by id 0', '/pages/index/viewsBuy/viewsDetail?id=0'],
+    ['an unknown shop', '/pages/index/viewsBuy/viewsDetail?id=99999'],
+    ['a suspended shop', () => `/pages/index/viewsBuy/viewsDetail?id=${ids.suspended}`],
+    ['an unknown product', '/pages/index/viewsBuy/thingdetails?id=99999'],
+    ['a product off the shelf', () => `/pages/index/viewsBuy/thingdetails?id=${ids.offShelf}`],
+    ["a suspended shop's product", () => `/pages/index/viewsBuy/thingdetails?id=${ids.ofSuspended}`],
+    ['another page', '/pages/mine/mallOrder/mallOrder?id=1'],
+    ['a page the app does not have', '/pages/nowhere/at/all'],
+  ])('%s gets the plain page, never an error', async (_, url) => {
+    const page = await get(typeof url === 'string' ? url : url());
+    expect([page.statusCode, page.headers['content-type'], page.headers['cache-control']]).toEqual([200, 'text/html; charset=utf-8', 'no-cache']);
+    expect(page.body).toBe(template.replace('<!--first-screen:head-->', '').replace('<!--first-screen:body-->', ''));
+  });
+
+  it.each(['/healthz', '/app/nothing', '/admin/', '/upload', '/sandbox/nothing', '/uploads/nothing.png', '/elsewhere', '/pagesx/a'])(
+    '%s keeps its own answer',
+    async (url) => {
+      const page = await get(url);
+      expect(page.headers['content-type']).not.toContain('text/html');
+      if (url === '/healthz') expect(page.statusCode).toBe(200);
+      else expect([page.statusCode, page.json().code]).toEqual([404, 404]);
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
-import { firstScreenPage } from './firstScreen';
+import { firstScreenPages } from './firstScreen';
 
 const notBuiltPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>同城Zolvane</title></head>
@@ -15,16 +15,18 @@ const notBuiltPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf
 const immutable = 'public, max-age=31536000, immutable';
 
 /**
- * The built client at "/": index.html (with the first screen's banners written in) is revalidated on every
- * load, the content-hashed files under /assets are cached for good; pre-compressed .br/.gz siblings are served
- * when the build made them.
+ * The built client at "/": index.html, with the first screen of the page the address names written in, answers
+ * "/" and every page address under "/pages/" (an unknown one too: the app shows its not-found page) and is
+ * revalidated on every load; the content-hashed files under /assets are cached for good; pre-compressed .br/.gz
+ * siblings are served when the build made them.
  */
-export async function serveClient(app: FastifyInstance, deps: Pick<AppDeps, 'db' | 'settings' | 'now'>): Promise<void> {
+export async function serveClient(app: FastifyInstance, deps: Pick<AppDeps, 'db' | 'dialect' | 'settings' | 'now'>): Promise<void> {
   const { clientDir } = deps.settings;
   if (!existsSync(join(clientDir, 'index.html'))) {
-    app.get('/', (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(notBuiltPage),
-    );
+    const notBuilt = (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(notBuiltPage);
+    app.get('/', notBuilt);
+    app.get('/pages/*', notBuilt);
     return;
   }
   const assets = `${sep}assets${sep}`;
@@ -39,13 +41,14 @@ export async function serveClient(app: FastifyInstance, deps: Pick<AppDeps, 'db'
       res.setHeader('Cache-Control', path.includes(assets) ? immutable : 'no-cache');
     },
   });
-  const page = firstScreenPage(deps, readFileSync(join(clientDir, 'index.html'), 'utf8'), app.log);
+  const pageAt = firstScreenPages(deps, readFileSync(join(clientDir, 'index.html'), 'utf8'), app.log);
   const index = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { html, etag } = await page();
+    const { html, etag } = await pageAt(request.url);
     reply.header('Cache-Control', 'no-cache').header('ETag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.type('text/html; charset=utf-8').send(html);
   };
   app.get('/', index);
   app.get('/index.html', index);
+  app.get('/pages/*', index);
 }

@@ -226,7 +226,7 @@ describe('invitations', () => {
     expect(link).toEqual({
       code: 0,
       msg: '操作成功',
-      result: `http://127.0.0.1:8080/#/pages/login/index?inviteCode=${inviter.user.invite_code}`,
+      result: `http://127.0.0.1:8080/pages/login/index?inviteCode=${inviter.user.invite_code}`,
     });
     await smsSignIn(server.app, sms, newTel(), { inviteCode: inviter.user.invite_code });
     await smsSignIn(server.app, sms, newTel(), { inviteCode: inviter.user.invite_code.toLowerCase() });
@@ -245,7 +245,7 @@ describe('invitations', () => {
     const [first, second] = [await signIn(server.deps, { tel: newTel() }), await signIn(server.deps, { tel: newTel() })];
     const drawn: string[] = [];
     for (const [me, other] of [[first, second], [second, first]] as const) {
-      const link = `http://127.0.0.1:8080/#/pages/login/index?inviteCode=${me.user.invite_code}`;
+      const link = `http://127.0.0.1:8080/pages/login/index?inviteCode=${me.user.invite_code}`;
       expect((await call(paths.user_getShareUrl, me.token)).result).toBe(link);
       const answer = await call(paths.user_getShareQrCode, me.token, { tel: other.user.tel, text: 'https://elsewhere.example/', userId: other.user.id });
       const expected = await qrSvg(link, { type: 'svg', errorCorrectionLevel: 'Q', margin: 2, color: { dark: '#000000', light: '#ffffff' } });

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context';
-import { parseOrderQuery, type OrderLike } from '../../commons/orders';
+import { parseOrderQuery } from '../../commons/afterSales';
+import type { OrderLike } from '../../commons/orders';
 
 /** pages/order/returnDetails ("退款审核"): the refund-submitted view of an order handed over in the route; fetches nothing. */
 export class ReturnDetailsPage {

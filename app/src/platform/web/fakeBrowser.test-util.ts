@@ -7,7 +7,8 @@ export class FakeHistory implements HistoryLike {
   private popListeners: Array<(ev: { state: unknown }) => void> = [];
 
   constructor(url = '/') {
-    this.entries = [{ state: null, url }];
+    const { pathname, search, hash } = new URL(url, 'http://app.test/');
+    this.entries = [{ state: null, url: pathname + search + hash }];
   }
 
   get state(): unknown {
@@ -24,18 +25,33 @@ export class FakeHistory implements HistoryLike {
   }
 
   get hash(): string {
-    const at = this.url.indexOf('#');
-    return at < 0 ? '' : this.url.slice(at);
+    return this.location.hash;
+  }
+
+  /** The address as the bar shows it after the origin: path, query and hash. */
+  get path(): string {
+    const { pathname, search, hash } = this.location;
+    return pathname + search + hash;
+  }
+
+  /** The entry's URL, resolved as a browser does against the one before it. */
+  get location(): URL {
+    return new URL(this.url, 'http://app.test/');
   }
 
   pushState(state: unknown, _unused: string, url?: string): void {
     this.entries.splice(this.index + 1);
-    this.entries.push({ state, url: url ?? this.url });
+    this.entries.push({ state, url: this.resolve(url) });
     this.index += 1;
   }
 
   replaceState(state: unknown, _unused: string, url?: string): void {
-    this.entries[this.index] = { state, url: url ?? this.url };
+    this.entries[this.index] = { state, url: this.resolve(url) };
+  }
+
+  private resolve(url?: string): string {
+    const { pathname, search, hash } = new URL(url ?? this.url, this.location);
+    return pathname + search + hash;
   }
 
   go(delta: number): void {
@@ -52,7 +68,7 @@ export class FakeHistory implements HistoryLike {
   /** The user types a new hash in the address bar: a new entry without state. */
   typeHash(hash: string): void {
     this.entries.splice(this.index + 1);
-    this.entries.push({ state: null, url: hash });
+    this.entries.push({ state: null, url: this.resolve(hash) });
     this.index += 1;
     this.fire();
   }
@@ -77,8 +93,14 @@ export function fakeWindow(history: FakeHistory): Window {
   const win = {
     history,
     location: {
+      get pathname() {
+        return history.location.pathname;
+      },
+      get search() {
+        return history.location.search;
+      },
       get hash() {
-        return history.hash;
+        return history.location.hash;
       },
     },
     addEventListener(type: string, listener: (ev: { state: unknown }) => void) {

@@ -21,21 +21,39 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('WebNavigator and the browser history', () => {
-  it('opens the entry tab and writes its hash', () => {
+  it('opens the entry tab at /', () => {
     const { routes, urls } = start();
     expect(routes()).toEqual(['pages/index/index']);
-    expect(urls()).toEqual(['#/pages/index/index']);
+    expect(urls()).toEqual(['/']);
   });
 
   it.each([
-    { hash: '#/pages/a?id=3', routes: ['pages/index/index', 'pages/a'], urls: ['#/pages/index/index', '#/pages/a?id=3'] },
-    { hash: '#/pages/mine/index', routes: ['pages/mine/index'], urls: ['#/pages/mine/index'] },
-    { hash: '#/pages/nowhere', routes: ['pages/index/index'], urls: ['#/pages/index/index'] },
-  ])('a reload at $hash opens $routes', ({ hash, routes: expected, urls: expectedUrls }) => {
-    const { routes, urls, nav } = start(hash);
+    { address: '/pages/a?id=3', routes: ['pages/index/index', 'pages/a'], urls: ['/', '/pages/a?id=3'] },
+    { address: '/#/pages/a?id=3', routes: ['pages/index/index', 'pages/a'], urls: ['/', '/pages/a?id=3'] },
+    { address: '/?start=1#/pages/a?id=3', routes: ['pages/index/index', 'pages/a'], urls: ['/', '/pages/a?id=3'] },
+    { address: '/pages/mine/index', routes: ['pages/mine/index'], urls: ['/pages/mine/index'] },
+    { address: '/#/pages/mine/index', routes: ['pages/mine/index'], urls: ['/pages/mine/index'] },
+    { address: '/pages/index/index', routes: ['pages/index/index'], urls: ['/'] },
+    { address: '/#/pages/nowhere', routes: ['pages/index/index'], urls: ['/'] },
+    { address: '/pages/nowhere', routes: ['pages/index/index', 'pages/nowhere'], urls: ['/', '/pages/nowhere'] },
+  ])('opened at $address it opens $routes', ({ address, routes: expected, urls: expectedUrls }) => {
+    const { routes, urls, nav } = start(address);
     expect(routes()).toEqual(expected);
     expect(urls()).toEqual(expectedUrls);
-    if (hash.includes('id=3')) expect(nav.stack.current()?.query).toEqual({ id: '3' });
+    if (address.includes('id=3')) expect(nav.stack.current()?.query).toEqual({ id: '3' });
+  });
+
+  it.each([
+    { how: 'the browser back button', back: (t: ReturnType<typeof start>) => t.history.user(-1) },
+    { how: 'the title-bar back', back: (t: ReturnType<typeof start>) => void t.nav.navigateBack(1) },
+  ])('a page opened from a link is opened alone; $how opens home beneath it', async ({ back }) => {
+    const t = start('/pages/a?id=3');
+    const opened: string[] = [];
+    t.nav.stack.subscribe((e) => void (e.type === 'open' && opened.push(e.entry.route)));
+    expect(t.nav.stack.aliveTabs()).toEqual([]);
+    back(t);
+    await flush();
+    expect([t.routes(), opened, t.history.path]).toEqual([['pages/index/index'], ['pages/index/index'], '/']);
   });
 
   it('the browser back button closes the top page', async () => {
@@ -45,7 +63,7 @@ describe('WebNavigator and the browser history', () => {
     history.user(-1);
     expect(routes()).toEqual(['pages/index/index', 'pages/a']);
     await flush();
-    expect(history.hash).toBe('#/pages/a');
+    expect(history.path).toBe('/pages/a');
   });
 
   it('back N and then an open right away end in the right history', async () => {
@@ -57,7 +75,7 @@ describe('WebNavigator and the browser history', () => {
     await nav.navigateTo('/pages/b?x=1');
     await flush();
     expect(routes()).toEqual(['pages/index/index', 'pages/a', 'pages/b']);
-    expect(urls()).toEqual(['#/pages/index/index', '#/pages/a', '#/pages/b?x=1']);
+    expect(urls()).toEqual(['/', '/pages/a', '/pages/b?x=1']);
   });
 
   it('switching tab from a deep page collapses the history to the tab entry', async () => {
@@ -67,7 +85,7 @@ describe('WebNavigator and the browser history', () => {
     await nav.switchTab('/pages/mine/index');
     await flush();
     expect(routes()).toEqual(['pages/mine/index']);
-    expect(urls()).toEqual(['#/pages/mine/index']);
+    expect(urls()).toEqual(['/pages/mine/index']);
     expect(history.index).toBe(0);
   });
 
@@ -75,7 +93,7 @@ describe('WebNavigator and the browser history', () => {
     const { nav, urls } = start();
     await nav.navigateTo('/pages/a');
     await nav.redirectTo('/pages/b');
-    expect(urls()).toEqual(['#/pages/index/index', '#/pages/b']);
+    expect(urls()).toEqual(['/', '/pages/b']);
   });
 
   it('a page that takes the back action over keeps its entry', async () => {
@@ -85,7 +103,7 @@ describe('WebNavigator and the browser history', () => {
     history.user(-1);
     await flush();
     expect(routes()).toEqual(['pages/index/index', 'pages/a']);
-    expect(history.hash).toBe('#/pages/a');
+    expect(history.path).toBe('/pages/a');
   });
 
   it('a back handler that switches tab lands on the tab with the history collapsed', async () => {
@@ -100,7 +118,7 @@ describe('WebNavigator and the browser history', () => {
     history.user(-1);
     await flush();
     expect(routes()).toEqual(['pages/mine/index']);
-    expect(urls()).toEqual(['#/pages/mine/index']);
+    expect(urls()).toEqual(['/pages/mine/index']);
   });
 
   it('an address typed in the bar opens that page on top', async () => {
@@ -108,7 +126,7 @@ describe('WebNavigator and the browser history', () => {
     history.typeHash('#/pages/b?k=%7B%22a%22%3A1%7D');
     await flush();
     expect(routes()).toEqual(['pages/index/index', 'pages/b']);
-    expect(urls()).toEqual(['#/pages/index/index', '#/pages/b?k=%7B%22a%22%3A1%7D']);
+    expect(urls()).toEqual(['/', '/pages/b?k=%7B%22a%22%3A1%7D']);
   });
 
   it('forward into a closed page steps back to where the stack is', async () => {
@@ -118,7 +136,7 @@ describe('WebNavigator and the browser history', () => {
     history.user(1);
     await flush();
     expect(routes()).toEqual(['pages/index/index']);
-    expect(history.hash).toBe('#/pages/index/index');
+    expect(history.path).toBe('/');
   });
 });
 
@@ -133,10 +151,11 @@ describe('a reload keeps the stack and the history', () => {
     return { ...start('', first.history), entriesBefore: first.history.entries.length };
   }
 
-  it('rebuilds the stack the entry recorded, without adding entries', async () => {
+  it('rebuilds the stack the entry recorded, without adding entries, and home beneath it only once shown', async () => {
     const { routes, nav, history, entriesBefore } = await reloadedDeep();
     await flush();
     expect(routes()).toEqual(['pages/index/index', 'pages/a', 'pages/b']);
+    expect(nav.stack.aliveTabs()).toEqual([]);
     expect(nav.stack.current()?.query).toEqual({ id: '7', goods: '{"x":1}' });
     expect([history.entries.length, history.index]).toEqual([entriesBefore, 2]);
   });
@@ -149,19 +168,19 @@ describe('a reload keeps the stack and the history', () => {
     back(t);
     await flush();
     expect(t.routes()).toEqual(['pages/index/index', 'pages/a']);
-    expect(t.history.hash).toBe('#/pages/a');
+    expect(t.history.path).toBe('/pages/a');
     back(t);
     await flush();
     expect(t.routes()).toEqual(['pages/index/index']);
-    expect(t.history.hash).toBe('#/pages/index/index');
+    expect(t.history.path).toBe('/');
     t.history.user(1);
     await flush();
     expect(t.routes()).toEqual(['pages/index/index']);
-    expect(t.history.hash).toBe('#/pages/index/index');
+    expect(t.history.path).toBe('/');
   });
 
   it('an entry whose address was changed by hand, or that names a page no longer known, starts afresh', async () => {
-    const edited = new FakeHistory('#/pages/c');
+    const edited = new FakeHistory('/pages/c');
     edited.replaceState({ zv: 1, depth: 1, stack: [{ route: 'pages/index/index', query: {} }, { route: 'pages/a', query: {} }] }, '');
     expect(start('', edited).routes()).toEqual(['pages/index/index', 'pages/c']);
 
@@ -202,7 +221,7 @@ describe('an overlay over the top page', () => {
     const t = await withOverlay();
     t.release();
     await flush();
-    expect([t.history.index, t.history.hash]).toEqual([1, '#/pages/a']);
+    expect([t.history.index, t.history.path]).toEqual([1, '/pages/a']);
     t.history.user(-1);
     await flush();
     expect(t.close).not.toHaveBeenCalled();
@@ -214,6 +233,6 @@ describe('an overlay over the top page', () => {
     await t.nav.navigateTo('/pages/b');
     await flush();
     expect(t.close).toHaveBeenCalledTimes(1);
-    expect(t.urls()).toEqual(['#/pages/index/index', '#/pages/a', '#/pages/b']);
+    expect(t.urls()).toEqual(['/', '/pages/a', '/pages/b']);
   });
 });

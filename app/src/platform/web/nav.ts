@@ -2,18 +2,13 @@ import { StackNavigator, type StackMove } from '../../nav/navigator';
 import type { RouteLook } from '../../nav/shellState';
 import type { StackEntry } from '../../nav/pageStack';
 import { isTabRoute } from '../../nav/tabs';
-import { formatTarget, parseTarget, type Target } from '../../nav/url';
+import { addressOf, formatTarget, readAddress, sameTarget } from '../../nav/url';
 import { HistorySync, type HistoryMark, type StackedPage } from './history';
 
 export interface WebNavigatorOptions {
   look(route: string): RouteLook;
-  /** Whether a route exists; a hash naming an unknown route is not reopened after a reload. */
+  /** Whether a route exists; an old hash link naming an unknown route opens the entry page instead. */
   isKnownRoute(route: string): boolean;
-}
-
-/** "#/pages/x/y?k=v" for an entry. */
-export function hashOf(entry: Pick<StackEntry, 'route' | 'query'>): string {
-  return `#/${formatTarget(entry.route, entry.query)}`;
 }
 
 /**
@@ -28,6 +23,8 @@ export class WebNavigator extends StackNavigator {
   private restoring = false;
   /** Open overlays, each with a history entry above the top page's, the last opened last. */
   private readonly overlays: Array<{ close: () => void }> = [];
+  /** Addressed as "/"; set by start. */
+  private entryRoute = '';
 
   constructor(
     private readonly win: Window,
@@ -40,15 +37,20 @@ export class WebNavigator extends StackNavigator {
 
   /**
    * A reload (or a return from another site) rebuilds the stack its history entry recorded, so back and
-   * forward go where they went before. A first visit opens the entry tab, plus the page the address names.
+   * forward go where they went before. A first visit opens the page the address names, alone: the entry tab
+   * beneath it is built when the user goes back to it. An old "#/pages/…" link is rewritten to its path first.
    */
   start(entryRoute: string): void {
+    this.entryRoute = entryRoute;
+    const named = readAddress(this.win.location);
+    if (named?.hashed) this.win.history.replaceState(this.win.history.state, '', addressOf(named.target, entryRoute));
     if (this.restore(this.win.history.state)) return;
-    const hashed = this.readHash();
-    void this.reLaunch(entryRoute);
-    if (!hashed || hashed.route === entryRoute || !this.opts.isKnownRoute(hashed.route)) return;
-    const url = formatTarget(hashed.route, hashed.query);
-    void (isTabRoute(hashed.route) ? this.switchTab(url) : this.navigateTo(url));
+    const target = named?.target;
+    // An old hash link to a page that is gone opens home, as it always did; a path shows the app's not-found page.
+    const opens = target && target.route !== entryRoute && (!named.hashed || this.opts.isKnownRoute(target.route));
+    if (!opens) return void this.reLaunch(entryRoute);
+    const url = formatTarget(target.route, target.query);
+    void (isTabRoute(target.route) ? this.reLaunch(url) : this.openOver(entryRoute, url));
   }
 
   /**
@@ -60,7 +62,7 @@ export class WebNavigator extends StackNavigator {
     if (!top) return () => undefined;
     const hold = { close };
     this.overlays.push(hold);
-    this.sync.push(hashOf(top), this.stacked(), true);
+    this.sync.push(this.addressOf(top), this.stacked(), true);
     return () => {
       const at = this.overlays.indexOf(hold);
       if (at < 0) return;
@@ -80,14 +82,21 @@ export class WebNavigator extends StackNavigator {
   protected override move(move: StackMove): void {
     if (this.restoring) return;
     this.dropOverlays();
-    const url = hashOf(move.top);
+    const url = this.addressOf(move.top);
     const stack = this.stacked();
-    if (move.kind === 'push') {
+    if (move.kind === 'over') {
+      this.sync.reset(this.addressOf(move.base), stack.slice(0, 1));
+      this.sync.push(url, stack);
+    } else if (move.kind === 'push') {
       if (this.adopting) this.sync.replace(url, stack);
       else this.sync.push(url, stack);
     } else if (move.kind === 'replace') this.sync.replace(url, stack);
     else if (move.kind === 'back') this.sync.back(move.count);
     else this.sync.reset(url, stack);
+  }
+
+  private addressOf(entry: Pick<StackEntry, 'route' | 'query'>): string {
+    return addressOf(entry, this.entryRoute);
   }
 
   private stacked(): StackedPage[] {
@@ -100,15 +109,20 @@ export class WebNavigator extends StackNavigator {
     if (!mark) return false;
     const [bottom, ...above] = mark.stack;
     const top = mark.stack[mark.stack.length - 1];
+    const here = readAddress(this.win.location)?.target ?? { route: this.entryRoute, query: {} };
     const usable =
-      this.win.location.hash === hashOf(top) &&
+      sameTarget(here, top) &&
       mark.stack.every((p) => this.opts.isKnownRoute(p.route)) &&
       above.every((p) => !isTabRoute(p.route));
     if (!usable) return false;
     this.restoring = true;
     try {
-      void this.reLaunch(formatTarget(bottom.route, bottom.query));
-      for (const page of above) void this.navigateTo(formatTarget(page.route, page.query));
+      // Only the pages above a tab page are built; the tab page waits until it is shown, as on a first visit.
+      const [first, ...rest] = above;
+      const overTab = first !== undefined && isTabRoute(bottom.route);
+      if (overTab) void this.openOver(bottom.route, formatTarget(first.route, first.query));
+      else void this.reLaunch(formatTarget(bottom.route, bottom.query));
+      for (const page of overTab ? rest : above) void this.navigateTo(formatTarget(page.route, page.query));
     } finally {
       this.restoring = false;
     }
@@ -133,7 +147,7 @@ export class WebNavigator extends StackNavigator {
       this.sync.back(mark.depth - depth);
     } else if (mark.depth === depth - 1 && top && this.lifecycle.hasBackHandler(top.id)) {
       // The page may take the back action over: put its entry back, then let the stack decide.
-      this.sync.push(hashOf(top), this.stacked());
+      this.sync.push(this.addressOf(top), this.stacked());
       this.systemBack();
     } else if (mark.depth < depth) {
       // Back over several entries at once (the long-press list): the stack closes as many pages.
@@ -143,7 +157,7 @@ export class WebNavigator extends StackNavigator {
 
   /** The address bar was edited (or an entry of an earlier start was reached): open what it names. */
   private adoptAddress(): void {
-    const target = this.readHash();
+    const target = readAddress(this.win.location)?.target;
     if (!target) return;
     this.sync.depth = this.stack.depth() + 1;
     const url = formatTarget(target.route, target.query);
@@ -153,11 +167,5 @@ export class WebNavigator extends StackNavigator {
     } finally {
       this.adopting = false;
     }
-  }
-
-  private readHash(): Target | null {
-    const hash = this.win.location.hash.replace(/^#/, '');
-    if (!hash.replace(/^\/+/, '')) return null;
-    return parseTarget(hash);
   }
 }

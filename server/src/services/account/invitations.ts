@@ -30,7 +30,7 @@ export async function invitedCount(db: Db, userId: number): Promise<number> {
 
 /** The link a friend opens: the client's login page carrying the inviter's code. */
 export function shareUrl(deps: Pick<AppDeps, 'settings'>, inviteCode: string): string {
-  return `${deps.settings.publicUrl}/#/pages/login/index?inviteCode=${encodeURIComponent(inviteCode)}`;
+  return `${deps.settings.publicUrl}/pages/login/index?inviteCode=${encodeURIComponent(inviteCode)}`;
 }
 
 /** Calls that name the user by phone number act only for the caller: another number is refused. */

@@ -47,6 +47,19 @@ describe('showing the product', () => {
     expect([sent.latitude, sent.longitude, t.page.deliveryText]).toEqual([...asked, text]);
   });
 
+  it.each([
+    ['no position known: takes the served product without asking, and asks on the next show', {}, ['页面带来的', 0, '问来的']],
+    ['a position known: asks, the served product has no fee for it', here, ['问来的', 1, '问来的']],
+  ])('opened from a link with %s', async (_name, stored, [first, asked, later]) => {
+    const served = [{ path: paths.goods_getGoodsInfo, params: { goodsId: 7 }, result: createGoods({ id: 7, goodsName: '页面带来的' }) }];
+    const t = productPage({ id: '7' }, { goodsName: '问来的' }, { storage: stored, firstScreen: served });
+    await t.open();
+    expect([t.page.title, t.platform.http.requestsTo(paths.goods_getGoodsInfo).length]).toEqual([first, asked]);
+    t.page.onShow();
+    await settle();
+    expect(t.page.title).toBe(later);
+  });
+
   it('a former price that is not a number shows 0', async () => {
     const t = productPage(FROM_SHOP, { oldPrice: null as unknown as number });
     await t.open();

@@ -88,7 +88,10 @@ export class ThingdetailsPage {
     const { storage } = this.ctx.platform;
     // The last known position (the home page keeps it): the fee shown is the fee for delivering there.
     const at = positionOf(storage.get('latitude'), storage.get('longitude'));
-    const r = await this.ctx.api.call(paths.goods_getGoodsInfo, { goodsId: this.goodsId, ...(at ?? {}) });
+    const params = { goodsId: this.goodsId, ...(at ?? {}) };
+    // Opened from a link, the served page carries the product already (its picture and name are on screen).
+    const embedded = this.ctx.platform.firstScreen.take<Goods>(paths.goods_getGoodsInfo, params);
+    const r = embedded ? ({ kind: 'ok', result: embedded } as const) : await this.ctx.api.call(paths.goods_getGoodsInfo, params);
     if (r.kind === 'fail') this.ctx.msg(r.msg);
     if (r.kind !== 'ok' || !r.result) {
       if (this.loadState !== 'ready') {

@@ -75,6 +75,30 @@ describe('the shop', () => {
   });
 });
 
+describe('opened from a link', () => {
+  const served = (shopName: string) => [{ path: paths.shop_getShopDetails, params: { latitude: '', longitude: '', shopId: 12 }, result: createShopDetails({ id: 12, shopName }) }];
+  const opened = async (options: TestContextOptions) => {
+    const t = shopPage({ shopName: '问来的' }, options);
+    t.page.onLoad({ id: '12' });
+    t.page.onShow();
+    await settle();
+    return t;
+  };
+
+  it('takes the shop the served page carries without asking; the next show asks', async () => {
+    const t = await opened({ firstScreen: served('页面带来的') });
+    expect([t.page.shopName, t.platform.http.requestsTo(paths.shop_getShopDetails)]).toEqual(['页面带来的', []]);
+    t.page.onShow();
+    await settle();
+    expect([t.page.shopName, t.platform.http.requestsTo(paths.shop_getShopDetails).length]).toEqual(['问来的', 1]);
+  });
+
+  it('asks when it knows a position: the served shop was measured from nowhere', async () => {
+    const t = await opened({ firstScreen: served('页面带来的'), storage: { latitude: 29.5, longitude: 106.5 } });
+    expect([t.page.shopName, t.platform.http.requestsTo(paths.shop_getShopDetails).length]).toEqual(['问来的', 1]);
+  });
+});
+
 describe('products', () => {
   it('category 1 shows the tabs, starting on 普通商品; 团购商品 reloads with isGroup 2 from page 1', async () => {
     const t = shopPage({ shopTypeId: 1 });

@@ -1,4 +1,4 @@
-import { paths, type Goods, type Id, type Shop, type ShopBanner, type ShopComment } from '@zolvane/contract';
+import { paths, type Goods, type Id, type Shop, type ShopBanner, type ShopComment, type ShopDetails } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { readToken } from '../../../commons/request';
 import { applyDistanceTexts, commentPictures } from '../../../commons/shop';
@@ -65,15 +65,22 @@ export class ViewsDetailPage {
   }
 
   async getShopDetails(): Promise<void> {
-    const { storage } = this.ctx.platform;
-    const r = await this.ctx.api.call(paths.shop_getShopDetails, {
+    const { storage, firstScreen } = this.ctx.platform;
+    const params = {
       latitude: storedPosition(storage.get('latitude')),
       longitude: storedPosition(storage.get('longitude')),
       shopId: this.spotId,
-    });
-    if (r.kind === 'fail') this.ctx.msg(r.msg);
-    if (r.kind !== 'ok' || !r.result) return;
-    const shop = applyDistanceTexts([{ ...r.result }])[0]!;
+    };
+    // Opened from a link, the served page carries the shop already (its picture and name are on screen).
+    let details = firstScreen.take<ShopDetails>(paths.shop_getShopDetails, params);
+    if (details === undefined) {
+      const r = await this.ctx.api.call(paths.shop_getShopDetails, params);
+      if (r.kind === 'fail') this.ctx.msg(r.msg);
+      if (r.kind !== 'ok') return;
+      details = r.result;
+    }
+    if (!details) return;
+    const shop = applyDistanceTexts([{ ...details }])[0]!;
     this.shopInfo = shop;
     this.bannerList = Array.isArray(shop.bannerList) ? shop.bannerList : [];
     this.shopName = shop.shopName ?? '';

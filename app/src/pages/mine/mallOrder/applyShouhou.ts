@@ -1,6 +1,7 @@
 import { paths } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
-import { parseOrderQuery, type OrderLike } from '../../../commons/orders';
+import { parseOrderQuery } from '../../../commons/afterSales';
+import type { OrderLike } from '../../../commons/orders';
 import { attachOrderPictures } from '../../../commons/orderPictures';
 
 /** The refund-submitted page opens this long after the request was accepted. */

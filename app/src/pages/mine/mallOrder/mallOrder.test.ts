@@ -3,7 +3,7 @@ import { paths, type Order } from '@zolvane/contract';
 import { createOrder, createOrderInfo, createTestContext, envelope, failure, orderNews, paged, session, settle, transportError } from '../../../../test-support';
 import { parseTarget } from '../../../nav/url';
 import { chinaInstant } from '../../../commons/chinaTime';
-import { MallOrderPage } from './mallOrder';
+import { ACTIONS_FAILED_TEXT, MallOrderPage } from './mallOrder';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -169,6 +169,26 @@ describe('order list: what a card does', () => {
     await t.page.act('ready', createOrder({ id: 8 }));
     await settle();
     expect([t.platform.ui.toastTitles.at(-1), listFields(t).length]).toEqual(['订单状态已变化', 2]);
+  });
+});
+
+describe('order list: the buttons load on the first tap', () => {
+  afterEach(() => vi.doUnmock('./parts/orderActions'));
+
+  it('what cannot be loaded says so and sends nothing; the next tap loads it and acts', async () => {
+    const t = open({ type: '2' });
+    t.platform.http.on(paths.order_confirmShipment, () => envelope(null));
+    await settle();
+    vi.doMock('./parts/orderActions', () => {
+      throw new Error('offline');
+    });
+    await t.page.act('ready', createOrder({ id: 8 }));
+    expect([t.platform.ui.toastTitles, t.platform.http.requestsTo(paths.order_confirmShipment)]).toEqual([[ACTIONS_FAILED_TEXT], []]);
+    vi.doUnmock('./parts/orderActions');
+    vi.resetModules();
+    await t.page.act('ready', createOrder({ id: 8 }));
+    await settle();
+    expect([t.platform.ui.toastTitles.at(-1), t.platform.http.requestsTo(paths.order_confirmShipment).length]).toEqual(['操作成功', 1]);
   });
 });
 

@@ -4,9 +4,11 @@ import type { PagingFields } from '../../../components/pagedList/pager';
 import { OrderListPage } from '../../../components/orderList/orderList';
 import { ORDER_TABS, cardButtons, cardLabel, customerTel, summaryOf, tabOfClickIndex, type OrderAction } from '../../../commons/orders';
 import { sameId } from '../../../commons/request';
-import { runOrderAction } from './parts/orderActions';
 import { TapLock } from '../../../commons/tapLock';
 import { PayClock } from '../../../commons/payDeadline';
+
+/** Said when the code of the order buttons could not be loaded; the next tap tries again. */
+export const ACTIONS_FAILED_TEXT = '加载失败，请稍后重试';
 
 /**
  * pages/mine/mallOrder/mallOrder ("我的订单"): the buyer's orders (`type` 1) or the shop's (`type` 2) under five
@@ -107,7 +109,10 @@ export class MallOrderPage extends OrderListPage {
     if (action === 'callUser') return this.ctx.platform.phone.makePhoneCall(customerTel(order));
     // The card's receipt asks first, as cancelling does; the detail page's does not.
     await this.lock.run(`order:${order.id}`, async () => {
-      if (await runOrderAction(this.ctx, action, order, { askBeforeReceipt: true })) this.downCallback();
+      // What the buttons do loads on the first tap of one: the list draws without it.
+      const actions = await import('./parts/orderActions').catch(() => null);
+      if (!actions) return this.ctx.msg(ACTIONS_FAILED_TEXT);
+      if (await actions.runOrderAction(this.ctx, action, order, { askBeforeReceipt: true })) this.downCallback();
     });
   }
 }

@@ -1,7 +1,8 @@
 import { paths, type OrderInfo } from '@zolvane/contract';
 import { sameId } from '../../../commons/request';
 import type { AppContext } from '../../../context';
-import { audienceOf, customerTel, detailButtons, detailLabel, isDelivered, moneyText, type Audience, type OrderAction } from '../../../commons/orders';
+import { audienceOf, customerTel, isDelivered, moneyText, type Audience, type OrderAction } from '../../../commons/orders';
+import { detailButtons, detailLabel } from '../../../commons/orderDetail';
 import { runOrderAction } from './parts/orderActions';
 import { TapLock } from '../../../commons/tapLock';
 

@@ -1,7 +1,7 @@
 import { paths, type OrderInfo } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { sameId } from '../../../commons/request';
-import { refundStateText } from '../../../commons/orders';
+import { refundStateText } from '../../../commons/afterSales';
 
 /**
  * pages/mine/mallOrder/shouhouDetail ("退款审核"): a refund request just made: its number, time and amount.

@@ -2,7 +2,7 @@ import { paths, type Id, type Order, type OrderNewsFrame } from '@zolvane/contra
 import type { AppContext } from '../../../context';
 import type { PagingFields } from '../../../components/pagedList/pager';
 import { OrderListPage } from '../../../components/orderList/orderList';
-import { afterSalesButtons, afterSalesLabel, type AfterSalesButton } from '../../../commons/orders';
+import { afterSalesButtons, afterSalesLabel, type AfterSalesButton } from '../../../commons/afterSales';
 import { sameId } from '../../../commons/request';
 
 /** The statuses the after-sales list holds. */

@@ -1,7 +1,7 @@
 import { paths, type OrderInfo } from '@zolvane/contract';
 import type { AppContext } from '../../../context';
 import { sameId } from '../../../commons/request';
-import { refundStateText } from '../../../commons/orders';
+import { refundStateText } from '../../../commons/afterSales';
 import { splitPictures } from '../../../commons/feedbackPictures';
 
 /**
