@@ -185,7 +185,13 @@ describe('a page address with its own first screen', () => {
     expect(page.body).toBe(template.replace('<!--first-screen:head-->', '').replace('<!--first-screen:body-->', ''));
   });
 
-  it.each(['/healthz', '/app/nothing', '/admin/', '/upload', '/sandbox/nothing', '/uploads/nothing.png', '/elsewhere', '/pagesx/a'])(
+  it('/admin/ is the operator console, never the phone client', async () => {
+    const page = await get('/admin/');
+    expect(page.body).not.toContain('first-screen');
+    expect(page.body).not.toBe(template.replace('<!--first-screen:head-->', '').replace('<!--first-screen:body-->', ''));
+  });
+
+  it.each(['/healthz', '/app/nothing', '/upload', '/sandbox/nothing', '/uploads/nothing.png', '/elsewhere', '/pagesx/a'])(
     '%s keeps its own answer',
     async (url) => {
       const page = await get(url);
