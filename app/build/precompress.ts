@@ -11,10 +11,15 @@ export function precompress(): Plugin {
   return {
     name: 'zolvane-precompress',
     apply: 'build',
+    // After the service worker plugin has written the worker, so that it has its compressed copies too.
+    enforce: 'post',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
       for (const file of walk(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue;
         const data = readFileSync(file);
@@ -22,6 +27,7 @@ export function precompress(): Plugin {
         writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
         writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
       }
+      },
     },
   };
 }
