@@ -8,7 +8,8 @@
 // timer): everything it imports dynamically except the chunks in ON_TAP, which load only on a user's tap and
 // are listed on lines of their own.
 // The first screen is measured in Chromium (every script and stylesheet the home page really loads, the chunks
-// it preloads meanwhile included) when Chromium is there, from the build manifest otherwise.
+// it preloads meanwhile included) when Chromium is there, from the build manifest otherwise. The service worker
+// and its precache, which load after the first paint, are shown on a line of their own.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -163,6 +164,20 @@ async function firstScreenInChromium(executablePath) {
   }
 }
 
+/**
+ * What the service worker downloads once the first screen has painted: the worker itself and its precache (the
+ * app's files for the next visit). Not part of the first load: its registration, in the entry, waits for the page's
+ * load event. Shown on a line of its own, against no budget.
+ */
+function precacheLine() {
+  if (!existsSync(join(dist, 'sw.js'))) return;
+  const worker = sum(['sw.js']);
+  const listed = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+  const cached = sum(listed);
+  console.log(`  after the first paint, not counted above: the worker sw.js ${fmt(worker[0]).trim()} sent (${fmt(worker[1]).trim()} gzip), ` +
+    `its precache of ${listed.length} files ${fmt(cached[0]).trim()} sent (${fmt(cached[1]).trim()} gzip)`);
+}
+
 const shortName = (key) => key.replace(/^(\.\.\/node_modules|src)\//, '');
 let over = 0;
 const line = (label, [bytes, gzipped], budget, note = '') => {
@@ -203,6 +218,7 @@ if (chromiumPath) {
 }
 const firstScreen = plus(html, entryJs, entryCss, sum(firstScreenFiles));
 line(`first screen (${how}): HTML + entry + ${firstScreenFiles.length} files`, firstScreen, BUDGET.firstScreen);
+precacheLine();
 const notInManifestCount = firstScreenFiles.filter((f) => !fromManifest.includes(f));
 if (chromiumPath && notInManifestCount.length) {
   console.log(`  loaded beyond the home page's own imports: ${notInManifestCount.map((f) => `${f} (${fmt(sent(f)).trim()} sent)`).join(', ')}`);
