@@ -78,8 +78,6 @@ try {
         score: run.lhr.categories.performance.score,
       });
       const fcp = a['first-contentful-paint'].numericValue;
-      const lcpElement = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet;
-      if (REPEAT && lcpElement) console.log(`  LCP element: ${lcpElement}`);
       console.log(`run ${i + 1}${REPEAT ? ', repeat visit' : ''}: LCP ${Math.round(results.at(-1).lcp)} ms (FCP ${Math.round(fcp)} ms), TBT ${Math.round(results.at(-1).tbt)} ms, CLS ${results.at(-1).cls.toFixed(3)}`);
     } finally {
       await chrome.kill();
