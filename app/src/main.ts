@@ -6,7 +6,6 @@ import { readBuildConfig } from './config';
 import { createWebPlatform } from './platform/web';
 import { preloadToasts } from './platform/web/ui';
 import { registerServiceWorker } from './platform/web/serviceWorker';
-import { inPaymentFlow } from './nav/paymentFlow';
 import { onForeground, startApp } from './App';
 import { registerGlobalComponents } from './components';
 import { ENTRY_ROUTE, routeByPath, routeLook } from './routes';
@@ -32,10 +31,7 @@ app.mount('#app');
 
 platform.nav.start(ENTRY_ROUTE);
 // The development server has no worker to register (vite serves sources, not the precached build).
-if (import.meta.env.PROD) {
-  const openRoutes = () => [...platform.nav.shell.tabs, ...platform.nav.shell.pages].map((p) => p.route);
-  registerServiceWorker({ paying: () => inPaymentFlow(openRoutes()) });
-}
+if (import.meta.env.PROD) registerServiceWorker();
 onForeground(ctx);
 document.addEventListener('visibilitychange', () => {
   const visible = document.visibilityState === 'visible';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppPath, isStartMessage, onAppStarted, type WorkerScope } from './rules';
+import { isAppPath } from './rules';
 
 describe('isAppPath', () => {
   it.each([
@@ -22,34 +22,4 @@ describe('isAppPath', () => {
     ['/assets/main-abc.js', false],
     ['/pagesx', false],
   ])('%s → %s', (path, shell) => expect(isAppPath(path)).toBe(shell));
-});
-
-/** A waiting worker's scope with these windows open. */
-function scope(windows: string[]) {
-  const took = { over: false };
-  const s: WorkerScope = {
-    clients: { matchAll: async () => windows.map((id) => ({ id })) },
-    skipWaiting: async () => void (took.over = true),
-  };
-  return { s, took };
-}
-
-describe('a waiting version at the next start', () => {
-  it.each([
-    ['the only window, started on an ordinary page', ['w1'], false, true],
-    ['the only window, started on a payment page (a wallet returned to it)', ['w1'], true, false],
-    ['another window is open (it may be paying)', ['w1', 'w2'], false, false],
-    ['another window is open and this one is paying', ['w1', 'w2'], true, false],
-  ])('%s', async (_case, windows, paying, takesOver) => {
-    const { s, took } = scope(windows);
-    expect(await onAppStarted(s, { type: 'app-started', paying }, 'w1')).toBe(takesOver);
-    expect(took.over).toBe(takesOver);
-  });
-
-  it('takes only the start message', () => {
-    expect(isStartMessage({ type: 'app-started', paying: false })).toBe(true);
-    for (const data of [{ type: 'SKIP_WAITING' }, { type: 'app-started' }, { type: 'app-started', paying: 'no' }, null, 'app-started']) {
-      expect(isStartMessage(data)).toBe(false);
-    }
-  });
 });

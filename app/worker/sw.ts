@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { isAppPath, isStartMessage, onAppStarted } from './rules';
+import { isAppPath } from './rules';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 
@@ -18,10 +18,6 @@ cleanupOutdatedCaches();
 
 registerRoute(({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin && isAppPath(url.pathname), createHandlerBoundToURL(SHELL));
 
-// No skipWaiting on install: a new version never takes over a running app. The window that starts next asks
-// (see mayTakeOver), and otherwise the browser swaps versions once every window of the app has closed.
-self.addEventListener('message', (event) => {
-  if (!isStartMessage(event.data)) return;
-  const source = event.source;
-  event.waitUntil(onAppStarted(self, event.data, source && 'id' in source ? source.id : undefined));
-});
+// No skipWaiting and no clients.claim: a new version never takes over a running app, whatever page it is on (a
+// payment above all). It installs in the background and waits; the browser brings it in once every window of the
+// app has closed, so the app's next start runs it. (A window that reloads is still running: it keeps the old one.)

@@ -1,6 +1,10 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { describeInPhone } from '../support/browser';
+import { repoRoot, startServer } from '../support/server';
 import { settled } from '../support/settle';
 
 /** Width and height from a PNG's header. */
@@ -85,6 +89,54 @@ describeInPhone(
       const again = responses.filter(isApi);
       expect(again.length).toBeGreaterThan(0);
       expect(again.filter((r) => r.fromServiceWorker() || r.status() !== 200)).toEqual([]);
+    });
+
+    it('a new version waits while the app runs, across reloads and on a payment page, and runs at the next start', async () => {
+      const { page, context } = get();
+      // A server of its own, on a copy of the build, so that the test can put a new version of the worker there.
+      const clientDir = mkdtempSync(join(tmpdir(), 'zolvane-client-'));
+      cpSync(join(repoRoot, 'app', 'dist'), clientDir, { recursive: true });
+      const server = await startServer({ CLIENT_DIR: clientDir });
+      try {
+        const baseUrl = server.url;
+        const workers = (p: Page) =>
+          p.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            return { waiting: !!registration?.waiting, controller: navigator.serviceWorker.controller?.state };
+          });
+        await page.goto(baseUrl);
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await page.reload();
+        await homePage().waitFor();
+
+        // The next version, found by the browser's check while the app runs: it installs and waits.
+        const worker = join(clientDir, 'sw.js');
+        writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next version\n`);
+        for (const copy of ['.br', '.gz']) rmSync(worker + copy, { force: true });
+        await page.evaluate(() => ((window as unknown as { running: boolean }).running = true));
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+        await expect.poll(() => workers(page)).toEqual({ waiting: true, controller: 'activated' });
+        expect(await page.evaluate(() => (window as unknown as { running?: boolean }).running)).toBe(true);
+
+        // A reload is the same running app: on a payment page (as a wallet returns to one) or any other.
+        await page.goto(`${baseUrl}/#/pages/index/viewsBuy/buySuccess`);
+        await page.reload();
+        await page.locator('[data-test="page"][data-route="pages/index/viewsBuy/buySuccess"]').waitFor();
+        expect(await workers(page)).toEqual({ waiting: true, controller: 'activated' });
+        await page.goto(`${baseUrl}/index.html`);
+        await homePage().waitFor();
+        expect(await workers(page)).toEqual({ waiting: true, controller: 'activated' });
+
+        // Closed and started again: the new version runs it.
+        await page.close();
+        const next = await context.newPage();
+        await next.goto(baseUrl);
+        await next.locator('[data-test="page"][data-route="pages/index/index"]').waitFor();
+        await expect.poll(() => workers(next)).toEqual({ waiting: false, controller: 'activated' });
+      } finally {
+        await server.stop();
+        rmSync(clientDir, { recursive: true, force: true });
+      }
     });
 
     it('leaves the server its own pages: a visit to the operator console, an upload or the health check is never the shell', async () => {
