@@ -12,7 +12,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const built = join(root, 'app', 'dist', 'index.html');
 const stamp = join(root, 'app', 'dist', '.build-settings.json');
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'contract/src'].map((p) => join(root, p));
+const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/worker', 'contract/src'].map((p) => join(root, p));
 
 /** Settings built into the client: a change rebuilds it as a source change does. */
 export function buildEnv() {

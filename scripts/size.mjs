@@ -11,6 +11,7 @@
 // it preloads meanwhile included) when Chromium is there, from the build manifest otherwise. With Chromium, the
 // shop and product pages opened directly (as from a shared link) are measured too: everything of our origin they
 // fetch, headers included, within the first screen's budget and without any of the home page's code.
+// The service worker and its precache, which load after the first paint, are shown on a line of their own.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -198,6 +199,20 @@ async function visit(browser, origin, path) {
   }
 }
 
+/**
+ * What the service worker downloads once the first screen has painted: the worker itself and its precache (the
+ * app's files for the next visit). Not part of the first load: its registration, in the entry, waits for the page's
+ * load event. Shown on a line of its own, against no budget.
+ */
+function precacheLine() {
+  if (!existsSync(join(dist, 'sw.js'))) return;
+  const worker = sum(['sw.js']);
+  const listed = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+  const cached = sum(listed);
+  console.log(`  after the first paint, not counted above: the worker sw.js ${fmt(worker[0]).trim()} sent (${fmt(worker[1]).trim()} gzip), ` +
+    `its precache of ${listed.length} files ${fmt(cached[0]).trim()} sent (${fmt(cached[1]).trim()} gzip)`);
+}
+
 const shortName = (key) => key.replace(/^(\.\.\/node_modules|src)\//, '');
 let over = 0;
 const line = (label, [bytes, gzipped], budget, note = '') => {
@@ -249,6 +264,7 @@ if (chromiumPath) {
 }
 const firstScreen = plus(html, entryJs, entryCss, sum(firstScreenFiles));
 line(`first screen (${how}): HTML + entry + ${firstScreenFiles.length} files`, firstScreen, BUDGET.firstScreen);
+precacheLine();
 const notInManifestCount = firstScreenFiles.filter((f) => !fromManifest.includes(f));
 if (chromiumPath && notInManifestCount.length) {
   console.log(`  loaded beyond the home page's own imports: ${notInManifestCount.map((f) => `${f} (${fmt(sent(f)).trim()} sent)`).join(', ')}`);

@@ -26,14 +26,20 @@ export function precompress(): Plugin {
   return {
     name: 'zolvane-precompress',
     apply: 'build',
+    // After the service worker plugin has written the worker, so that it has its compressed copies too.
+    enforce: 'post',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
       for (const file of walk(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue;
         for (const { ext, bytes } of compressedCopies(readFileSync(file))) writeFileSync(`${file}${ext}`, bytes);
       }
+      },
     },
   };
 }

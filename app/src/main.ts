@@ -5,6 +5,7 @@ import './styles/vant/icon.css';
 import { readBuildConfig } from './config';
 import { createWebPlatform } from './platform/web';
 import { preloadToasts } from './platform/web/ui';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { onForeground, startApp } from './App';
 import { registerGlobalComponents } from './components';
 import { ENTRY_ROUTE, routeByPath, routeLook } from './routes';
@@ -29,6 +30,8 @@ app.provide(SHELL_NAV, platform.nav);
 app.mount('#app');
 
 platform.nav.start(ENTRY_ROUTE);
+// The development server has no worker to register (vite serves sources, not the precached build).
+if (import.meta.env.PROD) registerServiceWorker();
 onForeground(ctx);
 document.addEventListener('visibilitychange', () => {
   const visible = document.visibilityState === 'visible';

@@ -13,6 +13,12 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number };
   /** null: the position is refused. */
   geolocation?: { latitude: number; longitude: number } | null;
+  /**
+   * 'block' unless a journey is about the installed app: once the worker runs it answers the app's files from its
+   * cache, out of reach of the journeys that hold or fail a chunk with page.route, and every test's context is
+   * fresh anyway, so a journey would see the worker only from its second page load on.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Content-policy violations on any phone context since the last describe block checked them. */
@@ -27,6 +33,7 @@ export async function newPhoneContext(browser: Browser, opts: PhoneOptions = {})
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   });
   await watchContentPolicy(context, violations);

@@ -77,6 +77,8 @@ describeInPhone('pulling a list down without a connection', (get) => {
     expect(pulledText).not.toContain('释放即可刷新');
     await expect.poll(() => visible(page).innerText()).toContain('加载失败');
     expect(await rows.allInnerTexts()).toEqual(shown);
-    await page.getByText('未连接到服务器').waitFor();
+    // Said twice: the toast of the moment, and the strip with 重试 that stays until the server answers again.
+    await page.locator('.van-toast__text', { hasText: '未连接到服务器' }).waitFor();
+    await page.locator('[data-test="connection-lost"]', { hasText: '未连接到服务器' }).waitFor();
   });
 });

@@ -1,17 +1,8 @@
 import { expect, it } from 'vitest';
 import { describeInPhone } from '../support/browser';
+import { signedIn } from '../support/session';
 
-const SMS_DEV_CODE = '246810';
 const TEL = '13800000012';
-
-async function post<T>(baseUrl: string, path: string, fields: Record<string, string>): Promise<T> {
-  const response = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
-  });
-  return (await response.json()) as T;
-}
 
 // Pages across the app, signed in as a merchant, so most of them load their data.
 const routes = [
@@ -39,14 +30,10 @@ describeInPhone('content policy', (get) => {
   });
 
   it('lets every page of the client load under it (violations fail the suite)', async () => {
-    const { page, baseUrl } = get();
-    await post(baseUrl, '/app/user/sendTelCode', { tel: TEL, type: '1' });
-    const login = await post<{ result: { token: string } }>(baseUrl, '/app/user/login', { tel: TEL, code: SMS_DEV_CODE });
-    await page.goto(baseUrl);
-    await page.evaluate((user) => {
-      localStorage.setItem('zolvane:token', JSON.stringify({ v: user.token }));
-      localStorage.setItem('zolvane:userInfo', JSON.stringify({ v: user }));
-    }, login.result);
+    const { page, baseUrl, context } = get();
+    // Signed in as the run's other journeys sign in (one code per number and run, from the number's own address):
+    // a code of its own from the shared address could be refused by the send limits the journeys before it used up.
+    await signedIn(context, baseUrl, TEL);
     for (const route of routes) {
       // A full load of each route: a reload racing the client's own history moves can be aborted.
       await page.goto('about:blank');

@@ -90,6 +90,26 @@ describe('ApiClient requests', () => {
   });
 });
 
+describe('connection state', () => {
+  it('a refused request marks the server unreachable, a timeout leaves it as it was, any answer clears it; listeners hear each change once', async () => {
+    const { ctx, platform } = createTestContext();
+    platform.http.on('/app/ok', () => envelope(1)).on('/app/refused', () => failure('S00015', '请先登录'));
+    platform.http.on('/app/down', () => transportError()).on('/app/slow', () => transportError('timeout'));
+    const heard: boolean[] = [];
+    const stop = ctx.api.onConnectionChange((lost) => heard.push(lost));
+    const states: boolean[] = [];
+    for (const path of ['/app/down', '/app/down', '/app/slow', '/app/refused', '/app/slow', '/app/down', '/app/ok']) {
+      await ctx.api.post(path);
+      states.push(ctx.api.connectionLost);
+    }
+    expect(states).toEqual([true, true, true, false, false, true, false]);
+    expect(heard).toEqual([true, false, true, false]);
+    stop();
+    await ctx.api.post('/app/down');
+    expect(heard).toHaveLength(4);
+  });
+});
+
 describe('errorCheck', () => {
   it('a transport error shows "未连接到服务器" without icon, and nothing else', async () => {
     const { ctx, platform } = createTestContext();

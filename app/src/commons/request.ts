@@ -49,6 +49,8 @@ export class ApiClient {
   /** The shared header set, in the order it is sent. */
   readonly header: Record<string, string>;
   private loginPromptArmed = true;
+  private lost = false;
+  private readonly connectionListeners = new Set<(lost: boolean) => void>();
 
   constructor(
     private readonly platform: Platform,
@@ -63,6 +65,23 @@ export class ApiClient {
       nonceStr: '',
       signature: '',
     };
+  }
+
+  /** Whether the last request found no server (no network, or the server is down); the next answer clears it. */
+  get connectionLost(): boolean {
+    return this.lost;
+  }
+
+  /** Hears every change of connectionLost; answers the unsubscribe. */
+  onConnectionChange(listener: (lost: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  private noteConnection(lost: boolean): void {
+    if (this.lost === lost) return;
+    this.lost = lost;
+    for (const listener of this.connectionListeners) listener(lost);
   }
 
   /** POST with the current token in Authorization. */
@@ -133,8 +152,15 @@ export class ApiClient {
         body: encodeForm(fields),
         timeout: NETWORK_TIMEOUT_MS,
       });
-      return outcome.error ? [outcome.error, undefined] : [null, outcome.response];
+      // A timed-out or cancelled request says nothing about the connection; a refused one does.
+      if (outcome.error) {
+        if (outcome.error.kind === 'network') this.noteConnection(true);
+        return [outcome.error, undefined];
+      }
+      this.noteConnection(false);
+      return [null, outcome.response];
     } catch (err) {
+      this.noteConnection(true);
       return [{ kind: 'network', message: err instanceof Error ? err.message : String(err) }, undefined];
     }
   }

@@ -30,6 +30,8 @@ describe('client', () => {
       await writeFile(join(dir, 'index.html'), '<!doctype html><title>同城Zolvane</title>');
       await writeFile(join(dir, 'assets', 'index-abc123.js'), script);
       await writeFile(join(dir, 'assets', 'index-abc123.js.br'), brotliCompressSync(script));
+      await writeFile(join(dir, 'sw.js'), script);
+      await writeFile(join(dir, 'manifest.webmanifest'), '{"name":"同城Zolvane"}');
       server = await createTestServer({ settings: { clientDir: dir } });
     });
     afterAll(async () => {
@@ -41,6 +43,9 @@ describe('client', () => {
       ['/', 'no-cache', 'text/html'],
       ['/index.html', 'no-cache', 'text/html'],
       ['/assets/index-abc123.js', 'public, max-age=31536000, immutable', 'javascript'],
+      // The browser checks the worker for a new version at every start: it must never come from a cache.
+      ['/sw.js', 'no-cache', 'javascript'],
+      ['/manifest.webmanifest', 'no-cache', 'application/manifest+json'],
     ])('serves %s with Cache-Control %s', async (url, cacheControl, type) => {
       const response = await server.app.inject({ method: 'GET', url });
       expect(response.statusCode).toBe(200);
