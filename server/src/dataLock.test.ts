@@ -24,17 +24,23 @@ interface Run {
   stderr: string;
 }
 
-/** The real server on `dataDir`; stopped as soon as it says it is ready. */
-function runServer(dataDir: string): Promise<Run> {
+/**
+ * The real server on `dataDir`; once it says it is ready it is stopped, when `stopWhen` (called then) resolves,
+ * at once without it.
+ */
+function runServer(dataDir: string, stopWhen: () => Promise<unknown> = () => Promise.resolve()): Promise<Run> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
       env: { ...process.env, DATA_DIR: dataDir, PORT: '0', DATABASE_URL: '', LOG_LEVEL: 'warn' },
     });
     const run: Run = { code: null, stdout: '', stderr: '' };
+    let ready = false;
     child.stdout.on('data', (chunk: Buffer) => {
       run.stdout += chunk.toString();
-      if (run.stdout.includes('ready, open')) child.kill('SIGTERM');
+      if (ready || !run.stdout.includes('ready, open')) return;
+      ready = true;
+      void stopWhen().then(() => child.kill('SIGTERM'));
     });
     child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
     child.on('exit', (code) => resolve({ ...run, code }));
@@ -105,7 +111,13 @@ describe('the data folder', () => {
 
   it('takes one server: of two started together on an empty folder, the second says why and exits', async () => {
     const dir = await tempDir();
-    const runs = await Promise.all([runServer(dir), runServer(dir)]);
+    // The one that gets the folder keeps it until the other has ended (or is ready too, which fails below): a
+    // holder stopped early would free the folder for a second server that merely started later.
+    let readyCount = 0;
+    let oneEnded!: () => void;
+    const ended = new Promise<void>((resolve) => (oneEnded = resolve));
+    const holdUntilSettled = () => (++readyCount === 2 ? (oneEnded(), ended) : ended);
+    const runs = await Promise.all([runServer(dir, holdUntilSettled), runServer(dir, holdUntilSettled)].map((run) => run.then((r) => (oneEnded(), r))));
     const ready = runs.filter((r) => r.stdout.includes('ready, open http://127.0.0.1:'));
     const refused = runs.filter((r) => r !== ready[0]);
     expect(ready, JSON.stringify(runs, null, 1)).toHaveLength(1);
