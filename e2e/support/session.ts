@@ -12,12 +12,16 @@ export interface SignedInUser {
 }
 
 /** POST from a loopback address of its own: each account signs in from its own "phone" address. */
-function post<T>(baseUrl: string, path: string, fields: Record<string, string>, localAddress: string): Promise<T> {
+function post<T>(baseUrl: string, path: string, fields: Record<string, string>, localAddress: string, token?: string): Promise<T> {
   const body = new URLSearchParams(fields).toString();
   return new Promise<T>((resolve, reject) => {
     const req = request(
       `${baseUrl}${path}`,
-      { method: 'POST', localAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...(token ? { authorization: token } : {}) },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -64,6 +68,18 @@ export function sessionOf(baseUrl: string, tel: string): Promise<SignedInUser> {
     sessions.set(key, session);
   }
   return session;
+}
+
+/**
+ * Asks for an SMS code for a signed-in account (`type` as the app sends it), from the number's own loopback address
+ * like its sign-in, so the per-address limits never count it against the screens' sign-ins from 127.0.0.1.
+ * Answers whether a code was sent (false: the number's minute has not passed yet).
+ */
+export function sendCodeAs(baseUrl: string, user: Pick<SignedInUser, 'tel' | 'token'>, type: string): Promise<boolean> {
+  return post(baseUrl, '/app/user/sendTelCode', { tel: user.tel, type }, loopbackOf(user.tel), user.token).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** Opens the context's pages signed in as `tel`: the session is in storage before the app starts. */

@@ -5,7 +5,7 @@ import { expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { describeInPhone, newPhoneContext, watchContentPolicy } from '../support/browser';
 import { repoRoot } from '../support/server';
-import { SMS_DEV_CODE, signedIn } from '../support/session';
+import { SMS_DEV_CODE, sendCodeAs, signedIn } from '../support/session';
 
 // Numbers no other journey signs in with: the applicant, the poster, a shopper, and a demo merchant who withdraws.
 const APPLICANT_TEL = '13700000701';
@@ -221,7 +221,7 @@ describeInPhone('the operator console', (get) => {
     await screenshot(console_, 'ledger');
 
     // The merchant withdraws ¥100; finance approves it and the payout sandbox pays it out.
-    const codeSent = () => api(baseUrl, merchant.token, '/app/user/sendTelCode', { tel: MERCHANT_TEL, type: '3' }).then(() => true, () => false);
+    const codeSent = () => sendCodeAs(baseUrl, { tel: MERCHANT_TEL, token: merchant.token }, '3');
     await expect.poll(codeSent, { timeout: 75_000, interval: 3000 }).toBe(true);
     await api(baseUrl, merchant.token, '/app/user/updatePayPassword', { tel: MERCHANT_TEL, code: SMS_DEV_CODE, payPassword: PAY_PASSWORD });
     await api(baseUrl, merchant.token, '/app/withdraw/applyWithd', { bankCardId: String(merchant.cardId), entityType: '2', moneyType: '1', withdMoney: '100', withdType: '1', payPassword: PAY_PASSWORD });

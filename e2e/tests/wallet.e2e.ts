@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { NARROW, PHONE, describeInPhone } from '../support/browser';
 import { layoutFaults } from '../support/layout';
 import { repoRoot } from '../support/server';
-import { SMS_DEV_CODE, sessionOf, signedIn } from '../support/session';
+import { SMS_DEV_CODE, sendCodeAs, sessionOf, signedIn } from '../support/session';
 
 // Numbers no other journey signs in with: a demo merchant and a shopper who buys from the shop.
 const MERCHANT_TEL = '13800000024';
@@ -115,7 +115,7 @@ describeInPhone('the wallet', (get) => {
     expect(await page.content()).not.toContain(CARD_NUMBER);
 
     // The payment password, set as its page sets it: a number gets an SMS code once a minute, and one went at sign-in.
-    const codeSent = () => api(baseUrl, merchant.token, '/app/user/sendTelCode', { tel: MERCHANT_TEL, type: '3' }).then(() => true, () => false);
+    const codeSent = () => sendCodeAs(baseUrl, { tel: MERCHANT_TEL, token: merchant.token }, '3');
     await expect.poll(codeSent, { timeout: 75_000, interval: 3000 }).toBe(true);
     await api(baseUrl, merchant.token, '/app/user/updatePayPassword', { tel: MERCHANT_TEL, code: SMS_DEV_CODE, payPassword: PAY_PASSWORD });
 
