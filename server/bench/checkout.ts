@@ -14,7 +14,7 @@ import { checkLedger } from '../src/services/ledger/check';
 import { startCluster } from '../cluster/cluster';
 import { checkoutLoad } from './_checkoutLoad';
 import { paramKeys, setParam } from '../src/services/system/params';
-import { cpuMs, startServer, type StartedServer } from './_startServer';
+import { cpuMs, processTree, startServer, type StartedServer } from './_startServer';
 import { openLoop } from './_openLoop';
 
 /**
@@ -71,8 +71,11 @@ interface Bench {
   dialect: DialectName;
   dataDir: string;
   schema: string | undefined;
-  /** With --instances: starts the instances and nginx (after the seeding) and answers nginx's port. */
-  startFront?: () => Promise<number>;
+  /**
+   * With --instances: starts the instances and nginx (after the seeding) and answers nginx's port, the instances'
+   * processes and PostgreSQL's (its postmaster, whose children are the sessions).
+   */
+  startFront?: () => Promise<{ port: number; instancePids: number[]; postgresPid: number | undefined }>;
   close(): Promise<void>;
 }
 
@@ -142,7 +145,8 @@ async function prepareCluster(instances: number): Promise<Bench> {
     schema: undefined,
     async startFront() {
       seeded();
-      return (await cluster).port;
+      const started = await cluster;
+      return { port: started.port, instancePids: started.instances.map((i) => i.pid!), postgresPid: started.postgres.pid };
     },
     async close() {
       await db.destroy();
@@ -226,6 +230,8 @@ interface Step {
   /** CPU time of the servers per checkout of the step (warm-up included), and of their event loops alone. */
   cpuPerOrder: number;
   mainCpuPerOrder: number;
+  /** PostgreSQL's, when it is the bench's own. */
+  postgresCpuPerOrder: number | undefined;
   refused: Record<string, number>;
   failed: Record<string, number>;
 }
@@ -307,7 +313,9 @@ export async function run(args: readonly string[]): Promise<void> {
       CLIENT_DIR: join(bench.dataDir, 'no-client'),
     };
     if (!bench.startFront) servers.push(...(await Promise.all(Array.from({ length: instances }, () => startServer(env)))));
-    const ports = bench.startFront ? [await bench.startFront()] : servers.map((s) => Number(new URL(s.url).port));
+    const front = await bench.startFront?.();
+    const ports = front ? [front.port] : servers.map((s) => Number(new URL(s.url).port));
+    const serverPids = front ? front.instancePids : servers.map((s) => s.pid);
     const [port] = ports as [number];
     const pay = (await post(port, '/sandbox/pay/settle', 'outcome=paid&transactionId=none')).code !== 404;
     if (!pay) console.log('(no sandbox wallet on this server: orders are created, not paid)');
@@ -338,9 +346,18 @@ export async function run(args: readonly string[]): Promise<void> {
     const settled: string[] = [];
     let held: Step | undefined;
     let lastFailed = false;
-    const cpu = (mainThread: boolean) => servers.reduce((n, s) => n + cpuMs(s.pid, mainThread), 0);
+    const cpu = (mainThread: boolean) => serverPids.reduce((n, pid) => n + cpuMs(pid, mainThread), 0);
+    const cpuOrNone = (pid: number) => {
+      try {
+        return cpuMs(pid);
+      } catch {
+        return 0; // a session that ended meanwhile
+      }
+    };
+    // PostgreSQL of its own (with --instances): its sessions are the postmaster's children.
+    const postgresCpu = () => (front?.postgresPid ? processTree(front.postgresPid).reduce((n, pid) => n + cpuOrNone(pid), 0) : 0);
     for (let rate = o.rate; rate <= o.maxRate; rate = Math.round((rate * 1.25) / 10) * 10) {
-      const cpuBefore = [cpu(false), cpu(true)] as const;
+      const cpuBefore = [cpu(false), cpu(true), postgresCpu()] as const;
       const [load, ...readLoads] = await Promise.all([
         checkoutLoad({ rate, seconds: o.seconds, warmupSeconds, buyers, orders: bodies, pay }),
         ...ports.map((p) => openLoop({ port: p, path: paths.shop_getNearbyShops, rps: o.reads / ports.length, seconds: o.seconds, warmupSeconds, bodies: readBodies })),
@@ -356,6 +373,7 @@ export async function run(args: readonly string[]): Promise<void> {
         readFailures: readLoads.reduce((n, r) => n + r.failures, 0),
         cpuPerOrder: (cpu(false) - cpuBefore[0]) / Math.max(1, pay ? load.settledIds.length : load.created.length),
         mainCpuPerOrder: (cpu(true) - cpuBefore[1]) / Math.max(1, pay ? load.settledIds.length : load.created.length),
+        postgresCpuPerOrder: front?.postgresPid ? (postgresCpu() - cpuBefore[2]) / Math.max(1, pay ? load.settledIds.length : load.created.length) : undefined,
         refused: load.refused,
         failed: load.failed,
       };
@@ -367,7 +385,8 @@ export async function run(args: readonly string[]): Promise<void> {
         `${ok ? '✓' : '✗'} ${rate}/s: ${step.paidPerSecond.toFixed(0)} ${pay ? 'paid' : 'created'}/s, createOrder p99 ${ms(step.created.p99)}` +
           (pay ? `, order to paid p50 ${ms(step.paid.p50)} p99 ${ms(step.paid.p99)}` : '') +
           `, shop list p99 ${ms(step.read.p99)} (${step.read.count} answered, ${step.readFailures} failed)` +
-          `; server CPU ${step.cpuPerOrder.toFixed(2)} ms a checkout (event loop ${step.mainCpuPerOrder.toFixed(2)} ms)`,
+          `; server CPU ${step.cpuPerOrder.toFixed(2)} ms a checkout (event loop ${step.mainCpuPerOrder.toFixed(2)} ms)` +
+          (step.postgresCpuPerOrder === undefined ? '' : `, PostgreSQL ${step.postgresCpuPerOrder.toFixed(2)} ms`),
       );
       if (Object.keys(step.refused).length) console.log('  refused:', step.refused);
       if (Object.keys(step.failed).length) console.log('  failed:', step.failed);

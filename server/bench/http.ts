@@ -51,7 +51,8 @@ async function startServer(kind: Kind, answer?: Answer): Promise<Server> {
   const env = { ...process.env };
   delete env.LOG_LEVEL;
   const child: ChildProcess = fork(join(here, '_httpServer.ts'), [], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_CPU_PROF=<folder>: a CPU profile of each server, written there as it stops.
+    execArgv: [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${join(process.env.BENCH_CPU_PROF, kind)}`] : []), '--import', 'tsx'],
     env,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });

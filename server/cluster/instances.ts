@@ -5,7 +5,14 @@ import { createInterface } from 'node:readline';
 import { repoRoot } from '../src/settings';
 
 /** How scripts/start.mjs runs the server (keep the two alike). */
-const serverCommand = ['--max-semi-space-size=4', '--import', 'tsx', 'server/src/main.ts'];
+const serverCommand = [
+  '--max-semi-space-size=4',
+  // BENCH_CPU_PROF=<folder> (the benches): a CPU profile of each thread, written there as the instance stops.
+  ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
+  '--import',
+  'tsx',
+  'server/src/main.ts',
+];
 
 export interface InstanceOptions {
   name: string;
