@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import type { DialectName } from './dialect';
+import { namedStatementPool } from './namedStatements';
 import { sqliteConnection } from './sqliteConnection';
 import type { Database } from './schema';
 
@@ -68,5 +69,5 @@ function openPostgres(connectionString: string, schema?: string): Db {
   // drops it on release).
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
 }
