@@ -21,8 +21,8 @@ import { openLoop } from './_openLoop';
  * `npm run bench -- checkout [--buyers 2000] [--shops 20] [--seconds 5] [--rate 200] [--max-rate 5000] [--reads 100]
  * [--instances n]`: the capacity of checkout. Many buyers at once create delivery orders over HTTP and pay them
  * through the sandbox wallet, while other users read the nearby-shop list; the rate steps up by a quarter until
- * an order's way to paid takes over 100 ms at p99, the paid orders fall behind the rate or anything fails, and the
- * highest rate held is the figure. First a burst of 200 buyers races for the last 50 items of one product.
+ * an order's way to paid takes over 100 ms at p99, the paid orders fall behind the rate or anything fails, then
+ * from the last rate held in steps of 5 % until one fails again, and the highest rate held is the figure. First a burst of 200 buyers races for the last 50 items of one product.
  * PostgreSQL when DATABASE_URL is set (in a schema of its own, dropped at the end; several server instances share
  * it, 4 by default), otherwise SQLite in a temporary folder (one server, as SQLite runs one per data folder). Each
  * server runs as npm start runs it (SQLite: with its shop-list threads); the load comes from worker threads here.
@@ -356,7 +356,12 @@ export async function run(args: readonly string[]): Promise<void> {
     };
     // PostgreSQL of its own (with --instances): its sessions are the postmaster's children.
     const postgresCpu = () => (front?.postgresPid ? processTree(front.postgresPid).reduce((n, pid) => n + cpuOrNone(pid), 0) : 0);
-    for (let rate = o.rate; rate <= o.maxRate; rate = Math.round((rate * 1.25) / 10) * 10) {
+    // Up by a quarter until a step fails; then, after a rest for what the failed step left queued, up again from
+    // the last rate held in steps of 5 % until one fails: the capacity to within 5 % rather than 25 %.
+    const stepUp = (rate: number, by: number) => Math.round((rate * by) / 10) * 10;
+    let rate = o.rate;
+    let failedAt: number | undefined;
+    while (rate <= o.maxRate) {
       const cpuBefore = [cpu(false), cpu(true), postgresCpu()] as const;
       const [load, ...readLoads] = await Promise.all([
         checkoutLoad({ rate, seconds: o.seconds, warmupSeconds, buyers, orders: bodies, pay }),
@@ -392,9 +397,17 @@ export async function run(args: readonly string[]): Promise<void> {
       if (Object.keys(step.failed).length) console.log('  failed:', step.failed);
       if (!ok) {
         lastFailed = true;
-        break;
+        if (failedAt !== undefined || !held || stepUp(held.rate, 1.05) >= rate) break;
+        failedAt = rate;
+        console.log(`  from ${held.rate}/s again in steps of 5 %, after 5 s of rest`);
+        await new Promise((resolve) => setTimeout(resolve, 5000));
+        rate = stepUp(held.rate, 1.05);
+        continue;
       }
       held = step;
+      rate = stepUp(rate, failedAt === undefined ? 1.25 : 1.05);
+      // Every rate up to the one that failed was held on the way back up.
+      if (failedAt !== undefined && rate >= failedAt) break;
     }
     if (!lastFailed) console.log(`(reached --max-rate ${o.maxRate}/s without failing: the capacity is higher)`);
 

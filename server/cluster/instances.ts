@@ -6,7 +6,7 @@ import { repoRoot } from '../src/settings';
 
 /** How scripts/start.mjs runs the server (keep the two alike). */
 const serverCommand = [
-  '--max-semi-space-size=4',
+  `--max-semi-space-size=${process.env.BENCH_SEMI_SPACE_MB ?? '4'}`,
   // BENCH_CPU_PROF=<folder> (the benches): a CPU profile of each thread, written there as the instance stops.
   ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
   '--import',

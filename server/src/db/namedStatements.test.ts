@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Db } from './index';
 import { createTestDatabase, type TestDatabase } from '../../test/support';
 
 let database: TestDatabase | undefined;
@@ -9,7 +10,7 @@ afterEach(async () => {
 });
 
 /** The statements the connection behind `db` holds prepared, by their text. */
-const prepared = async (db: Kysely<unknown>) =>
+const prepared = async (db: Db) =>
   (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)).rows.map((r) => r.statement);
 
 describe.runIf(process.env.DATABASE_URL)('named statements on PostgreSQL', () => {
