@@ -66,8 +66,9 @@ export interface AuditFilter {
   /** Epoch ms, from inclusive, to exclusive. */
   from?: number;
   to?: number;
-  page: number;
-  pageSize: number;
+  /** The rows of the page: `limit` from `offset`. */
+  limit: number;
+  offset: number;
 }
 
 export interface AuditRow {
@@ -106,8 +107,8 @@ export async function listAudit(db: Db, filter: AuditFilter): Promise<{ total: n
   const rows = await query
     .selectAll()
     .orderBy('id', 'desc')
-    .limit(filter.pageSize)
-    .offset((filter.page - 1) * filter.pageSize)
+    .limit(filter.limit)
+    .offset(filter.offset)
     .execute();
   return {
     total: Number(count.n),

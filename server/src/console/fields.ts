@@ -7,6 +7,14 @@ export function badField(msg: string): AppError {
 }
 
 /** Reads a request's fields (the body's or the query's), refusing what is missing or malformed. */
+/** A page of a table paged on the server: as asked, and as the rows it takes. */
+export interface Paging {
+  page: number;
+  pageSize: number;
+  limit: number;
+  offset: number;
+}
+
 export class FieldReader {
   constructor(readonly fields: Fields) {}
 
@@ -45,11 +53,10 @@ export class FieldReader {
     return value as T;
   }
 
-  /** page (from 1) and pageSize (1–100, 20 unless told). */
-  paging(): { page: number; pageSize: number } {
-    return {
-      page: this.optionalInt('page', '页码', { min: 1, max: 100_000 }) ?? 1,
-      pageSize: this.optionalInt('pageSize', '每页条数', { min: 1, max: 100 }) ?? 20,
-    };
+  /** page (from 1) and pageSize (1–100, 20 unless told), with the rows they take: `limit` from `offset`. */
+  paging(): Paging {
+    const page = this.optionalInt('page', '页码', { min: 1, max: 100_000 }) ?? 1;
+    const pageSize = this.optionalInt('pageSize', '每页条数', { min: 1, max: 100 }) ?? 20;
+    return { page, pageSize, limit: pageSize, offset: (page - 1) * pageSize };
   }
 }

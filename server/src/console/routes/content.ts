@@ -13,11 +13,6 @@ import { consoleRoute, type ConsoleContext } from '../route';
 type Ctx = Pick<ConsoleContext<unknown, unknown>, 'audit'>;
 const audited = (ctx: Ctx): OnChange => (trx, change) => ctx.audit(trx, change);
 
-function paged(f: FieldReader) {
-  const { page, pageSize } = f.paging();
-  return { limit: pageSize, offset: (page - 1) * pageSize };
-}
-
 const id = (f: FieldReader) => f.int('id', '编号', { min: 1 });
 /** The record's fields as sent; the service checks them. */
 const asSent = (f: FieldReader) => f.fields as Readonly<Record<string, string>>;
@@ -30,7 +25,7 @@ const ids = (f: FieldReader) => {
 export function registerContentRoutes(app: FastifyInstance, deps: AppDeps): void {
   const roles = ['operations'] as const;
 
-  consoleRoute(app, deps, { method: 'GET', url: '/admin/api/notices', roles, query: (f) => ({ keyword: f.text('keyword', '搜索内容', { optional: true, max: 50 }), page: paged(f) }) }, ({ query }) =>
+  consoleRoute(app, deps, { method: 'GET', url: '/admin/api/notices', roles, query: (f) => ({ keyword: f.text('keyword', '搜索内容', { optional: true, max: 50 }), page: f.paging() }) }, ({ query }) =>
     listNotices(deps, query, query.page),
   );
   consoleRoute(
@@ -88,7 +83,7 @@ export function registerContentRoutes(app: FastifyInstance, deps: AppDeps): void
     },
   );
 
-  consoleRoute(app, deps, { method: 'GET', url: '/admin/api/feedback', roles, query: (f) => ({ handled: f.oneOf('handled', '处理状态', ['0', '1'] as const, { optional: true }), page: paged(f) }) }, ({ query }) =>
+  consoleRoute(app, deps, { method: 'GET', url: '/admin/api/feedback', roles, query: (f) => ({ handled: f.oneOf('handled', '处理状态', ['0', '1'] as const, { optional: true }), page: f.paging() }) }, ({ query }) =>
     listFeedback(deps, query, query.page),
   );
   consoleRoute(

@@ -116,6 +116,15 @@ describe('the audit log', () => {
     await consoleCall(server.app, finance, 'POST', '/admin/api/withdrawals/refuse', { id, reason: '测试' });
     const page = await consoleCall<{ total: number; rows: { subject: string; action: string }[] }>(server.app, reviewer, 'GET', `/admin/api/audit?action=withdrawal&subject=withdrawal:${id}&pageSize=1`);
     expect(page.envelope.result).toMatchObject({ total: 1, rows: [{ subject: `withdrawal:${id}`, action: 'withdrawal.refuse' }] });
+    // Two refusals: one row a page, newest first, the second page holding the other.
+    const other = (await pendingWithdrawal()).id;
+    await consoleCall(server.app, finance, 'POST', '/admin/api/withdrawals/refuse', { id: other, reason: '测试' });
+    const pages = await Promise.all(
+      [1, 2, 3].map(async (n) => (await consoleCall<{ total: number; rows: { subject: string }[] }>(server.app, reviewer, 'GET', `/admin/api/audit?action=withdrawal.refuse&pageSize=1&page=${n}`)).envelope.result),
+    );
+    expect(pages.map((p) => p?.total)).toEqual([pages[0]!.total, pages[0]!.total, pages[0]!.total]);
+    expect(pages[0]!.rows.map((r) => r.subject)).toEqual([`withdrawal:${other}`]);
+    expect(pages[1]!.rows.map((r) => r.subject)).toEqual([`withdrawal:${id}`]);
     const wrongDay = await consoleCall(server.app, reviewer, 'GET', '/admin/api/audit?from=2027-02-30');
     expect(wrongDay).toMatchObject({ status: 400, envelope: { msg: '开始日期须为 年-月-日' } });
     const today = new Date(clock.now() + 8 * 3600_000).toISOString().slice(0, 10);

@@ -46,8 +46,8 @@ export function registerMoneyRoutes(app: FastifyInstance, deps: AppDeps): void {
         .select(['w.id', 'w.withdrawal_no', 'w.status', 'w.entity_type', 'w.entity_id', 'w.amount', 'w.fee', 'w.fee_percent', 'w.bank_name', 'w.holder_name', 'w.card_tail', 'w.created_at', 'w.approved_at', 'w.ended_at', 'w.remarks', 'w.bank_reference', 'w.payout_provider', sql<string>`coalesce(u.tel, '')`.as('tel')])
         .orderBy('w.created_at')
         .orderBy('w.id')
-        .limit(query.pageSize)
-        .offset((query.page - 1) * query.pageSize)
+        .limit(query.limit)
+        .offset(query.offset)
         .execute();
       return {
         total: Number(total.n),
@@ -111,8 +111,8 @@ export function registerMoneyRoutes(app: FastifyInstance, deps: AppDeps): void {
       .innerJoin('ledger_entries as e', 'e.id', 'l.entry_id')
       .select(['l.id', 'l.amount', 'e.id as entry_id', 'e.kind', 'e.ref', 'e.created_at'])
       .orderBy('l.id', 'desc')
-      .limit(query.pageSize)
-      .offset((query.page - 1) * query.pageSize)
+      .limit(query.limit)
+      .offset(query.offset)
       .execute();
     const entryIds = [...new Set(rows.map((r) => r.entry_id))];
     const others = entryIds.length

@@ -7,11 +7,10 @@ import { consoleRoute, type ConsoleContext } from '../route';
 
 /** A server-side table's filter: a keyword, a status, and the page. */
 function listQuery(f: FieldReader) {
-  const { page, pageSize } = f.paging();
   return {
     keyword: f.text('keyword', '搜索内容', { optional: true, max: 50 }),
     status: f.text('status', '状态', { optional: true, max: 2 }),
-    page: { limit: pageSize, offset: (page - 1) * pageSize },
+    page: f.paging(),
   };
 }
 

@@ -55,8 +55,8 @@ export function registerReviewRoutes(app: FastifyInstance, deps: AppDeps): void 
       .select(['u.tel as account_tel', 's.status as shop_status'])
       .orderBy('a.updated_at')
       .orderBy('a.id')
-      .limit(query.pageSize)
-      .offset((query.page - 1) * query.pageSize)
+      .limit(query.limit)
+      .offset(query.offset)
       .execute();
     const names = await typeNames(deps.db);
     const liveIds = rows.filter((r) => wasApproved(r.shop_status)).map((r) => r.shop_id);
@@ -111,8 +111,8 @@ export function registerReviewRoutes(app: FastifyInstance, deps: AppDeps): void 
       .select(['p.id', 'u.tel as account_tel', 'p.tel', 'p.province', 'p.city', 'p.days', 'p.amount', 'p.paid_at', 'p.content', 'p.img', 'p.banner_img', 'p.details_img', 'p.transaction_id'])
       .orderBy('p.paid_at')
       .orderBy('p.id')
-      .limit(query.pageSize)
-      .offset((query.page - 1) * query.pageSize)
+      .limit(query.limit)
+      .offset(query.offset)
       .execute();
     return {
       total: Number(total.n),
