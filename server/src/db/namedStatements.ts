@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type pg from 'pg';
+import pg from 'pg';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 
 /**
@@ -51,7 +51,7 @@ export function namedStatementPool(pool: pg.Pool, perConnection = 500): Postgres
           if (own.names.size >= perConnection) return client.query(text, values);
           own.names.add(name);
         }
-        return client.query({ name, text, values });
+        return named(client, name, text, values);
       },
       release: (destroy?: boolean) => client.release(destroy),
     } as unknown as PostgresPoolClient;
@@ -61,6 +61,19 @@ export function namedStatementPool(pool: pg.Pool, perConnection = 500): Postgres
     connect: async () => wrap(await pool.connect()),
     end: () => pool.end(),
   };
+}
+
+/**
+ * A named query, made as a text query and then named: handed a config object, pg copies it property by property
+ * on every query, which costs more than the rest of sending it.
+ */
+function named(client: pg.PoolClient, name: string, text: string, values: unknown[]): Promise<pg.QueryResult> {
+  const query = new pg.Query(text, values) as pg.Query & { name?: string; callback?: (error: Error | null, result: pg.QueryResult) => void };
+  query.name = name;
+  return new Promise((resolve, reject) => {
+    query.callback = (error, result) => (error ? reject(error) : resolve(result));
+    client.query(query);
+  });
 }
 
 /** What PostgreSQL plans and can keep: reads and writes, Kysely writing them in lower case. */
