@@ -287,6 +287,22 @@ async function stockConsistent(db: Db, initial: Map<number, number>): Promise<{ 
   return { ok: negative === 0 && mismatched === 0, negative, mismatched };
 }
 
+/**
+ * Waits until what the failed step left behind has been worked off: the servers' CPU (ms, summed) grew by less
+ * than a tenth of a core over the last second, or 60 s have gone. Answers how long it waited, in ms.
+ */
+async function quiet(cpu: () => number): Promise<number> {
+  const started = performance.now();
+  let before = cpu();
+  while (performance.now() - started < 60_000) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = cpu();
+    if (now - before < 100) break;
+    before = now;
+  }
+  return performance.now() - started;
+}
+
 export async function run(args: readonly string[]): Promise<void> {
   const o = options(args);
   const bench = await prepare(o);
@@ -399,8 +415,8 @@ export async function run(args: readonly string[]): Promise<void> {
         lastFailed = true;
         if (failedAt !== undefined || !held || stepUp(held.rate, 1.05) >= rate) break;
         failedAt = rate;
-        console.log(`  from ${held.rate}/s again in steps of 5 %, after 5 s of rest`);
-        await new Promise((resolve) => setTimeout(resolve, 5000));
+        const rested = await quiet(() => cpu(false) + postgresCpu());
+        console.log(`  from ${held.rate}/s again in steps of 5 %, once the servers were quiet (after ${(rested / 1000).toFixed(0)} s)`);
         rate = stepUp(held.rate, 1.05);
         continue;
       }
