@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type KyselyPlugin } from 'kysely';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../test/support';
 import { openDatabase, type Db } from './index';
 import { migrateToLatest } from './migrate';
@@ -62,7 +62,7 @@ describe.each(databases)('a precompiled statement on %s', (_name, open) => {
   beforeEach(async () => {
     await db.deleteFrom('notices').execute();
   });
-  afterEach(() => verifyPrecompiledRuns(false));
+  beforeEach(() => verifyPrecompiledRuns(false));
 
   const plainNotices = (since: number) =>
     db.selectFrom('notices').select(['id', 'user_id', 'title', 'created_at']).where('created_at', '>=', since).where('user_id', 'is', null).orderBy('id').execute();

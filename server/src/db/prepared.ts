@@ -3,12 +3,14 @@ import {
   DeleteResult,
   InsertQueryNode,
   InsertResult,
+  NoResultError,
   SelectQueryNode,
   UpdateQueryNode,
   UpdateResult,
   createQueryId,
   type CompiledQuery,
   type Kysely,
+  type QueryNode,
   type QueryResult,
   type RootOperationNode,
 } from 'kysely';
@@ -26,6 +28,8 @@ interface Buildable<R> {
 export interface Precompiled<P extends Record<string, Scalar>, R> {
   execute(db: Kysely<Database>, params: P): Promise<R[]>;
   executeTakeFirst(db: Kysely<Database>, params: P): Promise<R | undefined>;
+  /** Throws Kysely's NoResultError when there is none, as the builder's own does. */
+  executeTakeFirstOrThrow(db: Kysely<Database>, params: P): Promise<R>;
 }
 
 /** One dialect's compiled form: the text, the node, and where each parameter's value goes. */
@@ -126,6 +130,14 @@ export function precompiled<P extends Record<string, Scalar>, R>(
     execute,
     async executeTakeFirst(db, params) {
       return (await execute(db, params))[0];
+    },
+    async executeTakeFirstOrThrow(db, params) {
+      const [first] = await execute(db, params);
+      if (first === undefined) {
+        const query = templates.get(db.getExecutor().adapter.constructor)?.query ?? build(db, params).compile().query;
+        throw new NoResultError(query as QueryNode);
+      }
+      return first;
     },
   };
 }
