@@ -19,13 +19,16 @@ import type { Database } from './schema';
 /** A value that may stand for a parameter: one bound value, never a list. */
 type Scalar = string | number | boolean | bigint | null | Uint8Array;
 
+/** Named values, each one scalar (interfaces are fine, unlike with an index signature). */
+type Params<P> = { [K in keyof P]: Scalar };
+
 /** What a precompiled statement's builder returns: any of Kysely's select, insert, update and delete builders. */
 interface Buildable<R> {
   compile(): CompiledQuery;
   execute(): Promise<R[]>;
 }
 
-export interface Precompiled<P extends Record<string, Scalar>, R> {
+export interface Precompiled<P extends Params<P>, R> {
   execute(db: Kysely<Database>, params: P): Promise<R[]>;
   executeTakeFirst(db: Kysely<Database>, params: P): Promise<R | undefined>;
   /** Throws Kysely's NoResultError when there is none, as the builder's own does. */
@@ -80,7 +83,7 @@ export function verifyPrecompiledRuns(on: boolean): void {
  * A database with plugins (tests use them to count or fail queries) gets the ordinary build, so its plugins see
  * each query as they would otherwise.
  */
-export function precompiled<P extends Record<string, Scalar>, R>(
+export function precompiled<P extends Params<P>, R>(
   build: (db: Kysely<Database>, p: P) => Buildable<R>,
 ): Precompiled<P, R> {
   const templates = new Map<unknown, Template>();
@@ -121,7 +124,7 @@ export function precompiled<P extends Record<string, Scalar>, R>(
       return value;
     });
     const first = parameters.slice();
-    slots.forEach((slot, i) => (first[slot] = params[slotKeys[i]!]));
+    slots.forEach((slot, i) => (first[slot] = given(params, slotKeys[i]!)));
     compareWithOrdinary(build(db, params).compile(), compiled.sql, first);
     return { sql: compiled.sql, query: compiled.query, parameters, slots, keys: slotKeys, shape: shaper(compiled.query, db) };
   }
@@ -142,8 +145,8 @@ export function precompiled<P extends Record<string, Scalar>, R>(
   };
 }
 
-function given<P extends Record<string, Scalar>>(params: P, key: string): Scalar {
-  const value = params[key];
+function given<P extends Params<P>>(params: P, key: string): Scalar {
+  const value = (params as Record<string, Scalar | undefined>)[key];
   if (value === undefined) throw new Error(`precompiled: parameter "${key}" is undefined; pass null for a missing value`);
   if (Array.isArray(value)) throw new Error(`precompiled: parameter "${key}" is a list, which changes the SQL text with its length`);
   return value;

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { precompiled } from '../../db/prepared';
 import type { GoodsTable } from '../../db/schema';
 import type { AppDeps } from '../../deps';
 import { refuse } from '../errors';
@@ -103,6 +104,33 @@ interface Consignee {
   user_tel: string;
 }
 
+type NewOrderRow = Consignee & {
+  transaction_id: string;
+  user_id: number;
+  shop_id: number;
+  pick_method: number;
+  goods_money: number;
+  delivery_fee: number;
+  pay_money: number;
+  total_num: number;
+  remark: string;
+  pay_deadline: number;
+  created_at: number;
+  updated_at: number;
+};
+
+const insertOrder = precompiled((db, p: NewOrderRow) => db.insertInto('orders').values(p).returning('id'));
+
+const takeStock = precompiled((db, p: { goodsId: number; shopId: number; n: number }) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ num: eb('num', '-', p.n), sales_volume: eb('sales_volume', '+', p.n) }))
+    .where('id', '=', p.goodsId)
+    .where('shop_id', '=', p.shopId)
+    .where('status', '=', goodsStatus.onSale)
+    .where('num', '>=', p.n),
+);
+
 /**
  * "/app/order/createOrder". Everything is read and checked first; the transaction then only takes the stock
  * (one conditional update per product: never below zero, however many buyers race; the sold count moves with it
@@ -153,7 +181,7 @@ export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: str
   if (totalNum > orderLimits.items) throw refuse(createOrderMessages.items);
   if (goodsMoney + deliveryFee > orderLimits.amountFen) throw refuse(createOrderMessages.amount);
   const now = deps.now();
-  const values = {
+  const values: NewOrderRow = {
     transaction_id: newTransactionId(now),
     user_id: buyer.id,
     shop_id: shop.id,
@@ -180,7 +208,7 @@ export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: str
   let orderId: number;
   try {
     orderId = await deps.db.transaction().execute(async (trx) => {
-      const inserted = await trx.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
+      const inserted = await insertOrder.executeTakeFirstOrThrow(trx, values);
       await trx
         .insertInto('order_goods')
         .values(goodsLines.map((l) => ({ ...l, order_id: inserted.id })))
@@ -188,14 +216,7 @@ export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: str
       // The stock last, so a popular product's row stays locked only until the commit; in id order, so that racing
       // orders for the same products never deadlock on PostgreSQL. Short stock rolls the inserts back.
       for (const { line } of priced) {
-        const taken = await trx
-          .updateTable('goods')
-          .set((eb) => ({ num: eb('num', '-', line.goodsNum), sales_volume: eb('sales_volume', '+', line.goodsNum) }))
-          .where('id', '=', line.goodsId)
-          .where('shop_id', '=', shop.id)
-          .where('status', '=', goodsStatus.onSale)
-          .where('num', '>=', line.goodsNum)
-          .executeTakeFirst();
+        const taken = await takeStock.executeTakeFirstOrThrow(trx, { goodsId: line.goodsId, shopId: shop.id, n: line.goodsNum });
         if (Number(taken.numUpdatedRows) !== 1) throw new StockShort();
       }
       return inserted.id;
