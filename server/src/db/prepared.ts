@@ -17,7 +17,7 @@ import {
 import type { Database } from './schema';
 
 /** A value that may stand for a parameter: one bound value, never a list. */
-type Scalar = string | number | boolean | bigint | null | Uint8Array;
+export type Scalar = string | number | boolean | bigint | null | Uint8Array;
 
 /** Named values, each one scalar (interfaces are fine, unlike with an index signature). */
 type Params<P> = { [K in keyof P]: Scalar };
@@ -142,6 +142,27 @@ export function precompiled<P extends Params<P>, R>(
       }
       return first;
     },
+  };
+}
+
+export function isScalar(value: unknown): value is Scalar {
+  const type = typeof value;
+  return value === null || type === 'string' || type === 'number' || type === 'boolean' || type === 'bigint' || value instanceof Uint8Array;
+}
+
+/**
+ * Precompiled statements made on demand, one per key (say, which columns an update sets), for queries whose shape
+ * comes from a small fixed set of the code's own choices rather than from users' values.
+ */
+export function precompiledFamily<K extends string, S>(make: (key: K) => S): (key: K) => S {
+  const made = new Map<K, S>();
+  return (key) => {
+    let statement = made.get(key);
+    if (statement === undefined) {
+      statement = make(key);
+      made.set(key, statement);
+    }
+    return statement;
   };
 }
 
