@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/index';
+import { precompiled } from '../../db/prepared';
 import {
   NotificationRefused,
   type IncomingNotification,
@@ -76,6 +77,97 @@ export class SandboxError extends Error {}
 type OrderRow = { out_trade_no: string; transaction_id: string; wallet: string; amount: number; notify_url: string; trade_no: string; paid_at: number | null };
 type RefundRow = { id: number; refund_no: string; out_trade_no: string; transaction_id: string; amount: number; status: string; notify_url: string };
 
+const openWalletOrder = precompiled(
+  (
+    db,
+    p: {
+      outTradeNo: string;
+      wallet: Wallet;
+      transactionId: string;
+      amount: number;
+      description: string;
+      merchantName: string;
+      notifyUrl: string;
+      createdAt: number;
+      handedAt: number;
+      expiresAt: number | null;
+    },
+  ) =>
+    db
+      .insertInto('sandbox_pay_orders')
+      .values({
+        out_trade_no: p.outTradeNo,
+        wallet: p.wallet,
+        transaction_id: p.transactionId,
+        amount: p.amount,
+        description: p.description,
+        merchant_name: p.merchantName,
+        notify_url: p.notifyUrl,
+        status: 'open',
+        created_at: p.createdAt,
+        handed_at: p.handedAt,
+        expires_at: p.expiresAt,
+      })
+      .onConflict((oc) => oc.column('out_trade_no').doUpdateSet({ handed_at: p.handedAt })),
+);
+
+const ordersOfTransaction = (db: Db, transactionId: string) => db.selectFrom('sandbox_pay_orders').selectAll().where('transaction_id', '=', transactionId);
+const latestOrderOfTransaction = precompiled((db, p: { transactionId: string }) =>
+  ordersOfTransaction(db, p.transactionId).orderBy('handed_at', 'desc').orderBy('id', 'desc'),
+);
+
+const payWalletOrder = precompiled((db, p: { id: number; tradeNo: string; paidAt: number; notifyDueAt: number | null }) =>
+  db
+    .updateTable('sandbox_pay_orders')
+    .set({ status: 'paid', trade_no: p.tradeNo, paid_at: p.paidAt, notify_due_at: p.notifyDueAt, notify_attempts: 0 })
+    .where('id', '=', p.id)
+    .where('status', '=', 'open'),
+);
+
+const claimNotification = precompiled((db, p: { id: number; attempts: number; attemptsAfter: number; next: number | null; now: number }) =>
+  db
+    .updateTable('sandbox_pay_orders')
+    .set({ notify_due_at: p.next, notify_attempts: p.attemptsAfter })
+    .where('id', '=', p.id)
+    .where('notify_attempts', '=', p.attempts)
+    .where('notify_due_at', '<=', p.now),
+);
+
+const notificationTaken = precompiled((db, p: { id: number; attempts: number }) =>
+  db.updateTable('sandbox_pay_orders').set({ notify_due_at: null }).where('id', '=', p.id).where('notify_attempts', '=', p.attempts),
+);
+
+const recordNotification = precompiled(
+  (
+    db,
+    p: {
+      outTradeNo: string;
+      transactionId: string;
+      url: string;
+      body: string;
+      headers: string;
+      answerStatus: number | null;
+      answerBody: string;
+      delivered: number;
+      sentAt: number;
+    },
+  ) =>
+    db
+      .insertInto('sandbox_pay_notifications')
+      .values({
+        out_trade_no: p.outTradeNo,
+        transaction_id: p.transactionId,
+        url: p.url,
+        body: p.body,
+        headers: p.headers,
+        answer_status: p.answerStatus,
+        answer_body: p.answerBody,
+        delivered: p.delivered,
+        sent_at: p.sentAt,
+      })
+      .returning('id'),
+);
+
 function headerText(headers: IncomingNotification['headers'], name: string): string {
   const value = headers[name];
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -138,23 +230,18 @@ export class SandboxWallet {
 
   async openOrder(wallet: Wallet, order: ProviderOrder): Promise<void> {
     const handedAt = this.handOutNumber();
-    await this.options.db
-      .insertInto('sandbox_pay_orders')
-      .values({
-        out_trade_no: order.outTradeNo,
-        wallet,
-        transaction_id: order.transactionId,
-        amount: order.amountFen,
-        description: order.description,
-        merchant_name: order.merchantName,
-        notify_url: order.notifyUrl,
-        status: 'open',
-        created_at: this.options.now(),
-        handed_at: handedAt,
-        expires_at: order.expiresAt,
-      })
-      .onConflict((oc) => oc.column('out_trade_no').doUpdateSet({ handed_at: handedAt }))
-      .execute();
+    await openWalletOrder.execute(this.options.db, {
+      outTradeNo: order.outTradeNo,
+      wallet,
+      transactionId: order.transactionId,
+      amount: order.amountFen,
+      description: order.description,
+      merchantName: order.merchantName,
+      notifyUrl: order.notifyUrl,
+      createdAt: this.options.now(),
+      handedAt,
+      expiresAt: order.expiresAt,
+    });
   }
 
   async order(outTradeNo: string) {
@@ -168,10 +255,15 @@ export class SandboxWallet {
    * `notify: false` pays without any notification (as when our server was down past the provider's retries).
    */
   async settle(transactionId: string, outcome: 'paid' | 'failed', pick: { outTradeNo?: string; wallet?: Wallet; notify?: boolean } = {}) {
-    let query = this.options.db.selectFrom('sandbox_pay_orders').selectAll().where('transaction_id', '=', transactionId);
-    if (pick.outTradeNo) query = query.where('out_trade_no', '=', pick.outTradeNo);
-    if (pick.wallet) query = query.where('wallet', '=', pick.wallet);
-    const order = await query.orderBy('handed_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
+    let order;
+    if (pick.outTradeNo || pick.wallet) {
+      let query = ordersOfTransaction(this.options.db, transactionId);
+      if (pick.outTradeNo) query = query.where('out_trade_no', '=', pick.outTradeNo);
+      if (pick.wallet) query = query.where('wallet', '=', pick.wallet);
+      order = await query.orderBy('handed_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
+    } else {
+      order = await latestOrderOfTransaction.executeTakeFirst(this.options.db, { transactionId });
+    }
     if (!order) throw new SandboxError('沙箱钱包中没有这笔订单');
     if (order.status === 'closed') throw new SandboxError('订单已关闭,无法支付');
     if (order.status !== 'open') throw new SandboxError('沙箱钱包中这笔订单已支付');
@@ -186,12 +278,12 @@ export class SandboxWallet {
     }
     const paidAt = this.options.now();
     const tradeNo = `SBX${paidAt}${randomBytes(4).toString('hex')}`;
-    const settled = await this.options.db
-      .updateTable('sandbox_pay_orders')
-      .set({ status: 'paid', trade_no: tradeNo, paid_at: paidAt, notify_due_at: pick.notify === false ? null : paidAt, notify_attempts: 0 })
-      .where('id', '=', order.id)
-      .where('status', '=', 'open')
-      .executeTakeFirst();
+    const settled = await payWalletOrder.executeTakeFirstOrThrow(this.options.db, {
+      id: order.id,
+      tradeNo,
+      paidAt,
+      notifyDueAt: pick.notify === false ? null : paidAt,
+    });
     if (Number(settled.numUpdatedRows) === 0) throw new SandboxError('订单已关闭或已支付,无法支付');
     if (pick.notify === false) return { sandbox: true, outTradeNo: order.out_trade_no, status: 'paid' as const, notification: null };
     const first = await this.notifyPaid({ ...order, trade_no: tradeNo, paid_at: paidAt, notify_due_at: paidAt, notify_attempts: 0 });
@@ -206,17 +298,17 @@ export class SandboxWallet {
     const now = this.options.now();
     const wait = this.retryDelaysMs[order.notify_attempts];
     const next = wait === undefined ? null : now + wait;
-    const claimed = await this.options.db
-      .updateTable('sandbox_pay_orders')
-      .set({ notify_due_at: next, notify_attempts: order.notify_attempts + 1 })
-      .where('id', '=', order.id)
-      .where('notify_attempts', '=', order.notify_attempts)
-      .where('notify_due_at', '<=', now)
-      .executeTakeFirst();
+    const claimed = await claimNotification.executeTakeFirstOrThrow(this.options.db, {
+      id: order.id,
+      attempts: order.notify_attempts,
+      attemptsAfter: order.notify_attempts + 1,
+      next,
+      now,
+    });
     if (Number(claimed.numUpdatedRows) === 0) return undefined;
     const record = await this.deliver(order, this.notificationBody(order));
     if (record.delivered) {
-      await this.options.db.updateTable('sandbox_pay_orders').set({ notify_due_at: null }).where('id', '=', order.id).where('notify_attempts', '=', order.notify_attempts + 1).execute();
+      await notificationTaken.execute(this.options.db, { id: order.id, attempts: order.notify_attempts + 1 });
     } else if (next !== null) {
       this.wakeAt(next);
     }
@@ -284,21 +376,17 @@ export class SandboxWallet {
     }
     const delivered = answerStatus === 200 && isSuccessAnswer(answerBody);
     const sentAt = this.options.now();
-    const { id } = await this.options.db
-      .insertInto('sandbox_pay_notifications')
-      .values({
-        out_trade_no: order.out_trade_no,
-        transaction_id: order.transaction_id,
-        url: order.notify_url,
-        body,
-        headers: JSON.stringify(headers),
-        answer_status: answerStatus,
-        answer_body: answerBody,
-        delivered: delivered ? 1 : 0,
-        sent_at: sentAt,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id } = await recordNotification.executeTakeFirstOrThrow(this.options.db, {
+      outTradeNo: order.out_trade_no,
+      transactionId: order.transaction_id,
+      url: order.notify_url,
+      body,
+      headers: JSON.stringify(headers),
+      answerStatus,
+      answerBody,
+      delivered: delivered ? 1 : 0,
+      sentAt,
+    });
     if (!delivered) this.options.log.warn({ outTradeNo: order.out_trade_no, answerStatus }, '[pay sandbox] notification not taken');
     return { id, outTradeNo: order.out_trade_no, url: order.notify_url, body, headers, answerStatus, answerBody, delivered, sentAt };
   }

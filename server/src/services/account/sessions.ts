@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { precompiled } from '../../db/prepared';
 import type { AppDeps } from '../../deps';
 import type { Settings } from '../../settings';
 import { userStatus } from './users';
@@ -62,15 +63,8 @@ export async function revokeAllSessions(deps: SessionDeps, userId: number): Prom
   return Number(result.numUpdatedRows);
 }
 
-/**
- * The user of a live session, whatever that user's status; undefined for an unknown or revoked token and for a
- * session unused for longer than the idle period.
- */
-export async function lookupSession(deps: LookupDeps, token: string): Promise<SessionUser | undefined> {
-  if (!tokenPattern.test(token)) return undefined;
-  const tokenHash = hashToken(token);
-  const now = deps.now();
-  const row = await deps.db
+const findLiveSession = precompiled((db, p: { tokenHash: string; seenAfter: number }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -82,10 +76,23 @@ export async function lookupSession(deps: LookupDeps, token: string): Promise<Se
       'users.is_shop',
       'users.status',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.token_hash', '=', p.tokenHash)
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.last_seen_at', '>', now - deps.settings.sessionIdleDays * dayMs)
-    .executeTakeFirst();
+    .where('sessions.last_seen_at', '>', p.seenAfter),
+);
+
+/**
+ * The user of a live session, whatever that user's status; undefined for an unknown or revoked token and for a
+ * session unused for longer than the idle period.
+ */
+export async function lookupSession(deps: LookupDeps, token: string): Promise<SessionUser | undefined> {
+  if (!tokenPattern.test(token)) return undefined;
+  const tokenHash = hashToken(token);
+  const now = deps.now();
+  const row = await findLiveSession.executeTakeFirst(deps.db, {
+    tokenHash,
+    seenAfter: now - deps.settings.sessionIdleDays * dayMs,
+  });
   if (!row) return undefined;
   if (now - row.last_seen_at >= touchEveryMs) {
     await deps.db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();

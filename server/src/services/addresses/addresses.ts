@@ -1,5 +1,6 @@
 import type { Address } from '@zolvane/contract';
 import { sql, type Selectable, type Transaction } from 'kysely';
+import { precompiled } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import type { AddressesTable } from '../../db/schema/checkout';
 import type { AppDeps } from '../../deps';
@@ -56,14 +57,13 @@ export async function defaultAddress(deps: AddressDeps, userId: number): Promise
   return row ? addressRecord(row) : null;
 }
 
+const addressOfUser = precompiled((db, p: { addressId: number; userId: number }) =>
+  db.selectFrom('addresses').selectAll().where('id', '=', p.addressId).where('user_id', '=', p.userId),
+);
+
 /** One of the user's own addresses; another user's answers the same as a missing one. */
 export async function ownAddress(deps: Pick<AppDeps, 'db'>, userId: number, addressId: number): Promise<AddressRow> {
-  const row = await deps.db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('id', '=', addressId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await addressOfUser.executeTakeFirst(deps.db, { addressId, userId });
   if (!row) throw refuse(addressMessages.notFound);
   return row;
 }

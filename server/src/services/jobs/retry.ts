@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { precompiled } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 
 /**
@@ -73,9 +74,13 @@ export function backoffMs(failures: number): number {
  * one. A job already waiting keeps the earlier of the two times; a finished or failed one is due again.
  */
 export async function enqueueJob(db: Kysely<Database>, kind: JobKind, ref: string, now: number, at = now): Promise<void> {
-  await db
+  await insertJob.execute(db, { kind, ref, now, at });
+}
+
+const insertJob = precompiled((db, p: { kind: JobKind; ref: string; now: number; at: number }) =>
+  db
     .insertInto('provider_jobs')
-    .values({ kind, ref, state: 'due', attempts: 0, runs: 0, next_attempt_at: at, created_at: now, updated_at: now })
+    .values({ kind: p.kind, ref: p.ref, state: 'due', attempts: 0, runs: 0, next_attempt_at: p.at, created_at: p.now, updated_at: p.now })
     .onConflict((oc) =>
       oc.columns(['kind', 'ref']).doUpdateSet((eb) => ({
         state: 'due',
@@ -86,11 +91,10 @@ export async function enqueueJob(db: Kysely<Database>, kind: JobKind, ref: strin
           .then(eb.ref('provider_jobs.next_attempt_at'))
           .else(eb.ref('excluded.next_attempt_at'))
           .end(),
-        updated_at: now,
+        updated_at: p.now,
       })),
-    )
-    .execute();
-}
+    ),
+);
 
 /** Claims the job if it is due and nobody holds it; answers the claimed row and the claim's token. */
 async function claim(deps: JobDeps, where: { id: number } | { kind: JobKind; ref: string }): Promise<{ job: ClaimedJob; token: number } | undefined> {

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
+import { precompiled } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 import { balanceShards, givesBackKinds, isAccountName, isShardedAccount, mayRunNegative, mirroredEntity } from './accounts';
 
@@ -60,6 +61,39 @@ function shardFor(trx: Trx): number {
   return shard;
 }
 
+const insertEntry = precompiled((db, p: { kind: string; ref: string; at: number }) =>
+  db.insertInto('ledger_entries').values({ kind: p.kind, ref: p.ref, created_at: p.at }).returning('id'),
+);
+
+/** Entries of up to this many lines (most have two) are written by statements compiled once for their length. */
+const precompiledLines = 4;
+const counts = Array.from({ length: precompiledLines }, (_, i) => i + 1);
+
+const insertLines = counts.map((n) =>
+  precompiled((db, p: Record<string, string | number>) =>
+    db.insertInto('ledger_lines').values(
+      Array.from({ length: n }, (_, i) => ({ entry_id: p.entryId as number, account: p[`account${i}`] as string, amount: p[`amount${i}`] as number })),
+    ),
+  ),
+);
+
+const moveBalances = counts.map((n) =>
+  precompiled((db, p: Record<string, string | number>) =>
+    db
+      .insertInto('ledger_balances')
+      .values(
+        Array.from({ length: n }, (_, i) => ({
+          account: p[`account${i}`] as string,
+          shard: p[`shard${i}`] as number,
+          balance: p[`amount${i}`] as number,
+          updated_at: p.at as number,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['account', 'shard']).doUpdateSet({ balance: sql`ledger_balances.balance + excluded.balance`, updated_at: p.at as number }))
+      .returning(['account', 'balance']),
+  ),
+);
+
 /**
  * Appends one balanced entry and moves the cached balances, inside the caller's transaction: the money moves
  * together with the state change that causes it, or not at all. Posting the same (kind, ref) twice fails, and so
@@ -69,29 +103,46 @@ function shardFor(trx: Trx): number {
 export async function postEntry(trx: Trx, entry: LedgerEntry, now: number = Date.now()): Promise<number> {
   if (!trx.isTransaction) throw new Error('postEntry must run inside a database transaction');
   checkEntry(entry);
-  const { id } = await trx
-    .insertInto('ledger_entries')
-    .values({ kind: entry.kind, ref: entry.ref, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('ledger_lines')
-    .values(entry.lines.map((l) => ({ entry_id: id, account: l.account, amount: l.amountFen })))
-    .execute();
+  const { id } = await insertEntry.executeTakeFirstOrThrow(trx, { kind: entry.kind, ref: entry.ref, at: now });
+  const linesStatement = insertLines[entry.lines.length - 1];
+  if (linesStatement) {
+    const params: Record<string, string | number> = { entryId: id };
+    entry.lines.forEach((l, i) => {
+      params[`account${i}`] = l.account;
+      params[`amount${i}`] = l.amountFen;
+    });
+    await linesStatement.execute(trx, params);
+  } else {
+    await trx
+      .insertInto('ledger_lines')
+      .values(entry.lines.map((l) => ({ entry_id: id, account: l.account, amount: l.amountFen })))
+      .execute();
+  }
   // One statement for all balances, in account order, and one for the mirrors, in the same order: concurrent
   // entries lock rows in the same order (no deadlock), and the rows stay locked only until the caller commits.
   const byAccount = new Map<string, number>();
   for (const line of entry.lines) byAccount.set(line.account, (byAccount.get(line.account) ?? 0) + line.amountFen);
   const moves = [...byAccount].filter(([, amount]) => amount !== 0).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   if (moves.length === 0) return id;
-  const written = await trx
-    .insertInto('ledger_balances')
-    .values(moves.map(([account, amount]) => ({ account, shard: isShardedAccount(account) ? shardFor(trx) : 0, balance: amount, updated_at: now })))
-    .onConflict((oc) =>
-      oc.columns(['account', 'shard']).doUpdateSet({ balance: sql`ledger_balances.balance + excluded.balance`, updated_at: now }),
-    )
-    .returning(['account', 'balance'])
-    .execute();
+  const balances = moves.map(([account, amount]) => ({ account, shard: isShardedAccount(account) ? shardFor(trx) : 0, balance: amount, updated_at: now }));
+  const balancesStatement = moveBalances[balances.length - 1];
+  let written: Array<{ account: string; balance: number }>;
+  if (balancesStatement) {
+    const params: Record<string, string | number> = { at: now };
+    balances.forEach((b, i) => {
+      params[`account${i}`] = b.account;
+      params[`shard${i}`] = b.shard;
+      params[`amount${i}`] = b.balance;
+    });
+    written = await balancesStatement.execute(trx, params);
+  } else {
+    written = await trx
+      .insertInto('ledger_balances')
+      .values(balances)
+      .onConflict((oc) => oc.columns(['account', 'shard']).doUpdateSet({ balance: sql`ledger_balances.balance + excluded.balance`, updated_at: now }))
+      .returning(['account', 'balance'])
+      .execute();
+  }
   // Each such account has its one row, locked by the statement above until the commit, so the balance it answers
   // is the account's and no concurrent entry can slip under it.
   const overdrawn = written.find((row) => Number(row.balance) < 0 && !mayRunNegative(row.account));

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { precompiled, type Scalar } from '../../db/prepared';
 import type { GoodsTable } from '../../db/schema';
 import type { AppDeps } from '../../deps';
 import { refuse } from '../errors';
@@ -103,6 +104,62 @@ interface Consignee {
   user_tel: string;
 }
 
+type NewOrderRow = Consignee & {
+  transaction_id: string;
+  user_id: number;
+  shop_id: number;
+  pick_method: number;
+  goods_money: number;
+  delivery_fee: number;
+  pay_money: number;
+  total_num: number;
+  remark: string;
+  pay_deadline: number;
+  created_at: number;
+  updated_at: number;
+};
+
+const insertOrder = precompiled((db, p: NewOrderRow) => db.insertInto('orders').values(p).returning('id'));
+
+const takeStock = precompiled((db, p: { goodsId: number; shopId: number; n: number }) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ num: eb('num', '-', p.n), sales_volume: eb('sales_volume', '+', p.n) }))
+    .where('id', '=', p.goodsId)
+    .where('shop_id', '=', p.shopId)
+    .where('status', '=', goodsStatus.onSale)
+    .where('num', '>=', p.n),
+);
+
+/** Orders of up to this many different products (most have one or two) use statements compiled for their count. */
+const precompiledLineCounts = 4;
+const lineCounts = Array.from({ length: precompiledLineCounts }, (_, i) => i + 1);
+
+const goodsToOrder = lineCounts.map((n) =>
+  precompiled((db, p: Record<string, number>) =>
+    db
+      .selectFrom('goods')
+      .select(['id', 'shop_id', 'goods_name', 'goods_img', 'goods_price', 'old_price', 'num', 'is_group', 'status'])
+      .where('id', 'in', Array.from({ length: n }, (_, i) => p[`id${i}`]!)),
+  ),
+);
+
+const insertOrderGoods = lineCounts.map((n) =>
+  precompiled((db, p: Record<string, Scalar>) =>
+    db.insertInto('order_goods').values(
+      Array.from({ length: n }, (_, i) => ({
+        goods_id: p[`goodsId${i}`] as number,
+        goods_name: p[`goodsName${i}`] as string,
+        goods_img: p[`goodsImg${i}`] as string,
+        unit_price: p[`unitPrice${i}`] as number,
+        old_price: p[`oldPrice${i}`] as number,
+        goods_num: p[`goodsNum${i}`] as number,
+        order_id: p.orderId as number,
+      })),
+    ),
+  ),
+);
+
 /**
  * "/app/order/createOrder". Everything is read and checked first; the transaction then only takes the stock
  * (one conditional update per product: never below zero, however many buyers race; the sold count moves with it
@@ -112,11 +169,14 @@ interface Consignee {
 export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: string }, order: NewOrder): Promise<OrderRecord> {
   const shop = await openShop(deps, order.shopId);
   const lines = mergeLines(order.lines).sort((a, b) => a.goodsId - b.goodsId);
-  const rows = await deps.db
-    .selectFrom('goods')
-    .select(['id', 'shop_id', 'goods_name', 'goods_img', 'goods_price', 'old_price', 'num', 'is_group', 'status'])
-    .where('id', 'in', lines.map((l) => l.goodsId))
-    .execute();
+  const goodsStatement = goodsToOrder[lines.length - 1];
+  const rows = goodsStatement
+    ? await goodsStatement.execute(deps.db, Object.fromEntries(lines.map((l, i) => [`id${i}`, l.goodsId])))
+    : await deps.db
+        .selectFrom('goods')
+        .select(['id', 'shop_id', 'goods_name', 'goods_img', 'goods_price', 'old_price', 'num', 'is_group', 'status'])
+        .where('id', 'in', lines.map((l) => l.goodsId))
+        .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   const priced = lines.map((line) => ({ line, row: checkLine(order, line, byId.get(line.goodsId)) }));
 
@@ -153,7 +213,7 @@ export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: str
   if (totalNum > orderLimits.items) throw refuse(createOrderMessages.items);
   if (goodsMoney + deliveryFee > orderLimits.amountFen) throw refuse(createOrderMessages.amount);
   const now = deps.now();
-  const values = {
+  const values: NewOrderRow = {
     transaction_id: newTransactionId(now),
     user_id: buyer.id,
     shop_id: shop.id,
@@ -180,22 +240,29 @@ export async function createOrder(deps: OrderDeps, buyer: { id: number; tel: str
   let orderId: number;
   try {
     orderId = await deps.db.transaction().execute(async (trx) => {
-      const inserted = await trx.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
-      await trx
-        .insertInto('order_goods')
-        .values(goodsLines.map((l) => ({ ...l, order_id: inserted.id })))
-        .execute();
+      const inserted = await insertOrder.executeTakeFirstOrThrow(trx, values);
+      const linesStatement = insertOrderGoods[goodsLines.length - 1];
+      if (linesStatement) {
+        const params: Record<string, Scalar> = { orderId: inserted.id };
+        goodsLines.forEach((l, i) => {
+          params[`goodsId${i}`] = l.goods_id;
+          params[`goodsName${i}`] = l.goods_name;
+          params[`goodsImg${i}`] = l.goods_img;
+          params[`unitPrice${i}`] = l.unit_price;
+          params[`oldPrice${i}`] = l.old_price;
+          params[`goodsNum${i}`] = l.goods_num;
+        });
+        await linesStatement.execute(trx, params);
+      } else {
+        await trx
+          .insertInto('order_goods')
+          .values(goodsLines.map((l) => ({ ...l, order_id: inserted.id })))
+          .execute();
+      }
       // The stock last, so a popular product's row stays locked only until the commit; in id order, so that racing
       // orders for the same products never deadlock on PostgreSQL. Short stock rolls the inserts back.
       for (const { line } of priced) {
-        const taken = await trx
-          .updateTable('goods')
-          .set((eb) => ({ num: eb('num', '-', line.goodsNum), sales_volume: eb('sales_volume', '+', line.goodsNum) }))
-          .where('id', '=', line.goodsId)
-          .where('shop_id', '=', shop.id)
-          .where('status', '=', goodsStatus.onSale)
-          .where('num', '>=', line.goodsNum)
-          .executeTakeFirst();
+        const taken = await takeStock.executeTakeFirstOrThrow(trx, { goodsId: line.goodsId, shopId: shop.id, n: line.goodsNum });
         if (Number(taken.numUpdatedRows) !== 1) throw new StockShort();
       }
       return inserted.id;

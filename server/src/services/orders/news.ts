@@ -1,4 +1,5 @@
 import { orderNewsCmd, type CourierSummary, type OrderNewsFrame } from '@zolvane/contract';
+import { precompiled } from '../../db/prepared';
 import type { AppDeps } from '../../deps';
 import type { Executor } from './effects';
 
@@ -10,6 +11,15 @@ export interface NewsReceiver {
   title?: string;
   content?: string;
 }
+
+/** One statement per number of receivers (an order has two sides). */
+const insertNews = [1, 2].map((n) =>
+  precompiled((db, p: Record<string, string | number>) =>
+    db
+      .insertInto('order_news')
+      .values(Array.from({ length: n }, (_, i) => ({ user_id: p[`userId${i}`] as number, frame: p[`frame${i}`] as string, created_at: p.at as number }))),
+  ),
+);
 
 /**
  * Queues order news in the caller's transaction: it goes out on the chat socket only once that transaction has
@@ -23,25 +33,31 @@ export async function queueOrderNews(
   now: number,
 ): Promise<void> {
   if (receivers.length === 0) return;
-  await db
-    .insertInto('order_news')
-    .values(
-      receivers.map((r) => {
-        const frame: OrderNewsFrame = {
-          code: 0,
-          cmd: orderNewsCmd,
-          orderId: order.id,
-          transactionId: order.transactionId,
-          status: order.status,
-          type: r.type,
-          courier,
-          title: r.title ?? '',
-          content: r.content ?? '',
-        };
-        return { user_id: r.userId, frame: JSON.stringify(frame), created_at: now };
-      }),
-    )
-    .execute();
+  const rows = receivers.map((r) => {
+    const frame: OrderNewsFrame = {
+      code: 0,
+      cmd: orderNewsCmd,
+      orderId: order.id,
+      transactionId: order.transactionId,
+      status: order.status,
+      type: r.type,
+      courier,
+      title: r.title ?? '',
+      content: r.content ?? '',
+    };
+    return { user_id: r.userId, frame: JSON.stringify(frame), created_at: now };
+  });
+  const statement = insertNews[rows.length - 1];
+  if (!statement) {
+    await db.insertInto('order_news').values(rows).execute();
+    return;
+  }
+  const params: Record<string, string | number> = { at: now };
+  rows.forEach((row, i) => {
+    params[`userId${i}`] = row.user_id;
+    params[`frame${i}`] = row.frame;
+  });
+  await statement.execute(db, params);
 }
 
 /**

@@ -1,25 +1,29 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Db } from '../../db/index';
+import { precompiled } from '../../db/prepared';
 import { accounts } from '../ledger/accounts';
 import { commissionPercent } from './effects';
 import type { Payable, PayableKind, PayableState } from '../payments/payables';
 import { moveOrder, orderStatus } from './status';
 
-/**
- * A goods order as the payment path sees it: open while unpaid, closed once cancelled or expired (the sweeper
- * closes an order within ORDER_SWEEP_SECONDS of its deadline; a payment that lands after that is refunded).
- */
-export async function loadGoodsOrder(db: Db, transactionId: string): Promise<Payable | undefined> {
-  const row = await db
+const goodsOrderToPay = precompiled((db, p: { transactionId: string }) =>
+  db
     .selectFrom('orders')
     .innerJoin('shops', 'shops.id', 'orders.shop_id')
     .select(['orders.user_id', 'orders.pay_money', 'orders.status', 'orders.total_num', 'orders.pay_deadline', 'shops.shop_name'])
     .select((eb) =>
       eb.selectFrom('order_goods').select('goods_name').whereRef('order_goods.order_id', '=', 'orders.id').orderBy('order_goods.id').limit(1).as('first_goods'),
     )
-    .where('orders.transaction_id', '=', transactionId)
-    .executeTakeFirst();
+    .where('orders.transaction_id', '=', p.transactionId),
+);
+
+/**
+ * A goods order as the payment path sees it: open while unpaid, closed once cancelled or expired (the sweeper
+ * closes an order within ORDER_SWEEP_SECONDS of its deadline; a payment that lands after that is refunded).
+ */
+export async function loadGoodsOrder(db: Db, transactionId: string): Promise<Payable | undefined> {
+  const row = await goodsOrderToPay.executeTakeFirst(db, { transactionId });
   if (!row) return undefined;
   let state: PayableState = 'paid';
   if (row.status === orderStatus.cancelled) state = 'closed';

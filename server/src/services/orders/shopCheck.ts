@@ -1,3 +1,4 @@
+import { precompiled } from '../../db/prepared';
 import type { AppDeps } from '../../deps';
 import { refuse } from '../errors';
 import { userStatus } from '../account/users';
@@ -23,15 +24,18 @@ export const openShopMessages = {
  * by the operator (a suspended shop), and open (`is_business` 1). Opening hours are the merchant's to keep; they
  * are not enforced here.
  */
-export async function openShop(deps: Pick<AppDeps, 'db' | 'settings'>, shopId: number): Promise<OpenShop> {
-  const row = await deps.db
+const shopToOrderFrom = precompiled((db, p: { shopId: number }) =>
+  db
     .selectFrom('shops')
     .innerJoin('users', 'users.id', 'shops.user_id')
     .leftJoin('shop_delivery_rules as r', 'r.shop_id', 'shops.id')
     .select(['shops.id', 'shops.shop_name', 'shops.latitude', 'shops.longitude', 'shops.status', 'shops.is_business'])
     .select(['users.status as owner_status', 'r.base_fee', 'r.base_metres', 'r.km_fee', 'r.range_metres'])
-    .where('shops.id', '=', shopId)
-    .executeTakeFirst();
+    .where('shops.id', '=', p.shopId),
+);
+
+export async function openShop(deps: Pick<AppDeps, 'db' | 'settings'>, shopId: number): Promise<OpenShop> {
+  const row = await shopToOrderFrom.executeTakeFirst(deps.db, { shopId });
   if (row?.status !== shopStatus.approved) throw refuse(shopMessages.notFound);
   if (row.owner_status !== userStatus.active) throw refuse(openShopMessages.suspended);
   if (row.is_business !== 1) throw refuse(openShopMessages.resting);

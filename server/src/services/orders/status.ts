@@ -1,5 +1,6 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { Database } from '../../db/schema';
+import { isScalar, precompiled, precompiledFamily, type Scalar } from '../../db/prepared';
 import type { OrdersTable } from '../../db/schema/orders';
 import { bookIncome, bookRefundRequest, recordReview, requestCourier } from './effects';
 import { queueOrderNews, type NewsReceiver } from './news';
@@ -284,6 +285,38 @@ export interface OrderMove {
   extra?: TransitionExtra;
 }
 
+const recordOrderEvent = precompiled(
+  (db, p: { orderId: number; from: OrderStatus; to: OrderStatus; actor: OrderActor; detail: string; at: number }) =>
+    db
+      .insertInto('order_events')
+      .values({ order_id: p.orderId, kind: 'status', from_status: p.from, to_status: p.to, actor: p.actor, detail: p.detail, created_at: p.at }),
+);
+
+const orderParties = precompiled((db, p: { orderId: number }) =>
+  db
+    .selectFrom('orders')
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .select(['orders.transaction_id', 'orders.user_id', 'shops.user_id as owner_id'])
+    .where('orders.id', '=', p.orderId),
+);
+
+const insertNotice = precompiled((db, p: { userId: number; title: string; content: string; at: number }) =>
+  db.insertInto('notices').values({ user_id: p.userId, title: p.title, content: p.content, created_at: p.at }),
+);
+
+/** The update of an order move, by the columns it sets (its transition's) and how it finds the order. */
+const orderMoveUpdate = precompiledFamily((shape: string) => {
+  const [by, ...columns] = shape.split(' ') as ['id' | 'transaction_id', ...string[]];
+  return precompiled((db, p: Record<string, Scalar>) =>
+    db
+      .updateTable('orders')
+      .set(Object.fromEntries(columns.map((column) => [column, p[`set_${column}`]])) as Updateable<OrdersTable>)
+      .where('status', '=', p.from as OrderStatus)
+      .where(by, '=', p.target as never)
+      .returning('id'),
+  );
+});
+
 /**
  * Moves one order along the table, inside the caller's transaction (`db` is that transaction). Answers false,
  * having changed nothing, when the order is no longer in `from`.
@@ -293,19 +326,27 @@ export async function moveOrder(db: Executor, move: OrderMove): Promise<boolean>
   const transition = findTransition(move.from, move.to)!;
   // The acting side has seen the change; the other side has not (the user center's badges).
   const seen = { buyer_seen: move.by === 'buyer' ? 1 : 0, shop_seen: move.by === 'shop' ? 1 : 0 };
-  let update = db
-    .updateTable('orders')
-    .set({ ...transition.set?.(move.now, move.extra ?? {}), ...seen, status: move.to, updated_at: move.now })
-    .where('status', '=', move.from);
-  if (move.orderId !== undefined) update = update.where('id', '=', move.orderId);
-  else if (move.transactionId !== undefined) update = update.where('transaction_id', '=', move.transactionId);
-  else throw new Error('an order move needs the order id or number');
-  const moved = await update.returning('id').executeTakeFirst();
+  const set: Record<string, unknown> = { ...transition.set?.(move.now, move.extra ?? {}), ...seen, status: move.to, updated_at: move.now };
+  const by = move.orderId !== undefined ? 'id' : move.transactionId !== undefined ? 'transaction_id' : undefined;
+  if (by === undefined) throw new Error('an order move needs the order id or number');
+  const target = by === 'id' ? move.orderId! : move.transactionId!;
+  const columns = Object.keys(set).filter((column) => set[column] !== undefined);
+  let moved: { id: number } | undefined;
+  if (columns.every((column) => isScalar(set[column]))) {
+    const params: Record<string, Scalar> = { from: move.from, target };
+    for (const column of columns) params[`set_${column}`] = set[column] as Scalar;
+    moved = await orderMoveUpdate(`${by} ${columns.join(' ')}`).executeTakeFirst(db, params);
+  } else {
+    moved = await db
+      .updateTable('orders')
+      .set(set as Updateable<OrdersTable>)
+      .where('status', '=', move.from)
+      .where(by, '=', target as never)
+      .returning('id')
+      .executeTakeFirst();
+  }
   if (!moved) return false;
-  await db
-    .insertInto('order_events')
-    .values({ order_id: moved.id, kind: 'status', from_status: move.from, to_status: move.to, actor: move.by, detail: move.extra?.note ?? '', created_at: move.now })
-    .execute();
+  await recordOrderEvent.execute(db, { orderId: moved.id, from: move.from, to: move.to, actor: move.by, detail: move.extra?.note ?? '', at: move.now });
   await transition.after?.(db, moved.id, move.now, move.extra ?? {});
   await tellTheOtherSide(db, moved.id, move, move.by === 'operator' ? (transition.operatorNotice ?? transition.notice) : transition.notice);
   return true;
@@ -316,18 +357,10 @@ export async function moveOrder(db: Executor, move: OrderMove): Promise<boolean>
  * with the news to the side that gets the notice), all in the move's transaction.
  */
 async function tellTheOtherSide(db: Executor, orderId: number, move: OrderMove, notice: OrderNotice | undefined): Promise<void> {
-  const order = await db
-    .selectFrom('orders')
-    .innerJoin('shops', 'shops.id', 'orders.shop_id')
-    .select(['orders.transaction_id', 'orders.user_id', 'shops.user_id as owner_id'])
-    .where('orders.id', '=', orderId)
-    .executeTakeFirstOrThrow();
+  const order = await orderParties.executeTakeFirstOrThrow(db, { orderId });
   const words = notice && { title: notice.title, content: notice.content(order.transaction_id) };
   if (notice && words) {
-    await db
-      .insertInto('notices')
-      .values({ user_id: notice.to === 'buyer' ? order.user_id : order.owner_id, ...words, created_at: move.now })
-      .execute();
+    await insertNotice.execute(db, { userId: notice.to === 'buyer' ? order.user_id : order.owner_id, title: words.title, content: words.content, at: move.now });
   }
   const receivers: NewsReceiver[] = [];
   if (move.by !== 'buyer') receivers.push({ userId: order.user_id, type: 1, ...(notice?.to === 'buyer' && words) });

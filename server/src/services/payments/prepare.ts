@@ -1,4 +1,5 @@
 import type { WalletOrder } from '@zolvane/contract';
+import { precompiled } from '../../db/prepared';
 import type { AppDeps } from '../../deps';
 import { refuse } from '../errors';
 import { fenToYuan } from '../money/money';
@@ -83,13 +84,51 @@ export const providerOrderMaxMs = 2 * 3_600_000;
 /** An open provider order is handed to a wallet again only while this much time is left to pay it. */
 export const minTimeToPayMs = 60_000;
 
+const paymentByOpenKey = precompiled((db, p: { openKey: string }) => db.selectFrom('payments').selectAll().where('open_key', '=', p.openKey));
+
+const insertPayment = precompiled(
+  (
+    db,
+    p: {
+      orderType: OrderType;
+      transactionId: string;
+      payWay: PayWay;
+      provider: string;
+      userId: number;
+      outTradeNo: string;
+      openKey: string;
+      amount: number;
+      expiresAt: number;
+      now: number;
+    },
+  ) =>
+    db
+      .insertInto('payments')
+      .values({
+        order_type: p.orderType,
+        transaction_id: p.transactionId,
+        pay_way: p.payWay,
+        provider: p.provider,
+        user_id: p.userId,
+        out_trade_no: p.outTradeNo,
+        open_key: p.openKey,
+        amount: p.amount,
+        status: paymentStatus.open,
+        expires_at: p.expiresAt,
+        created_at: p.now,
+        updated_at: p.now,
+      })
+      .onConflict((oc) => oc.column('open_key').doNothing())
+      .returningAll(),
+);
+
 /**
  * The open provider order of this transaction, way and provider, or a new one. One whose amount changed (the
  * record was edited) or whose time is nearly up is replaced: it loses its open key and is closed at the provider
  * by its check, which the new one gets too (a grace after it opens, in case its notification never comes).
  */
 async function openPayment(deps: Deps, userId: number, request: PayRequest, providerName: string, openKey: string, amountFen: number, expiresAt: number) {
-  const find = () => deps.db.selectFrom('payments').selectAll().where('open_key', '=', openKey).executeTakeFirst();
+  const find = () => paymentByOpenKey.executeTakeFirst(deps.db, { openKey });
   const existing = await find();
   const now = deps.now();
   if (existing && existing.amount === amountFen && (existing.expires_at ?? 0) - now >= minTimeToPayMs) return existing;
@@ -101,25 +140,18 @@ async function openPayment(deps: Deps, userId: number, request: PayRequest, prov
   }
   const outTradeNo = newOutTradeNo(request.orderType, now);
   const inserted = await deps.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('payments')
-      .values({
-        order_type: request.orderType,
-        transaction_id: request.transactionId,
-        pay_way: request.payWay,
-        provider: providerName,
-        user_id: userId,
-        out_trade_no: outTradeNo,
-        open_key: openKey,
-        amount: amountFen,
-        status: paymentStatus.open,
-        expires_at: expiresAt,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column('open_key').doNothing())
-      .returningAll()
-      .executeTakeFirst();
+    const row = await insertPayment.executeTakeFirst(trx, {
+      orderType: request.orderType,
+      transactionId: request.transactionId,
+      payWay: request.payWay,
+      provider: providerName,
+      userId,
+      outTradeNo,
+      openKey,
+      amount: amountFen,
+      expiresAt,
+      now,
+    });
     if (row) await enqueueJob(trx, 'payment-check', outTradeNo, now, now + reconcileGraceMs);
     return row;
   });

@@ -1,3 +1,4 @@
+import { precompiled } from '../../db/prepared';
 import type { AppDeps } from '../../deps';
 import type { PaymentProvider, SettledTrade } from '../../providers/payment/index';
 import { enqueueJob } from '../jobs/retry';
@@ -21,6 +22,8 @@ export interface Settlement {
 
 type Deps = Pick<AppDeps, 'db' | 'payables' | 'payment' | 'now'>;
 
+const paymentByOutTradeNo = precompiled((db, p: { outTradeNo: string }) => db.selectFrom('payments').selectAll().where('out_trade_no', '=', p.outTradeNo));
+
 /** The buyer learns that money paid for something closed goes back, and why. */
 async function tellRefundComing(trx: Trx, userId: number, transactionId: string, amountFen: number, alreadyPaid: boolean, now: number): Promise<void> {
   const why = alreadyPaid ? '已经支付过' : '已关闭（超时未支付或已取消）';
@@ -40,7 +43,7 @@ async function tellRefundComing(trx: Trx, userId: number, transactionId: string,
 export async function applySettledTrade(deps: Deps, provider: PaymentProvider, trade: SettledTrade, log: PayLog): Promise<Settlement> {
   const now = deps.now();
   const result = await deps.db.transaction().execute(async (trx) => {
-    const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', trade.outTradeNo).executeTakeFirst();
+    const payment = await paymentByOutTradeNo.executeTakeFirst(trx, { outTradeNo: trade.outTradeNo });
     if (!payment || payment.provider !== provider.name) {
       throw new SettlementRefused(`no ${provider.name} payment with out_trade_no ${trade.outTradeNo}`);
     }

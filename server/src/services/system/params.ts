@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index';
+import { precompiled } from '../../db/prepared';
 
 /** The system parameters the platform reads, with what each holds. Operators change them with `param:set`. */
 export const paramKeys = {
@@ -29,8 +30,10 @@ export const paramMeanings: Readonly<Record<string, string>> = {
   [paramKeys.seedMarker]: 'when the demo data was seeded; its presence stops a second seeding',
 };
 
+const paramValue = precompiled((db, p: { key: string }) => db.selectFrom('system_params').select('value').where('key', '=', p.key));
+
 export async function getParam(db: Db, key: string): Promise<string | undefined> {
-  const row = await db.selectFrom('system_params').select('value').where('key', '=', key).executeTakeFirst();
+  const row = await paramValue.executeTakeFirst(db, { key });
   return row?.value;
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isScalar, precompiled, precompiledFamily, type Scalar } from '../../db/prepared';
 import type { Database } from '../../db/schema';
 
 /** One allowed move of a state: from, to, who may make it, and what else happens (in words, for tools). */
@@ -20,6 +21,18 @@ type StatusTable = {
  * submissions each have one of these.
  */
 export class StateMachine<S extends string | number, A extends string> {
+  /** The move's update, by the columns it sets. */
+  private readonly update = precompiledFamily((shape: string) => {
+    const columns = shape.split(' ');
+    return precompiled((db, p: Record<string, Scalar>) =>
+      (db as unknown as Kysely<Record<string, { id: number; status: string | number }>>)
+        .updateTable(this.table)
+        .set(Object.fromEntries(columns.map((column) => [column, p[`set_${column}`]])) as never)
+        .where('id', '=', p.id as number)
+        .where('status', '=', p.from as string | number),
+    );
+  });
+
   constructor(
     /** What the records are called in errors ("payment", "refund"). */
     readonly what: string,
@@ -41,6 +54,14 @@ export class StateMachine<S extends string | number, A extends string> {
    */
   async move(db: Kysely<Database>, move: { id: number; from: S; to: S; by: A; set?: Record<string, unknown> }): Promise<boolean> {
     this.line(move.from, move.to, move.by);
+    const set: Record<string, unknown> = { ...move.set, status: move.to };
+    const columns = Object.keys(set).filter((column) => set[column] !== undefined);
+    if (columns.every((column) => isScalar(set[column]))) {
+      const params: Record<string, Scalar> = { id: move.id, from: move.from };
+      for (const column of columns) params[`set_${column}`] = set[column] as Scalar;
+      const moved = await this.update(columns.join(' ')).executeTakeFirstOrThrow(db, params);
+      return Number(moved.numUpdatedRows) === 1;
+    }
     // The table is one of ours, named in the constructor; Kysely cannot type a table chosen at run time.
     const loose = db as unknown as Kysely<Record<string, { id: number; status: string | number }>>;
     const moved = await loose
