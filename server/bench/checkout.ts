@@ -421,9 +421,8 @@ export async function run(args: readonly string[]): Promise<void> {
         continue;
       }
       held = step;
+      // On the way back up the steps go on past the rate that failed: that one came after a jump of a quarter.
       rate = stepUp(rate, failedAt === undefined ? 1.25 : 1.05);
-      // Every rate up to the one that failed was held on the way back up.
-      if (failedAt !== undefined && rate >= failedAt) break;
     }
     if (!lastFailed) console.log(`(reached --max-rate ${o.maxRate}/s without failing: the capacity is higher)`);
 
