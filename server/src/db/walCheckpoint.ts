@@ -10,7 +10,7 @@ const everyMs = 250;
  */
 const fallbackPages = 32000;
 /** What the log file is cut back to when it starts over. */
-const keptLogBytes = 64 * 1024 * 1024;
+const keptLogBytes = 256 * 1024 * 1024;
 
 /** Connections that write more than the serving one take over the catch-up step, by database file. */
 const catchUps = new Map<string, () => Promise<void>>();
