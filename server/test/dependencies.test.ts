@@ -25,3 +25,14 @@ describe('dependencies', () => {
     expect(Object.keys(manifest.dependencies ?? {}).filter((name) => !imported(name, text))).toEqual([]);
   });
 });
+
+describe('libraries loaded when first used', () => {
+  // Each holds tens of MB once loaded, and a server at rest needs none of them: pictures (sharp), the real Alipay
+  // (alipay-sdk, never loaded on the sandbox wallet), invitation codes (qrcode). Only types may be imported at the top.
+  it.each(['sharp', 'alipay-sdk', 'qrcode'])('%s is imported only dynamically by the server', (name) => {
+    const loadedAtStart = sources(join(repoRoot, 'server', 'src'))
+      .filter((file) => !file.endsWith('.test.ts'))
+      .filter((file) => new RegExp(`^import (?!type )[^;]*from ['"]${name}['"]`, 'm').test(readFileSync(file, 'utf8')));
+    expect(loadedAtStart.map((file) => file.slice(repoRoot.length + 1))).toEqual([]);
+  });
+});

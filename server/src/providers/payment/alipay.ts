@@ -1,5 +1,5 @@
 import type { KeyObject } from 'node:crypto';
-import { AlipaySdk } from 'alipay-sdk';
+import type { AlipaySdk } from 'alipay-sdk';
 import { yuanToFen } from '../../services/money/money';
 import { parseForm } from '../../http/body';
 import {
@@ -46,26 +46,28 @@ const yuan = (fen: number) => (fen / 100).toFixed(2);
 export class AlipayProvider implements PaymentProvider {
   readonly name = 'alipay' as const;
   readonly wallet = 'alipay' as const;
-  private readonly sdk: AlipaySdk;
+  /** Loaded with the provider: a server on the sandbox wallet never holds the SDK (some tens of MB). */
+  private readonly sdk: Promise<AlipaySdk>;
 
   constructor(
     private readonly config: AlipayConfig,
     private readonly now: () => number = Date.now,
   ) {
-    this.sdk = new AlipaySdk({
+    const options = {
       appId: config.appId,
       privateKey: config.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-      keyType: 'PKCS8',
+      keyType: 'PKCS8' as const,
       alipayPublicKey: config.alipayPublicKey.export({ type: 'spki', format: 'pem' }).toString(),
-      signType: 'RSA2',
+      signType: 'RSA2' as const,
       gateway: config.gateway,
       timeout: 10_000,
-    });
+    };
+    this.sdk = import('alipay-sdk').then(({ AlipaySdk }) => new AlipaySdk(options));
   }
 
   async prepare(order: ProviderOrder): Promise<PreparedOrder> {
     // Made and signed here; Alipay sees the order only when the app hands it over, so a repeat is a new signature.
-    const aliPaySdk = this.sdk.sdkExecute('alipay.trade.app.pay', {
+    const aliPaySdk = (await this.sdk).sdkExecute('alipay.trade.app.pay', {
       timestamp: chinaTime(this.now()),
       notifyUrl: order.notifyUrl,
       bizContent: {
@@ -93,7 +95,7 @@ export class AlipayProvider implements PaymentProvider {
   }
 
   private async exec(method: string, bizContent: Record<string, unknown>): Promise<Record<string, string | undefined>> {
-    return (await this.sdk.exec(method, { timestamp: chinaTime(this.now()), bizContent }, { validateSign: true })) as Record<string, string | undefined>;
+    return (await (await this.sdk).exec(method, { timestamp: chinaTime(this.now()), bizContent }, { validateSign: true })) as Record<string, string | undefined>;
   }
 
   async close(outTradeNo: string): Promise<'closed' | 'paid'> {
@@ -132,7 +134,7 @@ export class AlipayProvider implements PaymentProvider {
       throw new NotificationRefused('alipay notification is not a form');
     }
     // The values as Alipay signed them: decoded once, by the form parser.
-    if (!this.sdk.checkNotifySignV2({ ...fields })) throw new NotificationRefused('alipay notification signature does not verify');
+    if (!(await this.sdk).checkNotifySignV2({ ...fields })) throw new NotificationRefused('alipay notification signature does not verify');
     if (fields.app_id !== this.config.appId) throw new NotificationRefused('alipay notification for another app');
     if (this.config.sellerId && fields.seller_id !== this.config.sellerId) throw new NotificationRefused('alipay notification for another seller');
     // A refund's notification names its request number (out_biz_no) and the amount refunded.

@@ -1,4 +1,3 @@
-import { toString } from 'qrcode';
 
 /**
  * How the invitation QR code is drawn: level Q (a quarter of the code may be lost) leaves room for the logo the
@@ -12,6 +11,8 @@ export const inviteQrOptions = {
 } as const;
 
 /** The QR code of an invitation link as SVG text; it scales to any size the page shows it at. */
-export function inviteQrSvg(link: string): Promise<string> {
+export async function inviteQrSvg(link: string): Promise<string> {
+  // Loaded with the first code drawn: most of the server's life has none to draw.
+  const { toString } = await import('qrcode');
   return toString(link, inviteQrOptions);
 }

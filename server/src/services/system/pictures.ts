@@ -1,12 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp, SharpOptions } from 'sharp';
 import type { PictureStore } from './pictureStore';
 import type { ImageExt } from './uploads';
 
-// Every upload is a different file read once: nothing to gain from sharp's cache of open files and decoded tiles.
-sharp.cache(false);
+let loaded: Promise<typeof import('sharp')> | undefined;
+
+/** sharp (libvips, some 18 MB) is loaded with the first picture: a server at rest does not hold it. */
+async function picture(input: string | Buffer, options: SharpOptions): Promise<Sharp> {
+  loaded ??= import('sharp').then(({ default: sharp }) => {
+    // Every upload is a different file read once: nothing to gain from sharp's cache of open files and decoded tiles.
+    sharp.cache(false);
+    return sharp;
+  });
+  return (await loaded)(input, options);
+}
 
 /** Width of the copy that lists show instead of the full picture. */
 export const listWidth = 320;
@@ -29,8 +38,8 @@ export function listCopyStem(name: string): string | undefined {
  */
 const maxInputPixels = 100_000_000;
 
-const open = (path: string, ext: ImageExt): Sharp =>
-  sharp(path, { limitInputPixels: maxInputPixels, animated: ext === 'gif' || ext === 'webp', failOn: 'error' });
+const open = (path: string, ext: ImageExt): Promise<Sharp> =>
+  picture(path, { limitInputPixels: maxInputPixels, animated: ext === 'gif' || ext === 'webp', failOn: 'error' });
 
 /** The picture again in its own format: turned upright by its EXIF orientation, every metadata block left out. */
 function reencoded(image: Sharp, ext: ImageExt): Sharp {
@@ -62,8 +71,8 @@ export async function cleanUpload(temp: string, ext: ImageExt, copy: string): Pr
   // Beside the upload in the incoming folder, with its suffix: whatever clears unfinished uploads clears it too.
   const rewritten = `${temp}.clean.part`;
   try {
-    const info = await reencoded(open(temp, ext), ext).toFile(rewritten);
-    await listCopy(sharp(rewritten, { limitInputPixels: maxInputPixels })).toFile(copy);
+    const info = await reencoded(await open(temp, ext), ext).toFile(rewritten);
+    await listCopy(await picture(rewritten, { limitInputPixels: maxInputPixels })).toFile(copy);
     await rename(rewritten, temp);
     return info.size;
   } catch (error) {
@@ -90,8 +99,8 @@ export function ensureListCopy(dir: string, pictureName: string): Promise<boolea
   let pending = making.get(target);
   if (!pending) {
     const temp = `${target}.${process.pid}.part`;
-    pending = listCopy(sharp(join(dir, pictureName), { limitInputPixels: maxInputPixels }))
-      .toFile(temp)
+    pending = picture(join(dir, pictureName), { limitInputPixels: maxInputPixels })
+      .then((image) => listCopy(image).toFile(temp))
       .then(() => rename(temp, target))
       .then(
         () => true,
@@ -132,7 +141,7 @@ function storeListCopy(store: PictureStore, workDir: string, name: string): Prom
       const bytes = await store.get(name);
       if (!bytes) return false;
       await mkdir(workDir, { recursive: true });
-      await listCopy(sharp(bytes, { limitInputPixels: maxInputPixels })).toFile(temp);
+      await listCopy(await picture(bytes, { limitInputPixels: maxInputPixels })).toFile(temp);
       await store.put(listCopyName(name), temp);
       return true;
     })()
@@ -154,7 +163,7 @@ export async function recleanStored(dir: string, name: string, ext: ImageExt): P
   const path = join(dir, name);
   const temp = `${path}.${process.pid}.part`;
   try {
-    const info = await reencoded(open(path, ext), ext).toFile(temp);
+    const info = await reencoded(await open(path, ext), ext).toFile(temp);
     await rename(temp, path);
     await unlink(join(dir, listCopyName(name))).catch(() => undefined);
     await ensureListCopy(dir, name);
