@@ -116,10 +116,10 @@ const latestOrderOfTransaction = precompiled((db, p: { transactionId: string }) 
   ordersOfTransaction(db, p.transactionId).orderBy('handed_at', 'desc').orderBy('id', 'desc'),
 );
 
-const payWalletOrder = precompiled((db, p: { id: number; tradeNo: string; paidAt: number; notifyDueAt: number | null }) =>
+const payWalletOrder = precompiled((db, p: { id: number; tradeNo: string; paidAt: number; notifyDueAt: number | null; notifyAttempts: number }) =>
   db
     .updateTable('sandbox_pay_orders')
-    .set({ status: 'paid', trade_no: p.tradeNo, paid_at: p.paidAt, notify_due_at: p.notifyDueAt, notify_attempts: 0 })
+    .set({ status: 'paid', trade_no: p.tradeNo, paid_at: p.paidAt, notify_due_at: p.notifyDueAt, notify_attempts: p.notifyAttempts })
     .where('id', '=', p.id)
     .where('status', '=', 'open'),
 );
@@ -278,16 +278,22 @@ export class SandboxWallet {
     }
     const paidAt = this.options.now();
     const tradeNo = `SBX${paidAt}${randomBytes(4).toString('hex')}`;
+    const notifying = pick.notify !== false;
+    // Paid already claimed for its first notification, which this call sends: due again only at the first retry,
+    // so whoever finds it due then (this instance or another) sends it again if this one never got it through.
+    const wait = this.retryDelaysMs[0];
+    const next = notifying && wait !== undefined ? paidAt + wait : null;
     const settled = await payWalletOrder.executeTakeFirstOrThrow(this.options.db, {
       id: order.id,
       tradeNo,
       paidAt,
-      notifyDueAt: pick.notify === false ? null : paidAt,
+      notifyDueAt: next,
+      notifyAttempts: notifying ? 1 : 0,
     });
     if (Number(settled.numUpdatedRows) === 0) throw new SandboxError('订单已关闭或已支付,无法支付');
-    if (pick.notify === false) return { sandbox: true, outTradeNo: order.out_trade_no, status: 'paid' as const, notification: null };
-    const first = await this.notifyPaid({ ...order, trade_no: tradeNo, paid_at: paidAt, notify_due_at: paidAt, notify_attempts: 0 });
-    return { sandbox: true, outTradeNo: order.out_trade_no, status: 'paid' as const, notification: first ?? null };
+    if (!notifying) return { sandbox: true, outTradeNo: order.out_trade_no, status: 'paid' as const, notification: null };
+    const first = await this.sendClaimed({ ...order, trade_no: tradeNo, paid_at: paidAt }, 1, next);
+    return { sandbox: true, outTradeNo: order.out_trade_no, status: 'paid' as const, notification: first };
   }
 
   /**
@@ -306,9 +312,14 @@ export class SandboxWallet {
       now,
     });
     if (Number(claimed.numUpdatedRows) === 0) return undefined;
+    return this.sendClaimed(order, order.notify_attempts + 1, next);
+  }
+
+  /** The delivery of a claimed notification (its `attempts`-th); resent at `next` unless it was taken. */
+  private async sendClaimed(order: OrderRow & { id: number }, attempts: number, next: number | null): Promise<SandboxNotificationRecord> {
     const record = await this.deliver(order, this.notificationBody(order));
     if (record.delivered) {
-      await notificationTaken.execute(this.options.db, { id: order.id, attempts: order.notify_attempts + 1 });
+      await notificationTaken.execute(this.options.db, { id: order.id, attempts });
     } else if (next !== null) {
       this.wakeAt(next);
     }
