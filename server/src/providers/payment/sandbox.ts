@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/index';
 import { precompiled } from '../../db/prepared';
 import {
@@ -15,6 +15,7 @@ import {
   type VerifiedNotification,
   type Wallet,
 } from './types';
+import { randomHex } from '../../services/system/randomHex';
 
 /** Sends one HTTP POST and answers the reply; rejects when no reply came (connection refused, time-out). */
 export type SandboxTransport = (url: string, request: { headers: Record<string, string>; body: string }) => Promise<{ status: number; body: string }>;
@@ -203,7 +204,7 @@ export class SandboxWallet {
 
   signedHeaders(body: string): Record<string, string> {
     const timestamp = this.nowSeconds();
-    const nonce = randomBytes(16).toString('hex');
+    const nonce = randomHex(16);
     return {
       'content-type': 'application/json',
       [sandboxHeaders.timestamp]: timestamp,
@@ -277,7 +278,7 @@ export class SandboxWallet {
       return { sandbox: true, outTradeNo: order.out_trade_no, status: 'failed' as const, notification: null };
     }
     const paidAt = this.options.now();
-    const tradeNo = `SBX${paidAt}${randomBytes(4).toString('hex')}`;
+    const tradeNo = `SBX${paidAt}${randomHex(4)}`;
     const notifying = pick.notify !== false;
     // Paid already claimed for its first notification, which this call sends: due again only at the first retry,
     // so whoever finds it due then (this instance or another) sends it again if this one never got it through.
@@ -671,7 +672,7 @@ class SandboxPaymentProvider implements PaymentProvider {
   async prepare(order: ProviderOrder): Promise<PreparedOrder> {
     await this.sandbox.openOrder(this.wallet, order);
     const timestamp = this.sandbox.nowSeconds();
-    const nonce = randomBytes(16).toString('hex');
+    const nonce = randomHex(16);
     if (this.wallet === 'alipay') {
       // The shape of Alipay's app-pay order text, signed by the sandbox.
       const params: Record<string, string> = {

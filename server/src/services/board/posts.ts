@@ -1,5 +1,4 @@
 import { paths, type PagedResult, type PaymentRecord, type ReceivedFields, type SameCityPost, type SameCityPostDetails } from '@zolvane/contract';
-import { randomBytes } from 'node:crypto';
 import type { AppDeps } from '../../deps';
 import type { BoardPostsTable } from '../../db/schema/board';
 import type { PageParams } from '../request';
@@ -13,6 +12,7 @@ import { getParam, paramKeys } from '../system/params';
 import { dateTimeText } from '../system/timeText';
 import { sql, type Selectable } from 'kysely';
 import { approveStatusOf, ownerVisibleStatuses, postStatus } from './status';
+import { randomHex } from '../system/randomHex';
 
 export const postLimits = { content: 500, pictures: 9, defaultMaxDays: 365, maxAmountFen: 100_000_000 } as const;
 
@@ -59,7 +59,7 @@ export async function maxPostDays(deps: Pick<Deps, 'db'>): Promise<number> {
 }
 
 function newTransactionId(now: number): string {
-  return `P${chinaStamp(now)}${randomBytes(5).toString('hex').toUpperCase()}`;
+  return `P${chinaStamp(now)}${randomHex(5).toUpperCase()}`;
 }
 
 /**

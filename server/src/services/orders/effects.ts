@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { accounts, balanceOfAccount, postEntry, type Trx } from '../ledger/index';
@@ -6,6 +5,7 @@ import { enqueueJob } from '../jobs/retry';
 import { chinaStamp } from '../payments/numbers';
 import { bookHeldRefund } from '../payments/bookRefund';
 import { getParam, paramKeys } from '../system/params';
+import { randomHex } from '../system/randomHex';
 
 /** What the status moves of an order write besides the order itself, always inside the move's transaction. */
 
@@ -26,7 +26,7 @@ async function orderFacts(db: Executor, orderId: number) {
 
 /** A courier request number: the courier service takes one number once. */
 export function newCourierRequestNo(now: number): string {
-  return `D${chinaStamp(now)}${randomBytes(6).toString('hex').toUpperCase()}`;
+  return `D${chinaStamp(now)}${randomHex(6).toUpperCase()}`;
 }
 
 /** A delivery made ready: the dispatch is recorded here and sent to the courier service after the commit. */

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomHex } from '../system/randomHex';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -13,10 +13,10 @@ export function chinaStamp(epochMs: number): string {
  * its random tail and by the database's unique index.
  */
 export function newOutTradeNo(orderType: number, now: number): string {
-  return `Z${orderType}${chinaStamp(now)}${randomBytes(6).toString('hex').toUpperCase()}`;
+  return `Z${orderType}${chinaStamp(now)}${randomHex(6).toUpperCase()}`;
 }
 
 /** A refund request number, refunded at most once by the provider. */
 export function newRefundNo(now: number): string {
-  return `R${chinaStamp(now)}${randomBytes(6).toString('hex').toUpperCase()}`;
+  return `R${chinaStamp(now)}${randomHex(6).toUpperCase()}`;
 }
