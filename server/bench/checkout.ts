@@ -361,6 +361,7 @@ export async function run(args: readonly string[]): Promise<void> {
     const warmupSeconds = 1;
     const settled: string[] = [];
     let held: Step | undefined;
+    const heldSteps: Step[] = [];
     let lastFailed = false;
     const cpu = (mainThread: boolean) => serverPids.reduce((n, pid) => n + cpuMs(pid, mainThread), 0);
     const cpuOrNone = (pid: number) => {
@@ -421,6 +422,7 @@ export async function run(args: readonly string[]): Promise<void> {
         continue;
       }
       held = step;
+      heldSteps.push(step);
       // On the way back up the steps go on past the rate that failed: that one came after a jump of a quarter.
       rate = stepUp(rate, failedAt === undefined ? 1.25 : 1.05);
     }
@@ -440,7 +442,14 @@ export async function run(args: readonly string[]): Promise<void> {
     goal((held?.rate ?? 0) >= wanted, `≥ ${wanted} ${pay ? 'paid' : 'created (no sandbox wallet)'} orders/s on ${where} (${held?.rate ?? 0}/s held)`);
     goal(held !== undefined && (pay ? held.paid : held.created).p99 <= 100, `order to paid p99 ≤ 100 ms at the rate held (${held ? ms((pay ? held.paid : held.created).p99) : '–'})`);
     goal(held !== undefined && held.created.p99 <= 100, `checkout (createOrder) p99 ≤ 100 ms at the rate held (${held ? ms(held.created.p99) : '–'})`);
-    goal(held !== undefined && held.read.p99 <= 20 && held.readFailures === 0, `shop-list reads p99 ≤ 20 ms during it (${held ? ms(held.read.p99) : '–'})`);
+    // The lists' goal holds for the goal's rate: the first rate held at or above it (at the highest rate held the one
+    // event loop may be all but saturated, which the capacity figure is there to find).
+    const atGoal = heldSteps.filter((step) => step.rate >= wanted).sort((a, b) => a.rate - b.rate)[0];
+    goal(
+      atGoal !== undefined && atGoal.read.p99 <= 20 && atGoal.readFailures === 0,
+      `shop-list reads p99 ≤ 20 ms during ${wanted}/s (${atGoal ? `${ms(atGoal.read.p99)} at ${atGoal.rate}/s` : `no rate of ${wanted}/s or more held`}` +
+        `; ${held ? ms(held.read.p99) : '–'} at the highest rate held)`,
+    );
     goal(sold === seeded.scarce.stock && left === 0 && stock.ok, `nothing oversold (burst sold ${sold} of ${seeded.scarce.stock}; ${stock.negative} products below 0, ${stock.mismatched} off their orders)`);
     if (pay) goal(unpaid === 0, `no payment lost (${settled.length} settled by the wallet, ${unpaid} orders not paid)`);
     const ledger = await checkLedger(db);
