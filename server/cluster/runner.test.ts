@@ -30,9 +30,12 @@ function start(port: number): Promise<Run> {
   const output: string[] = [];
   child.stderr!.on('data', (c: Buffer) => output.push(c.toString()));
   return new Promise((resolve, reject) => {
+    let ready: string | undefined;
     createInterface({ input: child.stdout! }).on('line', (line) => {
       output.push(line);
-      if (line.includes('cluster ready')) resolve({ child, ready: line, output });
+      if (line.includes('cluster ready')) ready = line;
+      // The line after the ready line names the database: answered once both are in.
+      else if (ready && line.includes('operator commands on this database')) resolve({ child, ready, output });
     });
     child.once('exit', (code) => reject(new Error(`the runner stopped (exit ${code}):\n${output.join('\n')}`)));
   });
@@ -56,12 +59,20 @@ describe('npm run cluster', () => {
   it('serves through nginx once ready, stops everything on SIGTERM and keeps the database for the next run', async () => {
     const port = await freePort();
     const first = await start(port);
-    expect(first.ready).toContain(`open http://127.0.0.1:${port}/`);
-    const pgPort = Number(/127\.0\.0\.1:(\d+)\/zolvane/.exec(first.output.join('\n'))?.[1]);
-    expect(pgPort).toBeGreaterThan(0);
-    const health = (await (await fetch(`http://127.0.0.1:${port}/healthz`)).json()) as { result: { dialect: string; instance: string } };
-    expect(health.result).toMatchObject({ dialect: 'postgres', instance: expect.stringMatching(/^i[12]$/) });
-    const user = await signIn(`http://127.0.0.1:${port}`, '13912345678');
+    let pgPort = 0;
+    let user: Awaited<ReturnType<typeof signIn>>;
+    try {
+      expect(first.ready).toContain(`open http://127.0.0.1:${port}/`);
+      pgPort = Number(/127\.0\.0\.1:(\d+)\/zolvane/.exec(first.output.join('\n'))?.[1]);
+      expect(pgPort).toBeGreaterThan(0);
+      const health = (await (await fetch(`http://127.0.0.1:${port}/healthz`)).json()) as { result: { dialect: string; instance: string } };
+      expect(health.result).toMatchObject({ dialect: 'postgres', instance: expect.stringMatching(/^i[12]$/) });
+      user = await signIn(`http://127.0.0.1:${port}`, '13912345678');
+    } catch (error) {
+      // A failed check still stops the runner, and with it nginx and PostgreSQL.
+      await stopped(first);
+      throw error;
+    }
     expect(await stopped(first)).toBe(0);
     expect([await answers(port), await answers(pgPort)]).toEqual([false, false]);
 
