@@ -75,11 +75,8 @@ describe('npm start', () => {
     ['the terminal closing', 'SIGHUP', 'SIGTERM 1'],
   ] as const)('prints one line for the database step and the ready line; what the server said before is in the start log; %s stops it once, in order', async (_case, signal, seen) => {
     const dir = fakeRepo(`
-      console.log('{"level":30,"msg":"database schema updated"}');
-      console.log('{"level":30,"msg":"[pay sandbox] stands in for Alipay"}');
-      console.log('同城Zolvane 已启动,请在浏览器打开 / ready, open http://127.0.0.1:1/');
-      console.log('{"level":30,"msg":"after ready"}');
-      // The real server takes a second signal as "exit at once", skipping its orderly stop.
+      // The real server takes a second signal as "exit at once", skipping its orderly stop. Listening before the
+      // first line: the signal comes as soon as the test reads "after ready".
       let signals = 0;
       for (const name of ['SIGINT', 'SIGTERM']) {
         process.on(name, () => {
@@ -88,6 +85,10 @@ describe('npm start', () => {
           setTimeout(() => process.exit(0), 300);
         });
       }
+      console.log('{"level":30,"msg":"database schema updated"}');
+      console.log('{"level":30,"msg":"[pay sandbox] stands in for Alipay"}');
+      console.log('同城Zolvane 已启动,请在浏览器打开 / ready, open http://127.0.0.1:1/');
+      console.log('{"level":30,"msg":"after ready"}');
       setInterval(() => undefined, 1000);
     `);
     const run = await start(dir, signal);
