@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { serverCommand } from '../cluster/instances';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -13,16 +14,6 @@ export interface StartedServer {
   url: string;
   stop(): Promise<void>;
 }
-
-/** How scripts/start.mjs runs the server (keep the two alike). BENCH_SEMI_SPACE_MB tries another young generation. */
-const npmStartCommand = [
-  `--max-semi-space-size=${process.env.BENCH_SEMI_SPACE_MB ?? '4'}`,
-  // BENCH_CPU_PROF=<folder>: a CPU profile of each of the server's threads, written there as it stops.
-  ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
-  '--import',
-  'tsx',
-  'server/src/main.ts',
-];
 
 /** A free loopback port, asked of the system. */
 export async function freePort(): Promise<number> {
@@ -38,7 +29,7 @@ export async function freePort(): Promise<number> {
  * loopback port; answers once it prints its ready line. `env` adds settings (DATA_DIR, DATABASE_URL…);
  * `command` runs another server (a yardstick) the same way.
  */
-export async function startServer(env: Record<string, string>, command: readonly string[] = npmStartCommand): Promise<StartedServer> {
+export async function startServer(env: Record<string, string>, command: readonly string[] = serverCommand): Promise<StartedServer> {
   const port = await freePort();
   const child = spawn(process.execPath, command, {
     cwd: root,

@@ -4,10 +4,13 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { repoRoot } from '../src/settings';
 
-/** How scripts/start.mjs runs the server (keep the two alike). */
-const serverCommand = [
+/**
+ * How scripts/start.mjs runs the server (keep the two alike), for the cluster's instances and the benches'
+ * servers. BENCH_SEMI_SPACE_MB tries another young generation; BENCH_CPU_PROF=<folder> writes a CPU profile of
+ * each thread there as the server stops.
+ */
+export const serverCommand: readonly string[] = [
   `--max-semi-space-size=${process.env.BENCH_SEMI_SPACE_MB ?? '4'}`,
-  // BENCH_CPU_PROF=<folder> (the benches): a CPU profile of each thread, written there as the instance stops.
   ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
   '--import',
   'tsx',
